@@ -1,0 +1,65 @@
+// Deployment values: the maker's API host and web pages. Vite fills the VITE_* variables at
+// build time; tests and the demo override them at run time with `configure`.
+
+export interface Configuration {
+  /** Base address of the maker's HTTP API, without a trailing "/". */
+  apiHost: string;
+  /** The app's download page for simplified-Chinese users. */
+  downloadPageZh: string;
+  /** The app's download page for every other language. */
+  downloadPageEn: string;
+  /** The maker's contact page. */
+  contactPage: string;
+  /** Largest firmware image the app accepts from the server, in bytes. */
+  maxFirmwareBytes: number;
+}
+
+type EnvVars = Partial<Record<string, string | boolean | undefined>>;
+
+function buildEnv(): EnvVars {
+  // Under plain Node (the stand-in server, scripts) `import.meta.env` does not exist.
+  // Written as the plain `import.meta.env` expression so that Vite and Vitest can replace it.
+  return (import.meta.env as EnvVars | undefined) ?? {};
+}
+
+function envText(name: string): string | undefined {
+  const value = buildEnv()[name];
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : undefined;
+}
+
+function defaultApiHost(): string {
+  // The dev and preview servers mount the local stand-in for the maker's server under /maker-api.
+  const origin = typeof location === "undefined" ? undefined : location.origin;
+  if (origin && origin !== "null") return origin + "/maker-api";
+  return "http://127.0.0.1:8787/maker-api";
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, "");
+}
+
+function defaults(): Configuration {
+  return {
+    apiHost: withoutTrailingSlash(envText("VITE_CORVANE_API_HOST") ?? defaultApiHost()),
+    downloadPageZh: envText("VITE_CORVANE_DOWNLOAD_ZH") ?? "https://www.corvane.example/download/zh",
+    downloadPageEn: envText("VITE_CORVANE_DOWNLOAD_EN") ?? "https://www.corvane.example/download/en",
+    contactPage: envText("VITE_CORVANE_CONTACT_PAGE") ?? "https://www.corvane.example/contact",
+    maxFirmwareBytes: 16 * 1024 * 1024,
+  };
+}
+
+const current: Configuration = defaults();
+
+/** The values in force. Read them at call time: `configure` changes this object in place. */
+export const config: Readonly<Configuration> = current;
+
+/** Overrides some values (tests, the demo). */
+export function configure(changes: Partial<Configuration>): void {
+  Object.assign(current, changes);
+  if (changes.apiHost !== undefined) current.apiHost = withoutTrailingSlash(changes.apiHost);
+}
+
+/** Restores the build-time values. */
+export function resetConfig(): void {
+  Object.assign(current, defaults());
+}

@@ -1,5 +1,9 @@
+import { Mutex } from "async-mutex";
 import { SDeviceType } from "../catalogue/enums";
-import type { BleDevice } from "../platform/types";
+import { platform } from "../platform";
+import type { BleDevice, PreferenceStore } from "../platform/types";
+import { logger } from "./logger";
+import { uiPort } from "./ui-port";
 
 export interface DeviceInfoJson {
   type: string;
@@ -34,7 +38,9 @@ export class DeviceInfo {
     return this.device.remoteId;
   }
 
-  copyWith(changes: Partial<Pick<DeviceInfo, "type" | "device" | "advData" | "color" | "nickname">>): DeviceInfo {
+  copyWith(
+    changes: Partial<Pick<DeviceInfo, "type" | "device" | "advData" | "color" | "nickname">>,
+  ): DeviceInfo {
     return new DeviceInfo(
       changes.type ?? this.type,
       changes.device ?? this.device,
@@ -66,7 +72,8 @@ export class DeviceInfo {
       return v;
     };
     const color = m["color"];
-    if (typeof color !== "number" || !Number.isInteger(color)) throw new TypeError('"color" is not an integer');
+    if (typeof color !== "number" || !Number.isInteger(color))
+      throw new TypeError('"color" is not an integer');
     return new DeviceInfo(
       DeviceInfo._stringToDeviceType(text("type")),
       deviceHandle(text("deviceId")),
@@ -83,5 +90,137 @@ export class DeviceInfo {
   static _stringToDeviceType(text: string): SDeviceType {
     const index = (deviceTypeNames as readonly string[]).indexOf(text);
     return index < 0 ? SDeviceType.none : (index as SDeviceType);
+  }
+}
+
+const deviceListKey = "deviceList";
+
+/**
+ * A change to the saved list: gets a freshly read copy and returns the list to save, or
+ * undefined to leave the saved list as it is.
+ */
+export type DeviceListChange = (
+  list: DeviceInfo[],
+) => DeviceInfo[] | undefined | Promise<DeviceInfo[] | undefined>;
+
+/**
+ * The only code that touches the preference store. Reads come from the opened store at once;
+ * before `init` has opened it every read gives its default and every write is refused.
+ */
+export class LocalStorage {
+  private static _instance: LocalStorage | undefined;
+
+  static get instance(): LocalStorage {
+    return (LocalStorage._instance ??= new LocalStorage());
+  }
+
+  private _store: PreferenceStore | undefined;
+  private _opening: Promise<void> | undefined;
+  // Orders the read-change-save sequences on the saved list, so that a rename running while a
+  // deletion waits for its write cannot save a list that lacks the deletion (or the reverse).
+  private readonly _deviceListLock = new Mutex();
+
+  private constructor() {}
+
+  /** Opens the preference store if it is not open yet. */
+  init(): Promise<void> {
+    if (this._store) return Promise.resolve();
+    this._opening ??= platform()
+      .preferences.open()
+      .then(
+        (store) => {
+          this._store = store;
+        },
+        (error: unknown) => {
+          this._opening = undefined;
+          throw error;
+        },
+      );
+    return this._opening;
+  }
+
+  getString(key: string): string {
+    return this._store?.getString(key) ?? "";
+  }
+
+  getBool(key: string): boolean {
+    return this._store?.getBool(key) ?? true;
+  }
+
+  getInt(key: string, defaultValue: number): number {
+    return this._store?.getInt(key) ?? defaultValue;
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this._write(key, (store) => store.setString(key, value));
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this._write(key, (store) => store.setBool(key, value));
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    return this._write(key, (store) => store.setInt(key, value));
+  }
+
+  /** Stores the whole list, then shows it in `appConfig.deviceList`; resolves to whether it was kept. */
+  async saveDeviceList(list: readonly DeviceInfo[]): Promise<boolean> {
+    const kept = await this.setString(deviceListKey, JSON.stringify(list.map((d) => d.toJson())));
+    // Services are loaded at call time: they import this module, and importing them from its
+    // top would run their set-up (which makes DeviceInfo values) before DeviceInfo exists.
+    const { appConfig } = await import("./app-config");
+    appConfig.deviceList.assign(list);
+    return kept;
+  }
+
+  /** The saved list, newly made; an unreadable stored list reads as empty (and stays stored). */
+  getDeviceList(): Promise<DeviceInfo[]> {
+    const text = this.getString(deviceListKey);
+    if (text === "") return Promise.resolve([]);
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (!Array.isArray(parsed)) throw new TypeError("the saved device list is not an array");
+      return Promise.resolve(parsed.map((entry) => DeviceInfo.fromJson(entry)));
+    } catch (error) {
+      logger.e("<DeviceList> getDeviceList error: ", error);
+      return Promise.resolve([]);
+    }
+  }
+
+  /**
+   * Reads the saved list, lets `change` change it and saves the result, one such sequence at a
+   * time in call order. `change` must not call `updateDeviceList` itself (it would wait forever).
+   */
+  updateDeviceList(change: DeviceListChange): Promise<void> {
+    return this._deviceListLock.runExclusive(async () => {
+      const next = await change(await this.getDeviceList());
+      if (next !== undefined) await this.saveDeviceList(next);
+    });
+  }
+
+  /** Removes every saved entry with the radio identifier of `info`. */
+  deleteDeviceList(info: DeviceInfo): Promise<void> {
+    return this.updateDeviceList(async (list) => {
+      const left = list.filter((d) => d.deviceId !== info.deviceId);
+      logger.i("<DeviceList> 删除成功: " + left.length);
+      const { deviceStatus } = await import("../device/device-status");
+      if (deviceStatus.deviceInfo.peek().deviceId === info.deviceId) {
+        uiPort().replaceAll("/SDeviceListPage", "none");
+      }
+      return left;
+    });
+  }
+
+  private async _write(key: string, write: (store: PreferenceStore) => Promise<boolean>): Promise<boolean> {
+    if (!this._store) {
+      logger.w("<LocalStorage> write before the store was opened: " + key);
+      return false;
+    }
+    try {
+      return await write(this._store);
+    } catch (error) {
+      logger.w("<LocalStorage> write failed: " + key + " - ", error);
+      return false;
+    }
   }
 }

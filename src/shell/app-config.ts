@@ -1,0 +1,156 @@
+import { batch } from "@preact/signals-core";
+import { AppLanguageType, AppThemeType } from "../catalogue/enums";
+import { platform } from "../platform";
+import { setLocale, type Locale } from "./language";
+import { logger } from "./logger";
+import { Observable, ObservableList } from "./observable";
+import { LocalStorage, type DeviceInfo } from "./storage";
+import type { PageContext } from "./ui-port";
+
+const languageKey = "localLanguage";
+const themeKey = "localTheme";
+const firstOpenKey = "firstOpen";
+
+const locales: Readonly<Record<AppLanguageType, Locale>> = {
+  [AppLanguageType.zhCn]: { languageCode: "zh", countryCode: "CN" },
+  [AppLanguageType.zhTw]: { languageCode: "zh", countryCode: "TW" },
+  [AppLanguageType.enUs]: { languageCode: "en", countryCode: "US" },
+};
+
+/** The locale of a language; anything unknown gets simplified Chinese. */
+export function localeOf(language: AppLanguageType): Locale {
+  return locales[language] ?? locales[AppLanguageType.zhCn];
+}
+
+/** A stored index of a three-member enumeration, or -1 when absent or not one of 0, 1, 2. */
+function storedIndex(key: string): number {
+  const value = LocalStorage.instance.getInt(key, -1);
+  return Number.isInteger(value) && value >= 0 && value <= 2 ? value : -1;
+}
+
+/** Reads a build number such as "12" strictly: "12a" or "" is not one. */
+function parseBuildNumber(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?\d+$/.test(trimmed)) throw new Error(`build number is not an integer: "${text}"`);
+  return Number.parseInt(trimmed, 10);
+}
+
+/** App-wide settings and version information. */
+export class AppConfig {
+  readonly isFirstOpen = new Observable(true);
+  readonly isAndroid = new Observable(true);
+  readonly appVersion = new Observable("1.0.0");
+  readonly appBuildNumber = new Observable(1);
+  readonly latestVersion = new Observable("1.0.0");
+  readonly latestBuildVersion = new Observable(1);
+  readonly isLatestVersion = new Observable(true);
+  readonly appDescribe = new Observable("");
+  readonly appDescribeEn = new Observable("");
+  readonly themeType = new Observable<AppThemeType>(AppThemeType.system);
+  readonly languageType = new Observable<AppLanguageType>(AppLanguageType.zhCn);
+  readonly deviceList = new ObservableList<DeviceInfo>();
+
+  /**
+   * Language, first-run flag and theme are set before the first wait, so a caller that does not
+   * wait still draws its first frame with them. On the first run (notice not yet agreed) it stops
+   * there; otherwise it loads the saved list and starts the version check.
+   */
+  async init(): Promise<void> {
+    const storage = LocalStorage.instance;
+    this.isAndroid.value = this._runsOnAndroid();
+
+    const language = storedIndex(languageKey);
+    if (language === -1) {
+      this.languageType.value = AppLanguageType.zhCn;
+      void storage.setInt(languageKey, AppLanguageType.zhCn);
+      languageUtil.updateLanguage(AppLanguageType.zhCn);
+    } else {
+      logger.i("<LocalStorage> Local Language Already Init - " + language);
+      this.languageType.value = language as AppLanguageType;
+      languageUtil.updateLanguage(language as AppLanguageType);
+    }
+
+    this.isFirstOpen.value = storage.getBool(firstOpenKey);
+    if (this.isFirstOpen.peek()) return;
+
+    const theme = storedIndex(themeKey);
+    if (theme === -1) {
+      this.themeType.value = AppThemeType.system;
+      void storage.setInt(themeKey, AppThemeType.system);
+    } else {
+      logger.i("<LocalStorage> Local Theme Already Init - " + theme);
+      this.themeType.value = theme as AppThemeType;
+    }
+
+    const list = await storage.getDeviceList();
+    if (list.length === 0) {
+      this.deviceList.assign([]);
+    } else {
+      logger.i("<LocalStorage> Device List Loading - " + list.length);
+      this.deviceList.assign(list);
+    }
+
+    // Not waited for, and its failure (no package data, server away) must not end start-up.
+    this.refreshAppVersion().catch((error: unknown) => {
+      logger.w("<Corvane> refreshAppVersion error: ", error);
+    });
+  }
+
+  /** `index` is the member's own index; callers pass it as the stored form. */
+  changeTheme(theme: AppThemeType, index: number = theme): void {
+    this.themeType.value = theme;
+    void LocalStorage.instance.setInt(themeKey, index);
+  }
+
+  changeLanguage(language: AppLanguageType, index: number = language): void {
+    this.languageType.value = language;
+    void LocalStorage.instance.setInt(languageKey, index);
+    languageUtil.updateLanguage(language);
+  }
+
+  /** The user agreed to the notice. */
+  setNotFirstOpen(): void {
+    this.isFirstOpen.value = false;
+    void LocalStorage.instance.setBool(firstOpenKey, false);
+  }
+
+  /**
+   * Reads the installed version and build number. The comparison with the server's newest
+   * version (and, with a page context, the dialog telling the user) is the API client's part and
+   * follows the package read here. Rejects when the package data cannot be read.
+   */
+  async refreshAppVersion(_context?: PageContext): Promise<void> {
+    const info = await platform().packageInfo.get();
+    this.appVersion.value = info.version;
+    this.appBuildNumber.value = parseBuildNumber(info.buildNumber);
+  }
+
+  private _runsOnAndroid(): boolean {
+    // iOS takes its own server path and link choices; the web demo behaves as an Android phone.
+    // A platform without the OS facility (a reduced test platform) counts as Android.
+    try {
+      return platform().device.os() !== "ios";
+    } catch {
+      return true;
+    }
+  }
+}
+
+export const appConfig = new AppConfig();
+
+/** Maps the app language to the locale the translations use. */
+export class LanguageUtil {
+  /** Switches every shown text to `language` and records it as the app language. */
+  updateLanguage(language: AppLanguageType): void {
+    batch(() => {
+      setLocale(localeOf(language));
+      appConfig.languageType.value = language;
+    });
+  }
+
+  getCurrentLanguage(): Locale {
+    return localeOf(appConfig.languageType.value);
+  }
+}
+
+export const languageUtil = new LanguageUtil();

@@ -1,17 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { corvaneDeviceCmd } from "../protocol/commands";
-import { AudioType, BatteryType, EqType, OtaType, SDeviceType, TouchType } from "./enums";
+import { AudioType, BatteryType, EqType, OtaType, SDeviceType, TouchType, enumMembers } from "./enums";
 import type { DeviceCmdSlots, DeviceViewConfig } from "./records";
 import { DeviceCmdConfig } from "./records";
 import { corvaneDeviceView } from "./views";
 
-const models = [
-  SDeviceType.kelda,
-  SDeviceType.mirel,
-  SDeviceType.tovin,
-  SDeviceType.quessa,
-  SDeviceType.keldaUltra,
-] as const;
+const models = enumMembers<SDeviceType>(SDeviceType).filter((t) => t !== SDeviceType.none);
 
 function view(type: SDeviceType): DeviceViewConfig {
   const v = corvaneDeviceView[type];
@@ -41,7 +35,7 @@ const featureSlots: [keyof DeviceCmdSlots, (v: DeviceViewConfig) => boolean][] =
 
 describe("corvaneDeviceView", () => {
   it("has the five models and nothing for none", () => {
-    expect(Object.keys(corvaneDeviceView).map(Number)).toEqual([...models]);
+    expect(Object.keys(corvaneDeviceView).map(Number)).toEqual(models);
     expect(corvaneDeviceView[SDeviceType.none]).toBeUndefined();
   });
 

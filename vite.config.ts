@@ -1,8 +1,9 @@
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
+import { makerApiPlugin } from "./server/vite-plugin.js";
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), makerApiPlugin()],
   build: {
     target: "es2022",
     sourcemap: true,

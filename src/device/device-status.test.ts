@@ -1,0 +1,368 @@
+import { effect } from "@preact/signals-core";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { corvaneDevice } from "../catalogue/devices";
+import {
+  AncType,
+  AudioType,
+  ConnectStatus,
+  ConnectType,
+  EqType,
+  OtaStatus,
+  SDeviceType,
+  TouchType,
+} from "../catalogue/enums";
+import type { DeviceCmdSlots } from "../catalogue/records";
+import { DeviceConfig, deviceCmdConfig } from "../catalogue/records";
+import { corvaneDeviceView } from "../catalogue/views";
+import { setPlatform, type Platform } from "../platform";
+import { MemoryPreferences } from "../platform/web/memory-preferences";
+import { corvaneDeviceCmd } from "../protocol/commands";
+import { appConfig } from "../shell/app-config";
+import { DeviceInfo, LocalStorage } from "../shell/storage";
+import { setUiPort } from "../shell/ui-port";
+import { RecordingUiPort } from "../test/recording-ui-port";
+import { DeviceStatus, deviceStatus } from "./device-status";
+
+const statusPage = "/SDeviceStatusPage";
+const prefs = new MemoryPreferences();
+let ui: RecordingUiPort;
+
+function earbuds(type: SDeviceType, id: string, nickname = "", color = 0): DeviceInfo {
+  return new DeviceInfo(type, { remoteId: id, platformName: "" }, "0a0b", color, nickname);
+}
+
+function model(type: SDeviceType): DeviceConfig {
+  const config = corvaneDevice[type];
+  if (config === undefined) throw new Error("no model");
+  return config;
+}
+
+function saved(): { type: string; deviceId: string; color: number; nickname: string }[] {
+  const text = prefs.values.get("deviceList");
+  return typeof text === "string" ? JSON.parse(text) : [];
+}
+
+function seed(...list: DeviceInfo[]): void {
+  prefs.values.set("deviceList", JSON.stringify(list.map((d) => d.toJson())));
+}
+
+/** A command record whose every slot records its calls, installed in `status`. */
+function recordCommands(status: DeviceStatus): { slot: keyof DeviceCmdSlots; args: unknown[] }[] {
+  const calls: { slot: keyof DeviceCmdSlots; args: unknown[] }[] = [];
+  const names: (keyof DeviceCmdSlots)[] = [
+    "cmdQueryAll",
+    "cmdParseReport",
+    "cmdNoiseType",
+    "cmdEqType",
+    "cmdAncLevel",
+    "cmdTransLevel",
+    "cmdAudioMode",
+    "cmdGameMode",
+    "cmdInEarMode",
+    "cmdDualMode",
+    "cmdFind",
+    "cmdDingLevel",
+    "cmdTouchMode",
+    "cmdTouchNoise",
+    "cmdTouchOne",
+    "cmdTouchTwo",
+    "cmdTouchThree",
+    "cmdTouchLong",
+  ];
+  const slots = Object.fromEntries(
+    names.map((slot) => [slot, (...args: unknown[]) => void calls.push({ slot, args })]),
+  );
+  status.cmdConfig.value = deviceCmdConfig(slots);
+  return calls;
+}
+
+beforeAll(async () => {
+  setPlatform({ preferences: prefs } as unknown as Platform);
+  await LocalStorage.instance.init();
+});
+
+beforeEach(() => {
+  ui = new RecordingUiPort();
+  setUiPort(ui);
+});
+
+afterEach(() => {
+  setUiPort(undefined);
+  prefs.values.clear();
+  prefs.writes.length = 0;
+  prefs.writeLatencyMs = 0;
+  appConfig.deviceList.clear();
+});
+
+describe("reset", () => {
+  it("puts the reported settings back in one step and keeps link, model, name and colour", () => {
+    const status = new DeviceStatus();
+    const config = model(SDeviceType.keldaUltra);
+    status.connectStatus.value = ConnectStatus.connected;
+    status.connectType = ConnectType.spp;
+    status.deviceConfig.value = config;
+    status.deviceName.value = "Mine";
+    status.deviceColor.value = 2;
+    status.otaStatus.value = OtaStatus.updating;
+    status.isScanning.value = true;
+    status.batteryReceived = true;
+    status.otaUrl.value = "https://fw";
+    status.batteryList[3]!.value = 80;
+    status.dingLevel.value = 0;
+    status.noiseType.value = AncType.trans;
+    status.touchNoise.assign([AncType.trans, AncType.wind]);
+    status.touchNoiseList.clear();
+    status.touchThree[1].value = 3;
+    status.firmwareVersion.value = "102";
+    status.findLeft.value = true;
+
+    let redraws = 0;
+    const stop = effect(() => {
+      void status.dingLevel.value;
+      void status.touchNoise.value;
+      void status.batteryList[3]!.value;
+      redraws += 1;
+    });
+    status.reset();
+    stop();
+
+    expect(redraws).toBe(2);
+    expect(status.connectStatus.value).toBe(ConnectStatus.connected);
+    expect(status.deviceConfig.value).toBe(config);
+    expect(status.deviceName.value).toBe("Mine");
+    expect(status.deviceColor.value).toBe(2);
+    expect(status.otaStatus.value).toBe(OtaStatus.updating);
+    expect(status.isScanning.value).toBe(true);
+    expect(status.batteryReceived).toBe(true);
+
+    expect(status.connectType).toBe(ConnectType.ble);
+    expect(status.otaUrl.value).toBe("");
+    expect(status.batteryList[3]!.value).toBe(0);
+    expect(status.dingLevel.value).toBe(2);
+    expect(status.noiseType.value).toBe(AncType.normal);
+    expect(status.touchNoise.value).toEqual([AncType.normal, AncType.anc]);
+    expect(status.touchNoiseList.value).toEqual([AncType.normal, AncType.anc]);
+    expect(status.touchThree[1].value).toBe(0);
+    expect(status.firmwareVersion.value).toBe("");
+    expect(status.findLeft.value).toBe(false);
+  });
+});
+
+describe("init", () => {
+  it("makes the model current, shows its name and opens the status page with a zoom", async () => {
+    const status = new DeviceStatus();
+    status.dingLevel.value = 0;
+    ui.stack.push("/SDeviceListPage");
+    const info = earbuds(SDeviceType.keldaUltra, "AA:01", "", 2);
+    const done = status.init(info, model(SDeviceType.keldaUltra));
+
+    // All of this holds before the first wait.
+    expect(status.deviceInfo.value).toBe(info);
+    expect(status.viewConfig.value).toBe(corvaneDeviceView[SDeviceType.keldaUltra]);
+    expect(status.cmdConfig.value).toBe(corvaneDeviceCmd[SDeviceType.keldaUltra]);
+    expect(status.deviceName.value).toBe("OrbelKelda Ultra");
+    expect(status.deviceColor.value).toBe(2);
+    expect(status.dingLevel.value).toBe(2);
+    expect(ui.calls).toEqual([{ op: "replaceAll", args: [statusPage, "zoom", 320] }]);
+    await done;
+    expect(saved()).toEqual([
+      { type: "keldaUltra", deviceId: "AA:01", advData: "0a0b", color: 2, nickname: "" },
+    ]);
+    expect(appConfig.deviceList.value.map((d) => d.deviceId)).toEqual(["AA:01"]);
+  });
+
+  it("shows the nickname and leaves the status page in place when it is already on top", async () => {
+    const status = new DeviceStatus();
+    ui.stack.push(statusPage);
+    await status.init(earbuds(SDeviceType.mirel, "AA:02", "Gym"), model(SDeviceType.mirel));
+    expect(status.deviceName.value).toBe("Gym");
+    expect(ui.calls.filter((c) => c.op === "replaceAll")).toEqual([]);
+  });
+
+  it.each([
+    ["the same model and identifier", SDeviceType.keldaUltra, 1],
+    ["the same identifier under another model", SDeviceType.kelda, 2],
+  ])("for earbuds saved with %s keeps %i entries", async (_, type, count) => {
+    seed(earbuds(SDeviceType.keldaUltra, "AA:03", "Old"));
+    await new DeviceStatus().init(earbuds(type, "AA:03"), model(type));
+    expect(saved()).toHaveLength(count);
+    expect(saved()[0]?.nickname).toBe("Old");
+  });
+
+  it("does nothing for an entry of an unknown model", async () => {
+    const status = new DeviceStatus();
+    await status.init(earbuds(SDeviceType.none, "AA:04"), DeviceConfig.empty);
+    expect(status.deviceInfo.value.deviceId).toBe("");
+    expect(ui.calls).toEqual([]);
+    expect(prefs.writes).toHaveLength(0);
+  });
+});
+
+describe("renaming and recolouring", () => {
+  async function current(info: DeviceInfo): Promise<DeviceStatus> {
+    const status = new DeviceStatus();
+    await status.init(info, model(info.type));
+    return status;
+  }
+
+  it("stores the nickname and colour in the saved entry and the held one", async () => {
+    seed(earbuds(SDeviceType.tovin, "BB:01"), earbuds(SDeviceType.kelda, "BB:02"));
+    const status = await current(earbuds(SDeviceType.kelda, "BB:02"));
+    await status.updateDeviceName("Desk");
+    await status.updateDeviceColor(1);
+    expect(status.deviceName.value).toBe("Desk");
+    expect(status.deviceColor.value).toBe(1);
+    expect(status.deviceInfo.value.nickname).toBe("Desk");
+    expect(status.deviceInfo.value.color).toBe(1);
+    expect(saved().map((d) => [d.deviceId, d.nickname, d.color])).toEqual([
+      ["BB:01", "", 0],
+      ["BB:02", "Desk", 1],
+    ]);
+  });
+
+  it("changes only the shown values for earbuds that are not saved", async () => {
+    const status = new DeviceStatus();
+    status.deviceInfo.value = earbuds(SDeviceType.kelda, "BB:03");
+    await status.updateDeviceName("Desk");
+    await status.updateDeviceColor(2);
+    expect(status.deviceName.value).toBe("Desk");
+    expect(status.deviceColor.value).toBe(2);
+    expect(status.deviceInfo.value.nickname).toBe("");
+    expect(prefs.writes).toHaveLength(0);
+  });
+
+  it("loses nothing when renames, a recolour and a deletion overlap", async () => {
+    seed(earbuds(SDeviceType.kelda, "BB:04"), earbuds(SDeviceType.mirel, "BB:05"));
+    const status = await current(earbuds(SDeviceType.mirel, "BB:05"));
+    prefs.writeLatencyMs = 5;
+    await Promise.all([
+      status.updateDeviceName("First"),
+      LocalStorage.instance.deleteDeviceList(earbuds(SDeviceType.kelda, "BB:04")),
+      status.updateDeviceName("Second"),
+      status.updateDeviceColor(2),
+    ]);
+    expect(saved().map((d) => [d.deviceId, d.nickname, d.color])).toEqual([["BB:05", "Second", 2]]);
+    expect(status.deviceName.value).toBe("Second");
+  });
+});
+
+describe("otaCheck", () => {
+  it.each([
+    ["102", "110", true],
+    ["9", "10", true],
+    ["110", "110", false],
+    ["111", "110", false],
+    ["", "110", false],
+    ["102", "", false],
+    ["102", "-1", false],
+    ["1.0.2", "110", false],
+  ])("earbuds %j, server %j: %s", (own, latest, expected) => {
+    const status = new DeviceStatus();
+    status.firmwareVersion.value = own;
+    expect(status.otaCheck(latest)).toBe(expected);
+  });
+});
+
+describe("setting changes", () => {
+  it.each([
+    ["changeNoiseType", "noiseType", AncType.anc, "cmdNoiseType"],
+    ["changeEqType", "eqType", EqType.rock, "cmdEqType"],
+    ["changeAudioMode", "audioMode", AudioType.ldac, "cmdAudioMode"],
+  ] as const)("%s stores the value and sends it once when repeated", (op, field, value, slot) => {
+    const status = new DeviceStatus();
+    const calls = recordCommands(status);
+    (status[op] as (v: number) => void)(value);
+    (status[op] as (v: number) => void)(value);
+    expect(status[field].value).toBe(value);
+    expect(calls).toEqual([{ slot, args: [value] }]);
+  });
+
+  it.each([
+    ["changeAncLevel", "ancLevel", "cmdAncLevel"],
+    ["changeTransLevel", "transLevel", "cmdTransLevel"],
+    ["changeDingLevel", "dingLevel", "cmdDingLevel"],
+  ] as const)("%s sends the level every time", (op, field, slot) => {
+    const status = new DeviceStatus();
+    const calls = recordCommands(status);
+    status[op](2);
+    status[op](2);
+    expect(status[field].value).toBe(2);
+    expect(calls).toEqual([
+      { slot, args: [2] },
+      { slot, args: [2] },
+    ]);
+  });
+
+  it.each([
+    ["changeGameMode", "gameMode", "cmdGameMode"],
+    ["changeInEarMode", "inEarMode", "cmdInEarMode"],
+    ["changeDualMode", "dualMode", "cmdDualMode"],
+    ["changeTouchMode", "touchMode", "cmdTouchMode"],
+  ] as const)("%s flips the switch and sends the new state", (op, field, slot) => {
+    const status = new DeviceStatus();
+    const calls = recordCommands(status);
+    status[op]();
+    expect(status[field].value).toBe(true);
+    status[op]();
+    expect(status[field].value).toBe(false);
+    expect(calls).toEqual([
+      { slot, args: [true] },
+      { slot, args: [false] },
+    ]);
+  });
+
+  it.each([
+    [true, TouchType.one, "touchOne", "cmdTouchOne", 0],
+    [false, TouchType.two, "touchTwo", "cmdTouchTwo", 1],
+    [false, TouchType.three, "touchThree", "cmdTouchThree", 1],
+    [true, TouchType.long, "touchLong", "cmdTouchLong", 0],
+  ] as const)("left=%s gesture %i sets %s and calls %s", (left, gesture, field, slot, ear) => {
+    const status = new DeviceStatus();
+    const calls = recordCommands(status);
+    status.changeTouchOptions(left, gesture, "03", 3);
+    expect(status[field][ear].value).toBe(3);
+    expect(status[field][1 - ear]!.value).toBe(0);
+    expect(calls).toEqual([{ slot, args: [left, "03"] }]);
+  });
+
+  it("stores noise type and EQ for a model without those commands", () => {
+    const status = new DeviceStatus();
+    status.changeNoiseType(AncType.trans);
+    status.changeEqType(EqType.pop);
+    expect([status.noiseType.value, status.eqType.value]).toEqual([AncType.trans, EqType.pop]);
+  });
+
+  it("edits the touch-noise list without ever dropping below two modes, then sends it", () => {
+    const status = new DeviceStatus();
+    const calls = recordCommands(status);
+    const list = status.touchNoiseList;
+    const steps: [AncType, AncType[]][] = [
+      [AncType.anc, [AncType.normal, AncType.anc]],
+      [AncType.trans, [AncType.normal, AncType.anc, AncType.trans]],
+      [AncType.normal, [AncType.anc, AncType.trans]],
+      [AncType.anc, [AncType.anc, AncType.trans]],
+      [AncType.wind, [AncType.anc, AncType.trans, AncType.wind]],
+    ];
+    for (const [tap, after] of steps) {
+      status.changeTouchNoiseList(tap);
+      expect(list.value).toEqual(after);
+    }
+    expect(calls).toEqual([]);
+
+    status.changeTouchNoise();
+    expect(status.touchNoise.value).toEqual([AncType.anc, AncType.trans, AncType.wind]);
+    expect(list.value).toEqual([]);
+    expect(calls).toEqual([{ slot: "cmdTouchNoise", args: [[AncType.anc, AncType.trans, AncType.wind]] }]);
+  });
+});
+
+describe("deviceStatus", () => {
+  it("starts with the placeholder records and no model", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    expect(deviceStatus.deviceConfig.value).toBe(DeviceConfig.empty);
+    expect(deviceStatus.cmdConfig.value.cmdNoiseType).toBeUndefined();
+    deviceStatus.cmdConfig.value.cmdQueryAll();
+    expect(log).toHaveBeenCalledWith("暂无指令哦");
+    log.mockRestore();
+  });
+});

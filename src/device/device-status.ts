@@ -1,0 +1,300 @@
+import { batch } from "@preact/signals-core";
+import {
+  AncType,
+  AudioType,
+  ConnectStatus,
+  ConnectType,
+  EqType,
+  OtaStatus,
+  TouchType,
+} from "../catalogue/enums";
+import type { DeviceCmdConfig, TouchCommand } from "../catalogue/records";
+import { DeviceConfig, DeviceViewConfig, deviceCmdConfig } from "../catalogue/records";
+import { corvaneDeviceView } from "../catalogue/views";
+import { corvaneDeviceCmd } from "../protocol/commands";
+import { appConfig } from "../shell/app-config";
+import { logger } from "../shell/logger";
+import { Observable, ObservableList } from "../shell/observable";
+import { DeviceInfo, LocalStorage } from "../shell/storage";
+import { uiPort } from "../shell/ui-port";
+
+const statusPageRoute = "/SDeviceStatusPage";
+
+type EarPair = readonly [left: Observable<number>, right: Observable<number>];
+
+function earPair(): EarPair {
+  return Object.freeze([new Observable(0), new Observable(0)] as const);
+}
+
+/** The saved entry for the same earbuds: same model and same radio identifier. */
+function sameEarbuds(a: DeviceInfo, b: DeviceInfo): boolean {
+  return a.type === b.type && a.deviceId === b.deviceId;
+}
+
+/**
+ * The live state of the one pair of earbuds the app works with. Parsers write what the earbuds
+ * report, the links write the link state, and screens read the observables and change settings
+ * through the operations below, which show the new value at once and hand it to the model's
+ * command slot.
+ */
+export class DeviceStatus {
+  readonly isScanning = new Observable(false);
+  readonly connectStatus = new Observable(ConnectStatus.disconnect);
+  connectType: ConnectType = ConnectType.ble;
+  readonly deviceInfo = new Observable<DeviceInfo>(DeviceInfo.empty);
+  readonly deviceConfig = new Observable<DeviceConfig>(DeviceConfig.empty);
+  readonly viewConfig = new Observable<DeviceViewConfig>(DeviceViewConfig.empty);
+  readonly cmdConfig = new Observable<DeviceCmdConfig>(deviceCmdConfig({}));
+  readonly deviceName = new Observable("");
+  readonly deviceColor = new Observable(0);
+
+  readonly otaVersion = new Observable("");
+  readonly otaVersionDescribe = new Observable("");
+  readonly otaUrl = new Observable("");
+  readonly otaEncodeData = new Observable("");
+  readonly otaStatus = new Observable(OtaStatus.none);
+
+  /** Left earbud, right earbud, charging case, headset: the `BatteryType` positions. */
+  readonly batteryList: readonly Observable<number>[] = Object.freeze(
+    [0, 0, 0, 0].map((v) => new Observable(v)),
+  );
+  readonly noiseType = new Observable(AncType.normal);
+  readonly ancLevel = new Observable(0);
+  readonly transLevel = new Observable(0);
+  readonly eqType = new Observable(EqType.hifi);
+  readonly audioMode = new Observable(AudioType.normal);
+  readonly gameMode = new Observable(false);
+  readonly inEarMode = new Observable(false);
+  readonly dualMode = new Observable(false);
+  readonly touchMode = new Observable(false);
+  /** The modes the earbuds cycle through on the touch gesture, as last reported or sent. */
+  readonly touchNoise = new ObservableList<AncType>();
+  /** The touch-noise dialog's working copy. */
+  readonly touchNoiseList = new ObservableList<AncType>([AncType.normal, AncType.anc]);
+  /** Per gesture, [left ear, right ear] positions in `deviceConfig.options`. */
+  readonly touchOne = earPair();
+  readonly touchTwo = earPair();
+  readonly touchThree = earPair();
+  readonly touchLong = earPair();
+  readonly dingLevel = new Observable(2);
+  readonly findLeft = new Observable(false);
+  readonly findRight = new Observable(false);
+  readonly findHead = new Observable(false);
+  /** Decimal digits, as the earbuds report it. */
+  readonly firmwareVersion = new Observable("");
+
+  // Set by the parser of the model that queries item by item, which clears and checks them
+  // around each query to decide on a retry.
+  batteryReceived = false;
+  noiseTypeReceived = false;
+  ancLevelReceived = false;
+  transLevelReceived = false;
+  eqTypeReceived = false;
+  audioModeReceived = false;
+  gameModeReceived = false;
+  inEarModeReceived = false;
+  dualModeReceived = false;
+  touchModeReceived = false;
+  touchNoiseReceived = false;
+  touchOptionsReceived = false;
+  dingLevelReceived = false;
+  firmwareVersionReceived = false;
+
+  /**
+   * Back to the values shown before the earbuds answer, in one step. The link, the saved entry,
+   * the model records, name, colour, update progress, scanning and the answer flags stay.
+   */
+  reset(): void {
+    batch(() => {
+      this.connectType = ConnectType.ble;
+      this.otaVersion.value = "";
+      this.otaVersionDescribe.value = "";
+      this.otaUrl.value = "";
+      this.otaEncodeData.value = "";
+      for (const battery of this.batteryList) battery.value = 0;
+      this.noiseType.value = AncType.normal;
+      this.ancLevel.value = 0;
+      this.transLevel.value = 0;
+      this.eqType.value = EqType.hifi;
+      this.audioMode.value = AudioType.normal;
+      this.gameMode.value = false;
+      this.inEarMode.value = false;
+      this.dualMode.value = false;
+      this.touchMode.value = false;
+      this.touchNoise.assign([AncType.normal, AncType.anc]);
+      this.touchNoiseList.assign([AncType.normal, AncType.anc]);
+      for (const pair of [this.touchOne, this.touchTwo, this.touchThree, this.touchLong]) {
+        for (const ear of pair) ear.value = 0;
+      }
+      this.dingLevel.value = 2;
+      this.findLeft.value = false;
+      this.findRight.value = false;
+      this.findHead.value = false;
+      this.firmwareVersion.value = "";
+    });
+  }
+
+  /**
+   * Makes `info` the current earbuds: fresh state, the model's records, the status page, and a
+   * saved entry if these earbuds are new. Everything up to the save happens before the first
+   * wait, so parsers and screens see the new model at once.
+   */
+  async init(info: DeviceInfo, config: DeviceConfig): Promise<void> {
+    const view = corvaneDeviceView[info.type];
+    const cmd = corvaneDeviceCmd[info.type];
+    if (view === undefined || cmd === undefined) {
+      // Only a saved entry of an unknown model gets here; it has nothing to connect to.
+      logger.e("<DeviceStatus> init: unsupported device type ", info.type);
+      return;
+    }
+    batch(() => {
+      this.reset();
+      this.deviceInfo.value = info;
+      this.deviceConfig.value = config;
+      this.viewConfig.value = view;
+      this.cmdConfig.value = cmd;
+      this.deviceName.value = info.nickname === "" ? config.name : info.nickname;
+      this.deviceColor.value = info.color;
+    });
+    if (uiPort().topRoute() !== statusPageRoute) uiPort().replaceAll(statusPageRoute, "zoom", 320);
+
+    await LocalStorage.instance.updateDeviceList((list) => {
+      if (list.some((saved) => sameEarbuds(saved, info))) return undefined;
+      appConfig.deviceList.add(info);
+      return [...list, info];
+    });
+  }
+
+  /** Shows `name` at once; the saved entry of the current earbuds, if any, takes it too. */
+  async updateDeviceName(name: string): Promise<void> {
+    this.deviceName.value = name;
+    await this._updateSavedEntry((entry) => entry.copyWith({ nickname: name }));
+  }
+
+  /** Shows colour `index` at once; the saved entry of the current earbuds, if any, takes it too. */
+  async updateDeviceColor(index: number): Promise<void> {
+    this.deviceColor.value = index;
+    await this._updateSavedEntry((entry) => entry.copyWith({ color: index }));
+  }
+
+  private async _updateSavedEntry(change: (entry: DeviceInfo) => DeviceInfo): Promise<void> {
+    const current = this.deviceInfo.peek();
+    let changed: DeviceInfo | undefined;
+    await LocalStorage.instance.updateDeviceList((list) => {
+      const index = list.findIndex((saved) => sameEarbuds(saved, current));
+      const saved = list[index];
+      if (saved === undefined) return undefined;
+      changed = change(saved);
+      return list.map((entry, i) => (i === index ? changed! : entry));
+    });
+    // The held entry follows, unless another pair of earbuds became current meanwhile.
+    if (changed !== undefined && sameEarbuds(this.deviceInfo.peek(), current)) {
+      this.deviceInfo.value = change(this.deviceInfo.peek());
+    }
+  }
+
+  /** Whether the server's `latest` firmware is newer than the earbuds' own. */
+  otaCheck(latest: string): boolean {
+    const own = this.firmwareVersion.peek();
+    // Parsers give decimal digits and the server a decimal number ("-1" when it has none);
+    // anything else cannot be compared and offers no update.
+    if (!/^\d+$/.test(own) || !/^-?\d+$/.test(latest)) return false;
+    return Number(own) < Number(latest);
+  }
+
+  changeNoiseType(mode: AncType): void {
+    if (this.noiseType.peek() === mode) return;
+    this.noiseType.value = mode;
+    this._cmd().cmdNoiseType?.(mode);
+  }
+
+  changeEqType(eq: EqType): void {
+    if (this.eqType.peek() === eq) return;
+    this.eqType.value = eq;
+    this._cmd().cmdEqType?.(eq);
+  }
+
+  changeAudioMode(mode: AudioType): void {
+    if (this.audioMode.peek() === mode) return;
+    this.audioMode.value = mode;
+    this._cmd().cmdAudioMode(mode);
+  }
+
+  // Levels and switches go out on every call, also when the value is unchanged.
+  changeAncLevel(level: number): void {
+    this.ancLevel.value = level;
+    this._cmd().cmdAncLevel(level);
+  }
+
+  changeTransLevel(level: number): void {
+    this.transLevel.value = level;
+    this._cmd().cmdTransLevel(level);
+  }
+
+  changeDingLevel(level: number): void {
+    this.dingLevel.value = level;
+    this._cmd().cmdDingLevel(level);
+  }
+
+  changeGameMode(): void {
+    this._cmd().cmdGameMode(toggle(this.gameMode));
+  }
+
+  changeInEarMode(): void {
+    this._cmd().cmdInEarMode(toggle(this.inEarMode));
+  }
+
+  changeDualMode(): void {
+    this._cmd().cmdDualMode(toggle(this.dualMode));
+  }
+
+  changeTouchMode(): void {
+    this._cmd().cmdTouchMode(toggle(this.touchMode));
+  }
+
+  /** Assigns option `position` (whose code is `code`) to `gesture` on one ear. */
+  changeTouchOptions(left: boolean, gesture: TouchType, code: string, position: number): void {
+    const [pair, slot] = this._gesture(gesture);
+    pair[left ? 0 : 1].value = position;
+    slot(left, code);
+  }
+
+  private _gesture(gesture: TouchType): [EarPair, TouchCommand] {
+    const cmd = this._cmd();
+    switch (gesture) {
+      case TouchType.one:
+        return [this.touchOne, cmd.cmdTouchOne];
+      case TouchType.two:
+        return [this.touchTwo, cmd.cmdTouchTwo];
+      case TouchType.three:
+        return [this.touchThree, cmd.cmdTouchThree];
+      case TouchType.long:
+        return [this.touchLong, cmd.cmdTouchLong];
+    }
+  }
+
+  /** One tap in the touch-noise dialog: adds `mode`, or removes it while more than two remain. */
+  changeTouchNoiseList(mode: AncType): void {
+    const list = this.touchNoiseList;
+    if (!list.peek().includes(mode)) list.add(mode);
+    else if (list.peek().length > 2) list.remove(mode);
+  }
+
+  /** Confirms the touch-noise dialog: the working list becomes the earbuds' list and is sent. */
+  changeTouchNoise(): void {
+    this.touchNoise.assign(this.touchNoiseList.peek());
+    this.touchNoiseList.clear();
+    this._cmd().cmdTouchNoise(this.touchNoise.peek());
+  }
+
+  private _cmd(): DeviceCmdConfig {
+    return this.cmdConfig.peek();
+  }
+}
+
+function toggle(flag: Observable<boolean>): boolean {
+  flag.value = !flag.peek();
+  return flag.peek();
+}
+
+export const deviceStatus = new DeviceStatus();

@@ -22,9 +22,29 @@ describe("stringToList", () => {
     },
   );
 
+  // Long texts take the table path: each fault must be found wherever it stands.
+  const long = "0123456789abcdef".repeat(40);
+  it.each([
+    ["an odd length", long + "0"],
+    ["a non-hex pair at the end", long + "0g"],
+    ["a non-hex digit in the middle", long.slice(0, 301) + "x" + long.slice(302)],
+    ["a non-ASCII character", long.slice(0, 100) + "é" + long.slice(101)],
+    ["a character whose low byte is a digit", long.slice(0, 10) + "\u0130" + long.slice(11)],
+  ])("rejects a long text with %s", (_fault, text) => {
+    expect(() => utils.stringToList(text)).toThrow(/malformed hex/);
+  });
+
+  it("strips separators from a long text too", () => {
+    const spaced = long
+      .match(/../g)!
+      .map((pair) => "0x" + pair)
+      .join(" ");
+    expect(Buffer.from(utils.stringToList(spaced)).toString("hex")).toBe(long);
+  });
+
   it("agrees with Buffer for any bytes, in either case", () => {
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), fc.boolean(), (bytes, upper) => {
+      fc.property(fc.uint8Array({ maxLength: 600 }), fc.boolean(), (bytes, upper) => {
         const hex = Buffer.from(bytes).toString("hex");
         const parsed = utils.stringToList(upper ? hex.toUpperCase() : hex);
         expect(Buffer.from(parsed).equals(Buffer.from(bytes))).toBe(true);
@@ -38,13 +58,15 @@ describe("bytesValueToHexString", () => {
     [[0, 10, 255], "000aff"],
     [[], ""],
     [[0x1ff, 1], "1ff01"],
+    [[...new Array<number>(200).fill(0), 256], "00".repeat(200) + "100"],
   ])("%j → %j", (bytes, text) => {
     expect(utils.bytesValueToHexString(bytes)).toBe(text);
   });
 
-  it("round-trips with stringToList and matches Buffer, for arrays and typed arrays", () => {
+  it("round-trips with stringToList and matches Buffer, for arrays and typed arrays at any offset", () => {
     fc.assert(
-      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+      fc.property(fc.uint8Array({ maxLength: 600 }), fc.nat(7), (whole, offset) => {
+        const bytes = whole.subarray(Math.min(offset, whole.length));
         const expected = Buffer.from(bytes).toString("hex");
         expect(utils.bytesValueToHexString(bytes)).toBe(expected);
         expect(utils.bytesValueToHexString(Array.from(bytes))).toBe(expected);

@@ -3,83 +3,160 @@ import { translate } from "../shell/language";
 
 /*
  * Hex text <-> bytes at the edge of the links. Firmware images of several megabytes pass
- * through stringToList and bytesValueToHexString, so both work from lookup tables and typed
- * arrays instead of building one small string or number per digit.
+ * through stringToList and bytesValueToHexString, so long inputs go through typed arrays and
+ * pair tables: hex → bytes reads the text's ASCII codes four at a time and looks each pair up
+ * in one table; bytes → hex writes four digits per table cell and lets TextDecoder make the
+ * string. Short frames take a plain loop, and the big tables are only built when first needed.
  */
 
+/** Inputs from this many hex digits (and bytes from half of it) take the table path. */
+const TABLE_PATH_MIN = 256;
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+const DIGITS = "0123456789abcdef";
+
+function digitValue(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 65 && code <= 70) return code - 55;
+  if (code >= 97 && code <= 102) return code - 87;
+  return -1;
+}
+
 /** Char code of a hex digit → its value; -1 for everything else (either case accepted). */
-const NIBBLE = new Int8Array(128).fill(-1);
-for (let d = 0; d < 10; d++) NIBBLE[48 + d] = d;
-for (let d = 0; d < 6; d++) {
-  NIBBLE[65 + d] = 10 + d; // A-F
-  NIBBLE[97 + d] = 10 + d; // a-f
-}
+const NIBBLE = Int8Array.from({ length: 128 }, (_, code) => digitValue(code));
 
-/** Byte → its two lower-case digits as two ASCII codes packed in one 16-bit cell (host order). */
-const PAIR_CODES = (() => {
-  const ascii = new Uint8Array(512);
-  const digits = "0123456789abcdef";
-  for (let b = 0; b < 256; b++) {
-    ascii[2 * b] = digits.charCodeAt(b >> 4);
-    ascii[2 * b + 1] = digits.charCodeAt(b & 15);
+/** Byte → its two lower-case digits. */
+const PAIR_TEXT: readonly string[] = Array.from({ length: 256 }, (_, b) => DIGITS[b >> 4]! + DIGITS[b & 15]!);
+
+/** Marks a pair that is not two hex digits; above every byte value, so one OR finds it. */
+const INVALID = 0x100;
+
+let pairTable: Uint16Array | undefined;
+let quadTable: Uint32Array | undefined;
+
+/** Two ASCII codes read as one little-endian 16-bit cell → their byte, or INVALID. */
+function pairs(): Uint16Array {
+  if (pairTable) return pairTable;
+  const table = new Uint16Array(65536).fill(INVALID);
+  for (let a = 0; a < 128; a++) {
+    for (let b = 0; b < 128; b++) {
+      const hi = digitValue(a);
+      const lo = digitValue(b);
+      if (hi >= 0 && lo >= 0) table[a | (b << 8)] = (hi << 4) | lo;
+    }
   }
-  // Reading the bytes back through a 16-bit view keeps the table right on any endianness.
-  return new Uint16Array(ascii.buffer);
-})();
-
-const PAIR_TEXT: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
-
-const asciiDecoder = new TextDecoder();
-
-/** Hex digits are turned into text in slices so a huge image never needs one giant temporary. */
-const DECODE_SLICE = 1 << 20;
-
-function nibbleAt(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  return code < 128 ? (NIBBLE[code] as number) : -1;
+  return (pairTable = table);
 }
+
+/** Two bytes read as one little-endian 16-bit cell → their four digits' ASCII codes as one 32-bit cell. */
+function quads(): Uint32Array {
+  if (quadTable) return quadTable;
+  const two = new Uint16Array(256);
+  for (let b = 0; b < 256; b++) two[b] = DIGITS.charCodeAt(b >> 4) | (DIGITS.charCodeAt(b & 15) << 8);
+  const table = new Uint32Array(65536);
+  for (let a = 0; a < 256; a++) {
+    for (let b = 0; b < 256; b++) table[a | (b << 8)] = (two[a]! | (two[b]! << 16)) >>> 0;
+  }
+  return (quadTable = table);
+}
+
+const asciiEncoder = new TextEncoder();
+const asciiDecoder = new TextDecoder();
 
 function malformed(text: string, reason: string): Error {
   const shown = text.length > 40 ? `${text.slice(0, 40)}…` : text;
   return new Error(`malformed hex text (${reason}): "${shown}"`);
 }
 
-/**
- * Parses bare hex digit pairs (no separators, no prefixes) into bytes; throws on odd length or a
- * character that is not a hex digit, so no partial result ever leaves.
- */
-function parseHexPairs(text: string): Uint8Array {
-  if (text.length % 2 !== 0) throw malformed(text, "odd length");
-  const out = new Uint8Array(text.length >> 1);
+/** Bare hex digit pairs → bytes; null unless the whole text is such pairs. */
+function parsePairs(text: string): Uint8Array | null {
+  const n = text.length;
+  if (n % 2 !== 0) return null;
+  if (n >= TABLE_PATH_MIN && LITTLE_ENDIAN) return parsePairsByTable(text);
+  const out = new Uint8Array(n >> 1);
   for (let i = 0, j = 0; j < out.length; i += 2, j++) {
-    const hi = nibbleAt(text, i);
-    const lo = nibbleAt(text, i + 1);
-    if ((hi | lo) < 0) throw malformed(text, `not a hex pair at ${i}`);
+    const a = text.charCodeAt(i);
+    const b = text.charCodeAt(i + 1);
+    const hi = a < 128 ? NIBBLE[a]! : -1;
+    const lo = b < 128 ? NIBBLE[b]! : -1;
+    if ((hi | lo) < 0) return null;
     out[j] = (hi << 4) | lo;
   }
   return out;
 }
 
+function parsePairsByTable(text: string): Uint8Array | null {
+  const n = text.length;
+  // Room for whole 32-bit cells; an all-ASCII text encodes to exactly one byte per char.
+  const ascii = new Uint8Array((n + 7) & ~7);
+  const { read, written } = asciiEncoder.encodeInto(text, ascii);
+  if (read !== n || written !== n) return null;
+  const table = pairs();
+  const m = n >> 1;
+  const outBuffer = new ArrayBuffer((m + 3) & ~3);
+  const out32 = new Uint32Array(outBuffer);
+  const in32 = new Uint32Array(ascii.buffer);
+  const whole = n >> 3; // 8 digits in, 4 bytes out
+  let bad = 0;
+  for (let k = 0; k < whole; k++) {
+    const v = in32[2 * k]!;
+    const u = in32[2 * k + 1]!;
+    const a = table[v & 0xffff]!;
+    const b = table[v >>> 16]!;
+    const c = table[u & 0xffff]!;
+    const d = table[u >>> 16]!;
+    bad |= a | b | c | d;
+    out32[k] = a | (b << 8) | (c << 16) | (d << 24);
+  }
+  const out = new Uint8Array(outBuffer, 0, m);
+  for (let i = whole * 8; i < n; i += 2) {
+    const a = table[ascii[i]! | (ascii[i + 1]! << 8)]!;
+    bad |= a;
+    out[i >> 1] = a;
+  }
+  return bad & INVALID ? null : out;
+}
+
+/** Like parsePairs, but says why it failed. */
+function parsePairsOrThrow(text: string): Uint8Array {
+  const bytes = parsePairs(text);
+  if (bytes !== null) return bytes;
+  throw malformed(text, text.length % 2 !== 0 ? "odd length" : "not a hex pair");
+}
+
 /** True when every value is an integer byte, so the table path applies. */
 function allBytes(bytes: ArrayLike<number>): boolean {
   for (let i = 0; i < bytes.length; i++) {
-    const v = bytes[i] as number;
+    const v = bytes[i]!;
     if (!(v >= 0 && v <= 255 && Number.isInteger(v))) return false;
   }
   return true;
 }
 
-function bytesToHexFast(bytes: ArrayLike<number>): string {
+function bytesToHexByTable(bytes: Uint8Array): string {
   const n = bytes.length;
-  if (n === 0) return "";
-  let text = "";
-  for (let start = 0; start < n; start += DECODE_SLICE) {
-    const end = Math.min(n, start + DECODE_SLICE);
-    const cells = new Uint16Array(end - start);
-    for (let i = start; i < end; i++) cells[i - start] = PAIR_CODES[bytes[i] as number] as number;
-    text += asciiDecoder.decode(cells);
+  const table = quads();
+  const outBuffer = new ArrayBuffer((2 * n + 7) & ~7);
+  const out32 = new Uint32Array(outBuffer);
+  let i = 0;
+  if (bytes.byteOffset % 4 === 0) {
+    const in32 = new Uint32Array(bytes.buffer, bytes.byteOffset, n >> 2);
+    for (let k = 0; k < in32.length; k++) {
+      const v = in32[k]!;
+      out32[2 * k] = table[v & 0xffff]!;
+      out32[2 * k + 1] = table[v >>> 16]!;
+    }
+    i = in32.length * 4;
   }
-  return text;
+  for (; i + 1 < n; i += 2) out32[i >> 1] = table[bytes[i]! | (bytes[i + 1]! << 8)]!;
+  const text = new Uint8Array(outBuffer, 0, 2 * n);
+  if (i < n) {
+    const last = bytes[i]!;
+    text[2 * i] = DIGITS.charCodeAt(last >> 4);
+    text[2 * i + 1] = DIGITS.charCodeAt(last & 15);
+  }
+  return asciiDecoder.decode(text);
 }
 
 /** Stateless hex helpers used at every edge where frames become bytes and back. */
@@ -91,10 +168,9 @@ export class SUtils {
    * plain array is wanted. Throws on odd length or a non-hex pair.
    */
   stringToList(text: string): Uint8Array {
-    let bare = text;
-    if (bare.includes(" ")) bare = bare.replaceAll(" ", "");
-    if (bare.includes("0x")) bare = bare.replaceAll("0x", "");
-    return parseHexPairs(bare);
+    // Bare hex is the common case and stripping cannot change it (neither " " nor "x" is a
+    // digit), so the text is only scanned for separators once it failed to parse as it is.
+    return parsePairs(text) ?? parsePairsOrThrow(text.replaceAll(" ", "").replaceAll("0x", ""));
   }
 
   /**
@@ -102,10 +178,13 @@ export class SUtils {
    * written in full (more than two digits) rather than cut to a byte.
    */
   bytesValueToHexString(bytes: ArrayLike<number>): string {
-    if (bytes instanceof Uint8Array || allBytes(bytes)) return bytesToHexFast(bytes);
+    if (bytes.length >= TABLE_PATH_MIN / 2 && LITTLE_ENDIAN) {
+      if (bytes instanceof Uint8Array) return bytesToHexByTable(bytes);
+      if (allBytes(bytes)) return bytesToHexByTable(Uint8Array.from(bytes));
+    }
     let text = "";
     for (let i = 0; i < bytes.length; i++) {
-      const v = bytes[i] as number;
+      const v = bytes[i]!;
       text += v >= 0 && v <= 255 && Number.isInteger(v) ? PAIR_TEXT[v] : v.toString(16).padStart(2, "0");
     }
     return text;
@@ -118,7 +197,7 @@ export class SUtils {
   calculateChecksum(text: string): string {
     if (text.length === 0) throw malformed(text, "nothing to add up");
     let sum = 0;
-    for (const byte of parseHexPairs(text)) sum += byte;
+    for (const byte of parsePairsOrThrow(text)) sum += byte;
     const digits = sum.toString(16).toUpperCase();
     return digits.length > 2 ? digits.slice(-2) : digits;
   }

@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { connectManager } from "../connect/connect-manager";
 import { deviceStatus } from "../device/device-status";
 import { logger, type LogLevel } from "../shell/logger";
@@ -19,6 +19,38 @@ export function captureLogs(): { lines: string[]; stop: () => void } {
   const stop = logger.listen((level: LogLevel, text) => lines.push(level + " " + text));
   return { lines, stop };
 }
+
+/**
+ * The per-test frame of a dialect test: a freshly reset device status and captured frames in
+ * `sent`, and after each test the status reset and real timers back.
+ */
+export function dialectTestState(): { sent: string[] } {
+  const state = { sent: [] as string[] };
+  beforeEach(() => {
+    deviceStatus.reset();
+    state.sent = captureFrames();
+  });
+  afterEach(() => {
+    deviceStatus.reset();
+    vi.useRealTimers();
+  });
+  return state;
+}
+
+/** The info lines that parsing `report` wrote, without their level. */
+export function infoLinesOf(parse: (report: string) => void, report: string): string[] {
+  const log = captureLogs();
+  try {
+    parse(report);
+  } finally {
+    log.stop();
+  }
+  return log.lines.filter((line) => line.startsWith("info ")).map((line) => line.slice("info ".length));
+}
+
+/** The line every report of at least the minimum length writes first. */
+export const typeLine = (type: string, report: string): string =>
+  "[Equip模块][Callback]> 上报类型 " + type + ", 上报数据 " + report;
 
 /** Captures what the no-command action prints on the console. */
 export function captureConsole(): string[] {

@@ -1,23 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AncType, AudioType, EqType } from "../catalogue/enums";
 import type { DeviceCmdConfig, DeviceCmdSlots } from "../catalogue/records";
 import { deviceStatus } from "../device/device-status";
-import { captureConsole, captureFrames, captureLogs, changesOf, reportText } from "./dialect-test-kit";
+import {
+  captureConsole,
+  captureLogs,
+  changesOf,
+  dialectTestState,
+  infoLinesOf,
+  reportText,
+  typeLine,
+} from "./dialect-test-kit";
 import { mirelCmd, quessaCmd, tovinCmd } from "./register-dialect";
 
 const models: Record<string, DeviceCmdConfig> = { mirel: mirelCmd, tovin: tovinCmd, quessa: quessaCmd };
 
-let sent: string[];
-
-beforeEach(() => {
-  deviceStatus.reset();
-  sent = captureFrames();
-});
-
-afterEach(() => {
-  deviceStatus.reset();
-  vi.useRealTimers();
-});
+const link = dialectTestState();
 
 type Call = (cmd: DeviceCmdConfig) => void;
 
@@ -75,7 +73,7 @@ describe("register builders", () => {
 
   it.each(cases)("%s %s sends its frame", (model, _what, call, frame) => {
     call(models[model]!);
-    expect(sent).toEqual([frame]);
+    expect(link.sent).toEqual([frame]);
   });
 
   const unencodable: [string, string, Call][] = [
@@ -94,7 +92,7 @@ describe("register builders", () => {
     const log = captureLogs();
     call(models[model]!);
     log.stop();
-    expect(sent).toEqual([]);
+    expect(link.sent).toEqual([]);
     expect(log.lines).toEqual(["warning "]);
   });
 
@@ -133,7 +131,7 @@ describe("register builders", () => {
   it.each(Object.entries(fillers))("%s slots without command say so and send nothing", (model, slots) => {
     const printed = captureConsole();
     for (const slot of slots) (models[model]![slot] as (...args: unknown[]) => void)(true, "01AA");
-    expect(sent).toEqual([]);
+    expect(link.sent).toEqual([]);
     expect(printed).toEqual(slots.map(() => "暂无指令哦"));
   });
 
@@ -153,13 +151,13 @@ describe("register query of the whole state", () => {
   ])("%s sends its queries, then the same again 700 ms later", async (model, frames) => {
     vi.useFakeTimers();
     models[model]!.cmdQueryAll();
-    expect(sent).toEqual(frames);
+    expect(link.sent).toEqual(frames);
     await vi.advanceTimersByTimeAsync(699);
-    expect(sent).toEqual(frames);
+    expect(link.sent).toEqual(frames);
     await vi.advanceTimersByTimeAsync(1);
-    expect(sent).toEqual([...frames, ...frames]);
+    expect(link.sent).toEqual([...frames, ...frames]);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(sent).toHaveLength(frames.length * 2);
+    expect(link.sent).toHaveLength(frames.length * 2);
   });
 });
 
@@ -288,12 +286,23 @@ describe("register reports", () => {
   ];
 
   it.each(logs)("%s logs %s with the type line first", (model, report, lines) => {
+    const general = report.length < 8 ? [] : [typeLine(report.slice(6, 8), report)];
+    expect(infoLinesOf(models[model]!.cmdParseReport, report)).toEqual([...general, ...lines]);
+  });
+});
+
+describe("register report failures", () => {
+  it("keeps a failing screen watcher from escaping into the link that delivered the report", () => {
+    const stop = deviceStatus.gameMode.subscribe(() => {
+      throw new Error("watcher broke");
+    });
     const log = captureLogs();
-    models[model]!.cmdParseReport(report);
-    log.stop();
-    const info = log.lines.filter((l) => l.startsWith("info ")).map((l) => l.slice(5));
-    const general =
-      report.length < 8 ? [] : [`[Equip模块][Callback]> 上报类型 ${report.slice(6, 8)}, 上报数据 ${report}`];
-    expect(info).toEqual([...general, ...lines]);
+    try {
+      expect(() => mirelCmd.cmdParseReport(rep("0e", "01"))).not.toThrow();
+    } finally {
+      stop();
+      log.stop();
+    }
+    expect(log.lines.some((l) => l.startsWith("error ") && l.includes("watcher broke"))).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import { AncType, AudioType, EqType } from "../catalogue/enums";
 import { connectManager } from "../connect/connect-manager";
 import { deviceStatus } from "../device/device-status";
 import { logger } from "../shell/logger";
+import { changesOf as fieldChangesOf } from "./dialect-test-kit";
 import { keldaUltraCmd as cmd } from "./kelda-ultra";
 
 const FLAGS = [
@@ -22,43 +23,11 @@ const FLAGS = [
   "firmwareVersionReceived",
 ] as const;
 
-/** Everything the parser may write, as plain values. */
-function snapshot(): Record<string, unknown> {
-  const s = deviceStatus;
-  const pair = (p: readonly { peek(): number }[]) => p.map((o) => o.peek());
-  const fields: Record<string, unknown> = {
-    batteryList: s.batteryList.map((o) => o.peek()),
-    noiseType: s.noiseType.peek(),
-    ancLevel: s.ancLevel.peek(),
-    transLevel: s.transLevel.peek(),
-    eqType: s.eqType.peek(),
-    audioMode: s.audioMode.peek(),
-    gameMode: s.gameMode.peek(),
-    inEarMode: s.inEarMode.peek(),
-    dualMode: s.dualMode.peek(),
-    touchMode: s.touchMode.peek(),
-    touchNoise: [...s.touchNoise.peek()],
-    touchOne: pair(s.touchOne),
-    touchTwo: pair(s.touchTwo),
-    touchThree: pair(s.touchThree),
-    touchLong: pair(s.touchLong),
-    dingLevel: s.dingLevel.peek(),
-    findLeft: s.findLeft.peek(),
-    findRight: s.findRight.peek(),
-    firmwareVersion: s.firmwareVersion.peek(),
-  };
-  for (const flag of FLAGS) fields[flag] = s[flag];
-  return fields;
-}
-
-/** What `cmdParseReport(text)` changed. */
+/** What `cmdParseReport(text)` changed, naming each answer flag it raised (all start cleared). */
 function changesOf(text: string): Record<string, unknown> {
-  const before = snapshot();
-  cmd.cmdParseReport(text);
-  const after = snapshot();
-  return Object.fromEntries(
-    Object.entries(after).filter(([k, v]) => JSON.stringify(v) !== JSON.stringify(before[k])),
-  );
+  const { anyReceivedFlag: _any, ...fields } = fieldChangesOf(cmd.cmdParseReport, [text]);
+  const raised = FLAGS.filter((flag) => deviceStatus[flag]);
+  return { ...fields, ...Object.fromEntries(raised.map((flag) => [flag, true])) };
 }
 
 /** A report of `type` (group and item) carrying `payload` from char 18 on. */

@@ -1,9 +1,8 @@
 import { SDeviceType } from "../catalogue/enums";
 import type { DeviceCmdConfig } from "../catalogue/records";
-import { deviceCmdConfig } from "../catalogue/records";
+import { keldaCmd } from "./kelda";
 import { keldaUltraCmd } from "./kelda-ultra";
-
-const notYet = deviceCmdConfig({});
+import { mirelCmd, quessaCmd, tovinCmd } from "./register-dialect";
 
 /**
  * Each model's command slots. The entries are read through getters so that the table can be
@@ -12,16 +11,16 @@ const notYet = deviceCmdConfig({});
  */
 export const corvaneDeviceCmd: Readonly<Partial<Record<SDeviceType, DeviceCmdConfig>>> = Object.freeze({
   get [SDeviceType.kelda]() {
-    return notYet;
+    return keldaCmd;
   },
   get [SDeviceType.mirel]() {
-    return notYet;
+    return mirelCmd;
   },
   get [SDeviceType.tovin]() {
-    return notYet;
+    return tovinCmd;
   },
   get [SDeviceType.quessa]() {
-    return notYet;
+    return quessaCmd;
   },
   get [SDeviceType.keldaUltra]() {
     return keldaUltraCmd;

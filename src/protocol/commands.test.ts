@@ -1,0 +1,207 @@
+import fc from "fast-check";
+import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AncType, AudioType, EqType, SDeviceType, enumMembers } from "../catalogue/enums";
+import type { DeviceCmdSlots } from "../catalogue/records";
+import { DeviceCmdConfig } from "../catalogue/records";
+import { connectManager } from "../connect/connect-manager";
+import { deviceStatus } from "../device/device-status";
+import { corvaneDeviceCmd } from "./commands";
+import { changesOf } from "./dialect-test-kit";
+import { keldaUltraCmd } from "./kelda-ultra";
+
+type Slot = keyof DeviceCmdSlots;
+type Kind = "own" | "filler" | "none";
+
+const MODELS = [
+  SDeviceType.kelda,
+  SDeviceType.mirel,
+  SDeviceType.tovin,
+  SDeviceType.quessa,
+  SDeviceType.keldaUltra,
+];
+
+// Columns: kelda, mirel, tovin, quessa, keldaUltra.
+const O = "own";
+const F = "filler";
+const N = "none";
+const LAYOUT: Record<Slot, readonly Kind[]> = {
+  cmdQueryAll: [O, O, O, O, O],
+  cmdParseReport: [O, O, O, O, O],
+  cmdNoiseType: [O, N, N, O, O],
+  cmdEqType: [O, N, N, O, O],
+  cmdAncLevel: [F, F, F, F, O],
+  cmdTransLevel: [F, F, F, F, O],
+  cmdAudioMode: [F, O, O, O, O],
+  cmdGameMode: [O, O, O, O, O],
+  cmdInEarMode: [F, F, F, F, O],
+  cmdDualMode: [F, F, F, O, O],
+  cmdFind: [F, F, F, F, O],
+  cmdDingLevel: [F, F, F, F, O],
+  cmdTouchMode: [F, O, O, F, O],
+  cmdTouchNoise: [F, F, F, F, O],
+  cmdTouchOne: [O, O, O, O, O],
+  cmdTouchTwo: [O, O, O, O, O],
+  cmdTouchThree: [O, O, O, O, O],
+  cmdTouchLong: [O, F, F, O, O],
+};
+
+function kindOf(slot: unknown): Kind {
+  if (slot === undefined) return "none";
+  return slot === DeviceCmdConfig.test ? "filler" : "own";
+}
+
+function cmdOf(type: SDeviceType): DeviceCmdConfig {
+  const cmd = corvaneDeviceCmd[type];
+  if (cmd === undefined) throw new Error(`no command record for ${SDeviceType[type]}`);
+  return cmd;
+}
+
+describe("corvaneDeviceCmd", () => {
+  it.each(MODELS.map((t) => [SDeviceType[t], t] as const))("fills the slots of %s", (_name, type) => {
+    const cmd = cmdOf(type);
+    expect(corvaneDeviceCmd[type]).toBe(cmd);
+    const column = MODELS.indexOf(type);
+    const actual = Object.fromEntries(Object.keys(LAYOUT).map((slot) => [slot, kindOf(cmd[slot as Slot])]));
+    const expected = Object.fromEntries(Object.entries(LAYOUT).map(([slot, kinds]) => [slot, kinds[column]]));
+    expect(actual).toEqual(expected);
+  });
+
+  it("has the keldaUltra dialect and nothing for unknown earbuds", () => {
+    expect(corvaneDeviceCmd[SDeviceType.keldaUltra]).toBe(keldaUltraCmd);
+    expect(corvaneDeviceCmd[SDeviceType.none]).toBeUndefined();
+  });
+
+  it("makes every filler say so on the console and send nothing, whatever it is given", () => {
+    const sendMsg = vi.spyOn(connectManager, "sendMsg");
+    const sendMsgByRetry = vi.spyOn(connectManager, "sendMsgByRetry");
+    const printed = vi.spyOn(console, "log").mockImplementation(() => {});
+    let fillers = 0;
+    for (const type of MODELS) {
+      for (const slot of Object.keys(LAYOUT) as Slot[]) {
+        const fn = cmdOf(type)[slot];
+        if (fn !== DeviceCmdConfig.test) continue;
+        fillers++;
+        (fn as (...args: unknown[]) => void)(true, "03", [AncType.anc], 7);
+      }
+    }
+    expect(fillers).toBeGreaterThan(0);
+    expect(printed).toHaveBeenCalledTimes(fillers);
+    expect(new Set(printed.mock.calls.map((c) => c[0]))).toEqual(new Set(["暂无指令哦"]));
+    expect(sendMsg).not.toHaveBeenCalled();
+    expect(sendMsgByRetry).not.toHaveBeenCalled();
+  });
+});
+
+describe("every model's report parser", () => {
+  const inEnum = (e: Record<string, string | number>) => new Set(enumMembers<number>(e));
+  const ancTypes = inEnum(AncType);
+  const isCount = (v: unknown) => Number.isInteger(v) && (v as number) >= 0;
+
+  /** The fields a parser may write, each checked against the values of its type. */
+  function outOfRange(): string[] {
+    const s = deviceStatus;
+    const bad: string[] = [];
+    const check = (name: string, ok: boolean) => ok || bad.push(name);
+    s.batteryList.forEach((b, i) => check(`batteryList[${i}]`, isCount(b.peek())));
+    check("noiseType", ancTypes.has(s.noiseType.peek()));
+    check("eqType", inEnum(EqType).has(s.eqType.peek()));
+    check("audioMode", inEnum(AudioType).has(s.audioMode.peek()));
+    check("ancLevel", isCount(s.ancLevel.peek()));
+    check("transLevel", isCount(s.transLevel.peek()));
+    check("dingLevel", isCount(s.dingLevel.peek()));
+    for (const f of [
+      "gameMode",
+      "inEarMode",
+      "dualMode",
+      "touchMode",
+      "findLeft",
+      "findRight",
+      "findHead",
+    ] as const) {
+      check(f, typeof s[f].peek() === "boolean");
+    }
+    check(
+      "touchNoise",
+      s.touchNoise.peek().every((m) => ancTypes.has(m)),
+    );
+    for (const f of ["touchOne", "touchTwo", "touchThree", "touchLong"] as const) {
+      check(
+        f,
+        s[f].every((ear) => isCount(ear.peek())),
+      );
+    }
+    check("firmwareVersion", /^[0-9]*$/.test(s.firmwareVersion.peek()));
+    return bad;
+  }
+
+  beforeEach(() => {
+    deviceStatus.reset();
+    vi.spyOn(connectManager, "disconnectDevice").mockResolvedValue();
+  });
+
+  afterAll(() => {
+    deviceStatus.reset();
+  });
+
+  const hexDigit = fc.constantFrom(..."0123456789abcdefABCDEF");
+  const hexText = (max: number) => fc.array(hexDigit, { maxLength: max }).map((d) => d.join(""));
+  const pairs = (max: number) => fc.array(fc.constantFrom(..."0123456789abcdef"), { maxLength: max });
+  /** Texts that reach deep into the dialects: their usual leads and types, then anything. */
+  const report = fc.oneof(
+    hexText(80),
+    fc
+      .tuple(fc.constantFrom("08ee000000", "ff", "00", "01", "aa", "0022", ""), pairs(6), hexText(60))
+      .map(([lead, type, rest]) => lead + type.join("") + rest),
+    fc
+      .tuple(
+        fc.constantFrom(
+          ...[
+            "0101",
+            "0602",
+            "0607",
+            "0604",
+            "0e03",
+            "0603",
+            "0201",
+            "0801",
+            "0802",
+            "0c01",
+            "0a01",
+            "0d01",
+            "0401",
+          ],
+          ...["0605", "0e02"],
+        ),
+        hexText(30),
+      )
+      .map(([type, payload]) => "08ee000000" + type + "0000" + payload),
+  );
+
+  it.each(MODELS.map((t) => [SDeviceType[t], t] as const))(
+    "%s: never throws and never stores a value outside its field's type",
+    (_name, type) => {
+      const parse = cmdOf(type).cmdParseReport;
+      fc.assert(
+        fc.property(fc.array(report, { minLength: 1, maxLength: 5 }), (texts) => {
+          for (const text of texts) {
+            expect(() => parse(text)).not.toThrow();
+            expect(outOfRange()).toEqual([]);
+          }
+        }),
+        { numRuns: 400 },
+      );
+    },
+  );
+
+  it.each(MODELS.map((t) => [SDeviceType[t], t] as const))(
+    "%s: a text too short for a type changes nothing",
+    (_n, type) => {
+      const parse = cmdOf(type).cmdParseReport;
+      fc.assert(
+        fc.property(hexText(11), (text) => {
+          expect(changesOf(parse, [text])).toEqual({});
+        }),
+      );
+    },
+  );
+});

@@ -1,0 +1,51 @@
+// Start-up: pick the phone's facilities, open the settings, size the canvas, start the
+// settings controller without waiting for it, then draw the app.
+import { setPlatform } from "./platform";
+import type { Platform } from "./platform/types";
+import { appConfig } from "./shell/app-config";
+import { logger } from "./shell/logger";
+import { initSizeScale } from "./shell/rpx";
+import { LocalStorage } from "./shell/storage";
+import { mountApp } from "./ui/app";
+
+/** Capacitor's native bridge announces itself on the window before the web app loads. */
+function isNativePhone(): boolean {
+  const bridge = (window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() ?? false;
+}
+
+async function choosePlatform(): Promise<{ platform: Platform; onSimulatedPhone: boolean }> {
+  if (isNativePhone()) {
+    throw new Error("this build has no phone adapters yet");
+  }
+  const [{ createDemoPhone, exposeOnWindow }, { LocalStoragePreferences }] = await Promise.all([
+    import("./platform/sim"),
+    import("./platform/web/local-storage-preferences"),
+  ]);
+  // The demo keeps its settings in the browser, so a reload behaves like reopening the app.
+  const phone = createDemoPhone({ preferences: new LocalStoragePreferences() });
+  exposeOnWindow(phone.control);
+  return { platform: phone.platform, onSimulatedPhone: true };
+}
+
+async function main(): Promise<void> {
+  const root = document.getElementById("app");
+  if (!root) throw new Error("no #app element");
+  const { platform, onSimulatedPhone } = await choosePlatform();
+  setPlatform(platform);
+  await LocalStorage.instance.init();
+  // The column is laid out by now; the root object keeps the scale in step afterwards.
+  initSizeScale(root.getBoundingClientRect().width || window.innerWidth);
+  void appConfig.init();
+  logger.i("<Corvane> 应用启动 - " + (onSimulatedPhone ? "simulated phone" : "phone"));
+  mountApp(root);
+  if (onSimulatedPhone) {
+    const { mountDemoPanel } = await import("./ui/demo/mount");
+    mountDemoPanel();
+  }
+}
+
+void main().catch((error: unknown) => {
+  logger.e("<Corvane> 启动失败: ", error);
+  throw error;
+});

@@ -1,0 +1,147 @@
+import { signal } from "@preact/signals-core";
+import type { ComponentChild } from "preact";
+import { useLayoutEffect, useMemo } from "preact/hooks";
+import { SIcons } from "../icons";
+import { useUiLayer } from "../navigation/contexts";
+import { SDialogMainBar } from "./dialog-main-bar";
+
+/** The layout every option row shares: icon, title taking the remaining width, trailing part. */
+function OptionRow(props: {
+  showIcon: boolean;
+  icon?: ComponentChild;
+  title: ComponentChild;
+  trailing: ComponentChild;
+  onTap: () => void;
+  role?: "switch";
+  checked?: boolean;
+  hasPopup?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      class="s-option-item"
+      role={props.role}
+      aria-checked={props.role === "switch" ? (props.checked ? "true" : "false") : undefined}
+      aria-haspopup={props.hasPopup ? "dialog" : undefined}
+      onClick={() => props.onTap()}
+    >
+      {props.showIcon && props.icon != null && <span class="s-option-item__icon">{props.icon}</span>}
+      <span class="s-option-item__title">{props.title}</span>
+      <span class="s-option-item__trailing">{props.trailing}</span>
+    </button>
+  );
+}
+
+/** A row that runs an action: trailing part `trailing` when `showTrailing`, else an arrow. */
+export function SOptionItemByCommand(props: {
+  showIcon?: boolean;
+  icon?: ComponentChild;
+  showTrailing?: boolean;
+  trailing?: ComponentChild;
+  title: string;
+  /** Carried, not drawn. */
+  subtitle?: string;
+  onTap: () => void;
+}) {
+  return (
+    <OptionRow
+      showIcon={props.showIcon ?? false}
+      icon={props.icon}
+      title={props.title}
+      trailing={props.showTrailing ? props.trailing : SIcons.optionsArrow()}
+      onTap={props.onTap}
+    />
+  );
+}
+
+/**
+ * A row with a switch drawing that shows `value`. A tap only runs `onTap`: the page flips the
+ * setting and draws the row again with the new value.
+ */
+export function SOptionItemBySwitch(props: {
+  showIcon: boolean;
+  icon?: ComponentChild;
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onTap: () => void;
+}) {
+  const title = (
+    <>
+      <span class="s-option-item__title-text">{props.title}</span>
+      {props.subtitle !== "" && <span class="s-option-item__subtitle">{props.subtitle}</span>}
+    </>
+  );
+  return (
+    <OptionRow
+      showIcon={props.showIcon}
+      icon={props.icon}
+      title={title}
+      trailing={
+        <span class={"s-switch" + (props.value ? " s-switch--on" : "")} aria-hidden="true">
+          <span class="s-switch__knob" />
+        </span>
+      }
+      role="switch"
+      checked={props.value}
+      onTap={props.onTap}
+    />
+  );
+}
+
+interface DialogRowProps {
+  limitHeight?: boolean;
+  showIcon?: boolean;
+  showDivider?: boolean;
+  icon?: ComponentChild;
+  showTrailing?: boolean;
+  trailing?: ComponentChild;
+  title: string;
+  /** Carried, not drawn. */
+  subtitle?: string;
+  tip?: string;
+  optionItems: readonly ComponentChild[];
+  onTap?: () => void;
+}
+
+/**
+ * A row that opens a bottom dialog under its title holding `SDialogMainBar` with its rows.
+ * The open dialog keeps following the row: when the page draws the row again (a choice changed
+ * an observable), the dialog draws the new rows too.
+ */
+export function SOptionItemByDialog(props: DialogRowProps) {
+  const layer = useUiLayer();
+  const latest = useMemo(() => signal(props), []);
+  useLayoutEffect(() => {
+    latest.value = props;
+  });
+  const open = () => {
+    props.onTap?.();
+    void layer.showDialog(
+      props.title,
+      () => {
+        const p = latest.value;
+        return (
+          <SDialogMainBar
+            limitHeight={p.limitHeight ?? true}
+            showDivider={p.showDivider ?? true}
+            title={p.title}
+            tip={p.tip ?? ""}
+            optionItems={p.optionItems}
+          />
+        );
+      },
+      { placement: "bottom", backDismissible: true },
+    );
+  };
+  return (
+    <OptionRow
+      showIcon={props.showIcon ?? true}
+      icon={props.icon}
+      title={props.title}
+      trailing={props.showTrailing ? props.trailing : SIcons.optionsArrow()}
+      hasPopup
+      onTap={open}
+    />
+  );
+}

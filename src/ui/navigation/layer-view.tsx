@@ -1,0 +1,260 @@
+import type { ComponentChild } from "preact";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
+import { logger } from "../../shell/logger";
+import { CoreDialog } from "../components/core-dialogs";
+import { RToastItem } from "../components/toast";
+import { u } from "../units";
+import type { DialogHandle } from "./contexts";
+import { DialogHandleContext, PageHandleContext, UiLayerContext } from "./contexts";
+import type { OpenDialog } from "./dialog-layer";
+import type { RouteTable } from "./page-props";
+import type { PageEntry } from "./page-stack";
+import type { UiLayer } from "./ui-layer";
+
+function MissingPage(props: { route: string }) {
+  useEffect(() => logger.w("<Navigator> 未注册的页面: " + props.route), [props.route]);
+  return <div class="s-missing-page" data-route={props.route} />;
+}
+
+type PagePhase = "top" | "covered" | "leaving-above" | "leaving-below";
+
+function PageView(props: { entry: PageEntry; routes: RouteTable; phase: PagePhase; reverse: boolean }) {
+  const { entry, phase } = props;
+  const Page = props.routes[entry.route];
+  const animated = entry.transition !== "none";
+  const classes = ["s-route"];
+  if (animated && phase !== "leaving-below") {
+    classes.push(
+      phase === "leaving-above" && props.reverse
+        ? `s-route--out-${entry.transition}`
+        : `s-route--in-${entry.transition}`,
+    );
+  }
+  if (phase === "leaving-above" || phase === "leaving-below") classes.push("s-route--leaving");
+  const hidden = phase !== "top";
+  return (
+    <section
+      class={classes.join(" ")}
+      data-route={entry.route}
+      style={{ animationDuration: `${entry.durationMs}ms` }}
+      aria-hidden={hidden ? "true" : undefined}
+      inert={hidden}
+    >
+      <PageHandleContext.Provider value={entry.handle}>
+        {Page ? <Page context={entry.handle} args={entry.args} /> : <MissingPage route={entry.route} />}
+      </PageHandleContext.Provider>
+    </section>
+  );
+}
+
+function PagesView(props: { layer: UiLayer; routes: RouteTable; inert: boolean }) {
+  const { pages, leaving } = props.layer.pages;
+  const top = pages[pages.length - 1];
+  const below = leaving.filter((l) => l.place === "below");
+  const above = leaving.filter((l) => l.place === "above");
+  // One keyed list, so a page keeps its component state when it moves from the stack to the
+  // leaving list.
+  const items: ComponentChild[] = [
+    ...below.map((l) => (
+      <PageView
+        key={l.entry.key}
+        entry={l.entry}
+        routes={props.routes}
+        phase="leaving-below"
+        reverse={false}
+      />
+    )),
+    ...pages.map((p) => (
+      <PageView
+        key={p.key}
+        entry={p}
+        routes={props.routes}
+        phase={p === top ? "top" : "covered"}
+        reverse={false}
+      />
+    )),
+    ...above.map((l) => (
+      <PageView
+        key={l.entry.key}
+        entry={l.entry}
+        routes={props.routes}
+        phase="leaving-above"
+        reverse={l.reverse}
+      />
+    )),
+  ];
+  return (
+    <div class="s-pages" inert={props.inert} aria-hidden={props.inert ? "true" : undefined}>
+      {items}
+    </div>
+  );
+}
+
+function anchoredPosition(anchor: Element | null, host: HTMLElement | null): { top: string; right: string } {
+  if (anchor && host) {
+    const a = anchor.getBoundingClientRect();
+    const h = host.getBoundingClientRect();
+    return { top: `${a.bottom - h.top}px`, right: `${Math.max(0, h.right - a.right)}px` };
+  }
+  // Just below the title bar, at the page margin.
+  return { top: `calc(env(safe-area-inset-top, 0px) + ${u(88)})`, right: u(32) };
+}
+
+type HostRef = { readonly current: HTMLElement | null };
+
+function DialogView(props: { dialog: OpenDialog; layer: UiLayer; isTop: boolean; host: HostRef }) {
+  const { dialog, layer } = props;
+  const { options } = dialog;
+  const ref = useRef<HTMLDivElement>(null);
+  const handle = useMemo<DialogHandle>(
+    () => ({
+      tag: dialog.tag,
+      titleId: `s-dialog-title-${dialog.key}`,
+      close: (result?: unknown) => layer.dialogs.closeKey(dialog.key, result),
+    }),
+    [dialog.key, dialog.tag, layer],
+  );
+  const position = useMemo(
+    () =>
+      options.placement === "anchored" ? anchoredPosition(options.anchor, props.host.current) : undefined,
+    [],
+  );
+
+  // Move the keyboard focus into the dialog while it is open and give it back afterwards.
+  const previous = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    previous.current = document.activeElement;
+    ref.current?.focus();
+  }, []);
+  useEffect(() => {
+    if (!dialog.closing) return;
+    const back = previous.current;
+    if (back instanceof HTMLElement && back.isConnected) back.focus();
+  }, [dialog.closing]);
+  // Name the dialog by its title when the content has one, by its tag otherwise.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (el.querySelector(`[id="${handle.titleId}"]`)) el.setAttribute("aria-labelledby", handle.titleId);
+    else el.removeAttribute("aria-labelledby");
+  });
+
+  const animation =
+    options.animation === "fade" ? "fade" : options.placement === "center" ? "scale" : "slide";
+  const content = dialog.request ? (
+    <CoreDialog request={dialog.request} />
+  ) : typeof dialog.content === "function" ? (
+    <DialogBody render={dialog.content as () => ComponentChild} />
+  ) : (
+    dialog.content
+  );
+  return (
+    <div
+      class={`s-dialog-host s-dialog-host--${options.placement}` + (dialog.closing ? " is-closing" : "")}
+      style={{ animationDuration: `${options.durationMs}ms` }}
+      inert={!props.isTop || dialog.closing}
+      data-tag={dialog.tag}
+    >
+      <div
+        class={
+          "s-dialog-backdrop" + (options.backdrop === "transparent" ? " s-dialog-backdrop--transparent" : "")
+        }
+        style={{ animationDuration: `${options.durationMs}ms` }}
+        onClick={() => {
+          if (options.maskDismissible) layer.dialogs.closeKey(dialog.key);
+        }}
+      />
+      <div
+        ref={ref}
+        role="dialog"
+        aria-modal="true"
+        aria-label={dialog.tag}
+        tabIndex={-1}
+        class={`s-dialog s-dialog--${options.placement} s-dialog--${animation}`}
+        style={{ animationDuration: `${options.durationMs}ms`, ...position }}
+      >
+        <DialogHandleContext.Provider value={handle}>{content}</DialogHandleContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+/** Calls the dialog's content function while drawing, so what it reads redraws the dialog. */
+function DialogBody(props: { render: () => ComponentChild }) {
+  return <>{props.render()}</>;
+}
+
+function DialogsView(props: { layer: UiLayer; host: HostRef }) {
+  const dialogs = props.layer.dialogs.dialogs;
+  const top = [...dialogs].reverse().find((d) => !d.closing);
+  return (
+    <div class="s-dialogs">
+      {dialogs.map((d) => (
+        <DialogView key={d.key} dialog={d} layer={props.layer} isTop={d === top} host={props.host} />
+      ))}
+    </div>
+  );
+}
+
+function OverlaysView(props: { layer: UiLayer }) {
+  const toast = props.layer.currentToast;
+  const loading = props.layer.loadingText;
+  return (
+    <>
+      <div class="s-toast-host" role="status" aria-live="polite">
+        {toast && <RToastItem key={toast.key} message={toast.message} />}
+      </div>
+      {loading !== undefined && (
+        <div class="s-loading">
+          <div class="s-loading__box" role="status" aria-busy="true" aria-live="assertive">
+            <span class="s-loading__spinner" aria-hidden="true" />
+            <span class="s-loading__text">{loading}</span>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
+
+/**
+ * The system back action from the browser: a guard history entry turns the browser's back
+ * into the app's back, and Escape does the same. Back at the first page with no dialog is left
+ * to the browser.
+ */
+function useBackAction(layer: UiLayer): void {
+  useEffect(() => {
+    const guard = { corvane: "back-guard" };
+    history.pushState(guard, "");
+    const onPopState = () => {
+      if (layer.back()) history.pushState(guard, "");
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      if (layer.back()) event.preventDefault();
+    };
+    window.addEventListener("popstate", onPopState);
+    window.addEventListener("keydown", onKey);
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      window.removeEventListener("keydown", onKey);
+    };
+  }, [layer]);
+}
+
+/** Pages, dialogs, toast and loading indicator of one UI layer. */
+export function LayerView(props: { layer: UiLayer; routes: RouteTable; host: HostRef }) {
+  const { layer } = props;
+  useBackAction(layer);
+  useLayoutEffect(() => {
+    layer.setMounted(true);
+    return () => layer.setMounted(false);
+  }, [layer]);
+  const modal = layer.dialogs.dialogs.some((d) => !d.closing);
+  return (
+    <UiLayerContext.Provider value={layer}>
+      <PagesView layer={layer} routes={props.routes} inert={modal} />
+      <DialogsView layer={layer} host={props.host} />
+      <OverlaysView layer={layer} />
+    </UiLayerContext.Provider>
+  );
+}

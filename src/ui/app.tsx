@@ -1,0 +1,120 @@
+import "@preact/signals";
+import "./styles/canvas.css";
+import "./styles/navigation.css";
+import "./styles/components.css";
+import { render } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { appConfig, languageUtil } from "../shell/app-config";
+import { currentLocale, setLocale } from "../shell/language";
+import { initSizeScale } from "../shell/rpx";
+import { themeDataFor } from "../shell/theme";
+import { setUiPort, uiPort } from "../shell/ui-port";
+import { listenLifecycle, startMonitor } from "./app-lifecycle";
+import { LayerView } from "./navigation/layer-view";
+import type { RouteTable } from "./navigation/page-props";
+import type { UiLayer } from "./navigation/ui-layer";
+import { uiLayer } from "./navigation/ui-layer";
+import { homeRoute, routes as appRoutes } from "./routes";
+import { themeVars } from "./theme-vars";
+
+const darkQuery = "(prefers-color-scheme: dark)";
+
+/** Whether the phone is set to dark mode, following changes as they happen. */
+function usePhoneIsDark(): boolean {
+  const query = typeof matchMedia === "function" ? matchMedia(darkQuery) : undefined;
+  const [dark, setDark] = useState(query?.matches ?? false);
+  useEffect(() => {
+    if (!query) return;
+    const onChange = () => setDark(query.matches);
+    onChange();
+    query.addEventListener("change", onChange);
+    return () => query.removeEventListener("change", onChange);
+  }, []);
+  return dark;
+}
+
+/** Keeps the size scale of the core in step with the app column's width. */
+function useSizeScale(host: { current: HTMLElement | null }): void {
+  useLayoutEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    const update = () => initSizeScale(el.getBoundingClientRect().width);
+    update();
+    if (typeof ResizeObserver === "function") {
+      const observer = new ResizeObserver(update);
+      observer.observe(el);
+      return () => observer.disconnect();
+    }
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, []);
+}
+
+export interface CorvaneAppProps {
+  /** The first page (default: the entry page). */
+  home?: string;
+  routes?: RouteTable;
+  /** The UI layer to draw (default: the app's own). */
+  layer?: UiLayer;
+}
+
+/**
+ * The root object: the phone-sized column with the theme in force, the title in the current
+ * language, and the page, dialog, toast and loading layer that every page lives in.
+ */
+export function CorvaneApp(props: CorvaneAppProps) {
+  const layer = props.layer ?? uiLayer;
+  const home = props.home ?? homeRoute;
+  const host = useRef<HTMLDivElement>(null);
+  const phoneIsDark = usePhoneIsDark();
+  // Reading the observables here redraws the root, and with it every page, when they change.
+  const theme = themeDataFor(appConfig.themeType.value, phoneIsDark);
+  const locale = languageUtil.getCurrentLanguage();
+  const language = locale.languageCode;
+
+  useLayoutEffect(() => {
+    if (currentLocale() === undefined) setLocale(languageUtil.getCurrentLanguage());
+    setUiPort(layer);
+    if (layer.pages.length === 0) layer.replaceAll(home, "none");
+    return () => {
+      if (uiPort() === layer) setUiPort(undefined);
+    };
+  }, [layer]);
+
+  useEffect(() => {
+    document.title = language === "en" ? "Corvane" : "柯尔梵音";
+    document.documentElement.lang = language + "-" + locale.countryCode;
+  }, [language, locale.countryCode]);
+
+  useEffect(() => listenLifecycle(), []);
+  useEffect(() => {
+    void startMonitor(layer.rootContext);
+  }, [layer]);
+  useSizeScale(host);
+
+  return (
+    <div class="corvane-stage">
+      <div class="corvane-app" ref={host} style={themeVars(theme)} data-theme={theme.brightness}>
+        <LayerView layer={layer} routes={props.routes ?? appRoutes} host={host} />
+      </div>
+    </div>
+  );
+}
+
+function lockPortrait(): void {
+  // Phones lock the orientation natively; browsers allow it only in full screen, if at all.
+  const orientation = (screen as Screen & { orientation?: { lock?: (o: string) => Promise<void> } })
+    .orientation;
+  orientation?.lock?.("portrait-primary").catch(() => undefined);
+}
+
+/**
+ * Draws the app into `element` and makes it the core's UI. Start-up calls this once, after
+ * the platform is set and `appConfig.init()` has been started. Returns the unmount.
+ */
+export function mountApp(element: HTMLElement, options: Omit<CorvaneAppProps, "layer"> = {}): () => void {
+  setUiPort(uiLayer);
+  lockPortrait();
+  render(<CorvaneApp {...options} />, element);
+  return () => render(null, element);
+}

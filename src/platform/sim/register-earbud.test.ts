@@ -5,7 +5,9 @@ import { RegisterEarbud } from "./register-earbud";
 import { bench } from "./testing";
 
 type Model = "mirel" | "tovin" | "quessa";
-const [mirel, tovin, quessa]: Model[] = ["mirel", "tovin", "quessa"];
+const mirel: Model = "mirel";
+const tovin: Model = "tovin";
+const quessa: Model = "quessa";
 
 function setup(model: Model, options: EarbudOptions = {}) {
   const earbud = new RegisterEarbud(SDeviceType[model], options);

@@ -1,0 +1,152 @@
+import type {
+  AppControl,
+  AppLifecycle,
+  DeviceOs,
+  Http,
+  LifecycleState,
+  LocationService,
+  OperatingSystem,
+  PackageInfo,
+  PackageInfoService,
+  PermissionKind,
+  PermissionStatus,
+  Permissions,
+  PreferenceStore,
+  Preferences,
+  UrlLauncher,
+  WakeLock,
+} from "../types";
+import { Emitter } from "./stream";
+import type { SimWorld } from "./world";
+
+type Stored = string | boolean | number;
+
+/** A preference store kept in memory; every `open` gives a view of the same values. */
+export class MemoryPreferences implements Preferences {
+  readonly values = new Map<string, Stored>();
+  /** When false, writes are refused (the setters resolve to false). */
+  acceptWrites = true;
+
+  async open(): Promise<PreferenceStore> {
+    const values = this.values;
+    const read = <T extends Stored>(key: string, type: string): T | undefined => {
+      const v = values.get(key);
+      return typeof v === type ? (v as T) : undefined;
+    };
+    const write = async (key: string, value: Stored): Promise<boolean> => {
+      if (!this.acceptWrites) return false;
+      values.set(key, value);
+      return true;
+    };
+    return {
+      getString: (key) => read<string>(key, "string"),
+      getBool: (key) => read<boolean>(key, "boolean"),
+      getInt: (key) => read<number>(key, "number"),
+      setString: (key, value) => write(key, value),
+      setBool: (key, value) => write(key, value),
+      setInt: (key, value) => write(key, Math.trunc(value)),
+    };
+  }
+}
+
+/** Permission statuses and the answers the user gives to the prompts. */
+export class SimPermissions implements Permissions {
+  readonly statuses = new Map<PermissionKind, PermissionStatus>();
+  readonly answers = new Map<PermissionKind, PermissionStatus>();
+  /** Every prompt shown, in order. */
+  readonly requests: PermissionKind[] = [];
+
+  constructor(private readonly _world: SimWorld) {}
+
+  async status(permission: PermissionKind): Promise<PermissionStatus> {
+    return this.statuses.get(permission) ?? "granted";
+  }
+
+  async request(permission: PermissionKind): Promise<PermissionStatus> {
+    const current = await this.status(permission);
+    if (current === "granted") return current;
+    // A permanently refused permission is not prompted again.
+    if (current === "permanentlyDenied" || current === "restricted") return current;
+    this.requests.push(permission);
+    await this._world.step();
+    const answer = this.answers.get(permission) ?? "granted";
+    this.statuses.set(permission, answer);
+    return answer;
+  }
+}
+
+export class SimLocation implements LocationService {
+  settingsOpened = 0;
+
+  constructor(private readonly _world: SimWorld) {}
+
+  async isEnabled(): Promise<boolean> {
+    return this._world.locationOn;
+  }
+
+  async openSettings(): Promise<void> {
+    this.settingsOpened += 1;
+    await this._world.step();
+    if (this._world.settings.locationSettingsTurnsOn) this._world.locationOn = true;
+  }
+}
+
+export class SimLifecycle implements AppLifecycle {
+  readonly states = new Emitter<LifecycleState>();
+}
+
+export class SimLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+
+  constructor(private readonly _world: SimWorld) {}
+
+  async open(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return this._world.settings.launchSucceeds;
+  }
+}
+
+export class SimAppControl implements AppControl {
+  exits = 0;
+
+  exit(): void {
+    this.exits += 1;
+  }
+}
+
+export class SimWakeLock implements WakeLock {
+  enabled = false;
+
+  async enable(): Promise<void> {
+    this.enabled = true;
+  }
+
+  async disable(): Promise<void> {
+    this.enabled = false;
+  }
+
+  async isEnabled(): Promise<boolean> {
+    return this.enabled;
+  }
+}
+
+export function simDeviceOs(world: SimWorld): DeviceOs {
+  return {
+    os: (): OperatingSystem => world.settings.os,
+    sdkLevel: async () => (world.settings.os === "android" ? world.settings.sdkLevel : 0),
+  };
+}
+
+export function simPackageInfo(world: SimWorld): PackageInfoService {
+  return {
+    get: async (): Promise<PackageInfo> => ({
+      version: world.settings.packageVersion,
+      buildNumber: world.settings.buildNumber,
+    }),
+  };
+}
+
+/** The global fetch, looked up at call time so tests may stub it. */
+export function simHttp(override?: Http["fetch"]): Http {
+  return { fetch: (input, init) => (override ?? globalThis.fetch)(input, init) };
+}

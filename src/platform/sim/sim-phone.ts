@@ -1,0 +1,309 @@
+import type { SDeviceType } from "../../catalogue/enums";
+import type { Http, LifecycleState, PermissionKind, PermissionStatus, Platform, Preferences } from "../types";
+import { SimBleCentral } from "./ble-central";
+import { defaultAdvertIntervalMs, defaultLatencyMs, defaultMtu, defaultSlowConnectMs } from "./defaults";
+import type { EarbudFaults, EarbudOptions, EarbudState, ReceivedFrame, VirtualEarbud } from "./earbud";
+import { createEarbud, type EarbudModel } from "./earbuds";
+import type { KeldaUltraEarbud, KeldaUltraOptions } from "./kelda-ultra-earbud";
+import {
+  MemoryPreferences,
+  SimAppControl,
+  SimLauncher,
+  SimLifecycle,
+  SimLocation,
+  SimPermissions,
+  SimWakeLock,
+  simDeviceOs,
+  simHttp,
+  simPackageInfo,
+} from "./phone-services";
+import { SimSerialStack } from "./serial-stack";
+import { SimWorld, type PhoneSettings } from "./world";
+
+export interface SimPhoneOptions extends Partial<PhoneSettings> {
+  bluetoothOn?: boolean;
+  locationOn?: boolean;
+  /** Status of each permission before any prompt (default: granted). */
+  permissions?: Partial<Record<PermissionKind, PermissionStatus>>;
+  /** What the user answers when prompted for a permission (default: granted). */
+  permissionAnswers?: Partial<Record<PermissionKind, PermissionStatus>>;
+  /** Another preference store (the browser demo keeps its settings in localStorage). */
+  preferences?: Preferences;
+  /** Another fetch than the global one. */
+  fetch?: Http["fetch"];
+}
+
+/** One earbud as the control surface reports it. */
+export interface EarbudSnapshot {
+  readonly model: SDeviceType;
+  readonly remoteId: string;
+  readonly classicAddress: string;
+  readonly platformName: string;
+  readonly advertising: boolean;
+  readonly bondState: number;
+  readonly a2dpConnected: boolean;
+  readonly bleConnected: boolean;
+  readonly serialConnections: number;
+  readonly state: EarbudState;
+  readonly framesReceived: number;
+}
+
+/** Drives the simulated phone from a test or the demo: earbuds, radio, faults and events. */
+export class SimControl {
+  constructor(
+    private readonly _world: SimWorld,
+    readonly ble: SimBleCentral,
+    readonly serial: SimSerialStack,
+    private readonly _permissions: SimPermissions,
+    private readonly _location: SimLocation,
+    private readonly _lifecycle: SimLifecycle,
+    private readonly _launcher: SimLauncher,
+    private readonly _app: SimAppControl,
+    private readonly _wakeLock: SimWakeLock,
+    /** The in-memory preference store, when the phone uses it. */
+    readonly preferences: MemoryPreferences | undefined,
+  ) {}
+
+  /** Phone settings; changes take effect at once. */
+  get settings(): PhoneSettings {
+    return this._world.settings;
+  }
+
+  // ------------------------------------------------------------ earbuds
+
+  addEarbud(model: SDeviceType.keldaUltra, options?: KeldaUltraOptions): KeldaUltraEarbud;
+  addEarbud(model: EarbudModel, options?: EarbudOptions): VirtualEarbud;
+  addEarbud(model: EarbudModel, options: KeldaUltraOptions = {}): VirtualEarbud {
+    const earbud = createEarbud(model, options);
+    const clash = this._world.earbuds.find(
+      (e) =>
+        e.classicAddress === earbud.classicAddress ||
+        e.remoteId.toLowerCase() === earbud.remoteId.toLowerCase(),
+    );
+    if (clash) {
+      earbud.dispose();
+      throw new Error(
+        `an earbud with address ${earbud.classicAddress} or identifier ${earbud.remoteId} is already nearby`,
+      );
+    }
+    this._world.earbuds.push(earbud);
+    return earbud;
+  }
+
+  /** Takes earbuds out of range: their links drop and their timers stop. */
+  removeEarbud(id: string | VirtualEarbud): boolean {
+    const earbud = typeof id === "string" ? this.earbud(id) : id;
+    const at = earbud ? this._world.earbuds.indexOf(earbud) : -1;
+    if (!earbud || at < 0) return false;
+    this._world.earbuds.splice(at, 1);
+    this._world.removed.emit(earbud);
+    earbud.dispose();
+    return true;
+  }
+
+  get earbuds(): readonly VirtualEarbud[] {
+    return [...this._world.earbuds];
+  }
+
+  /** The earbud with this radio identifier or classic address (letter case ignored). */
+  earbud(id: string): VirtualEarbud | undefined {
+    const key = id.toLowerCase();
+    return this._world.earbuds.find(
+      (e) => e.remoteId.toLowerCase() === key || e.classicAddress.toLowerCase() === key,
+    );
+  }
+
+  setFaults(id: string, faults: Partial<EarbudFaults>): void {
+    Object.assign(this._earbud(id).faults, faults);
+  }
+
+  /** The earbud drops every link now. */
+  dropLinks(id: string): void {
+    this._earbud(id).dropLinks();
+  }
+
+  framesReceived(id: string): readonly ReceivedFrame[] {
+    return [...this._earbud(id).received];
+  }
+
+  snapshot(): EarbudSnapshot[] {
+    return this._world.earbuds.map((e) => ({
+      model: e.model,
+      remoteId: e.remoteId,
+      classicAddress: e.classicAddress,
+      platformName: e.platformName,
+      advertising: e.advertising,
+      bondState: e.bondState,
+      a2dpConnected: e.a2dpConnected,
+      bleConnected: this.ble.isConnected(e.remoteId),
+      serialConnections: this.serial.connections.filter((c) => c.earbud === e).length,
+      state: structuredClone(e.state),
+      framesReceived: e.received.length,
+    }));
+  }
+
+  // ------------------------------------------------------------ radio and permissions
+
+  get bluetoothOn(): boolean {
+    return this._world.bluetoothOn;
+  }
+
+  /** Switching Bluetooth off ends the scan and drops every link. */
+  setBluetooth(on: boolean): void {
+    this._world.setBluetooth(on);
+  }
+
+  get locationOn(): boolean {
+    return this._world.locationOn;
+  }
+
+  setLocation(on: boolean): void {
+    this._world.locationOn = on;
+  }
+
+  /** Sets a permission's status and, optionally, what the user answers when prompted. */
+  setPermission(kind: PermissionKind, status: PermissionStatus, answer?: PermissionStatus): void {
+    this._permissions.statuses.set(kind, status);
+    if (answer !== undefined) this._permissions.answers.set(kind, answer);
+  }
+
+  setPermissionAnswer(kind: PermissionKind, answer: PermissionStatus): void {
+    this._permissions.answers.set(kind, answer);
+  }
+
+  /** The permission is not granted and the user refuses the prompt. */
+  refusePermission(kind: PermissionKind): void {
+    this.setPermission(kind, "denied", "denied");
+  }
+
+  get permissionRequests(): readonly PermissionKind[] {
+    return [...this._permissions.requests];
+  }
+
+  // ------------------------------------------------------------ events
+
+  /** The phone's audio connection to the earbuds came up. */
+  a2dpConnect(id: string): void {
+    this.serial.fireA2dp(this._earbud(id), "connect");
+  }
+
+  /** The phone's audio connection to the earbuds ended. */
+  a2dpDisconnect(id: string, action = "disconnect"): void {
+    this.serial.fireA2dp(this._earbud(id), action);
+  }
+
+  /** Any value as an A2DP event: a map of texts is delivered, anything else as a stream error. */
+  fireA2dpEvent(event: unknown): void {
+    this.serial.fireRawA2dp(event);
+  }
+
+  fireLifecycle(state: LifecycleState): void {
+    this._lifecycle.states.emit(state);
+  }
+
+  failScan(error: unknown): void {
+    this.ble.failScan(error);
+  }
+
+  // ------------------------------------------------------------ records
+
+  get launchedUrls(): readonly string[] {
+    return [...this._launcher.opened];
+  }
+
+  get exits(): number {
+    return this._app.exits;
+  }
+
+  get wakeLockEnabled(): boolean {
+    return this._wakeLock.enabled;
+  }
+
+  get locationSettingsOpened(): number {
+    return this._location.settingsOpened;
+  }
+
+  get bluetoothTurnOnRequests(): number {
+    return this.ble.turnOnRequests;
+  }
+
+  get isScanning(): boolean {
+    return this.ble.scanning;
+  }
+
+  /** Stops the scan and takes every earbud away (their timers with them). */
+  dispose(): void {
+    void this.ble.stopScan();
+    for (const earbud of this.earbuds) this.removeEarbud(earbud);
+  }
+
+  private _earbud(id: string): VirtualEarbud {
+    const earbud = this.earbud(id);
+    if (!earbud) throw new Error(`no earbud ${id} nearby`);
+    return earbud;
+  }
+}
+
+/** A simulated phone with no earbuds nearby yet: its facilities and the control that drives it. */
+export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platform; control: SimControl } {
+  const { bluetoothOn, locationOn, permissions, permissionAnswers, preferences, fetch, ...settings } =
+    options;
+  const world = new SimWorld(
+    {
+      os: "android",
+      sdkLevel: 33,
+      bluetoothSupported: true,
+      allowBluetoothTurnOn: true,
+      locationSettingsTurnsOn: true,
+      packageVersion: "1.0.0",
+      buildNumber: "100",
+      latencyMs: defaultLatencyMs,
+      slowConnectMs: defaultSlowConnectMs,
+      advertIntervalMs: defaultAdvertIntervalMs,
+      mtu: defaultMtu,
+      launchSucceeds: true,
+      ...settings,
+    },
+    { bluetoothOn: bluetoothOn ?? true, locationOn: locationOn ?? true },
+  );
+  const memory = preferences ? undefined : new MemoryPreferences();
+  const ble = new SimBleCentral(world);
+  const serial = new SimSerialStack(world);
+  const perms = new SimPermissions(world);
+  for (const [kind, status] of Object.entries(permissions ?? {}))
+    perms.statuses.set(kind as PermissionKind, status);
+  for (const [kind, answer] of Object.entries(permissionAnswers ?? {}))
+    perms.answers.set(kind as PermissionKind, answer);
+  const location = new SimLocation(world);
+  const lifecycle = new SimLifecycle();
+  const launcher = new SimLauncher(world);
+  const app = new SimAppControl();
+  const wakeLock = new SimWakeLock();
+  const platform: Platform = {
+    preferences: preferences ?? (memory as MemoryPreferences),
+    packageInfo: simPackageInfo(world),
+    device: simDeviceOs(world),
+    lifecycle,
+    launcher,
+    app,
+    wakeLock,
+    http: simHttp(fetch),
+    permissions: perms,
+    location,
+    ble,
+    serial,
+  };
+  const control = new SimControl(
+    world,
+    ble,
+    serial,
+    perms,
+    location,
+    lifecycle,
+    launcher,
+    app,
+    wakeLock,
+    memory,
+  );
+  return { platform, control };
+}

@@ -67,10 +67,12 @@ export class SimBleCentral implements BleCentral {
   }
 
   async isSupported(): Promise<boolean> {
+    this._adapterReadable();
     return this._world.settings.bluetoothSupported;
   }
 
   async adapterState(): Promise<BleAdapterState> {
+    this._adapterReadable();
     if (!this._world.settings.bluetoothSupported) return "unavailable";
     return this._world.bluetoothOn ? "on" : "off";
   }
@@ -248,6 +250,11 @@ export class SimBleCentral implements BleCentral {
   /** Whether a device is connected now (for the control surface). */
   isConnected(remoteId: string): boolean {
     return this._links.get(idKey(remoteId))?.state === "connected";
+  }
+
+  private _adapterReadable(): void {
+    const error = this._world.settings.adapterStateError;
+    if (error !== undefined) throw error;
   }
 
   private _link(device: BleDevice): Link {

@@ -81,6 +81,8 @@ export class SimLocation implements LocationService {
   constructor(private readonly _world: SimWorld) {}
 
   async isEnabled(): Promise<boolean> {
+    const error = this._world.settings.locationError;
+    if (error !== undefined) throw error;
     return this._world.locationOn;
   }
 

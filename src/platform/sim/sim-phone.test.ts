@@ -61,6 +61,15 @@ describe("simulated phone: facilities", () => {
     expect(control.bluetoothTurnOnRequests).toBe(1);
   });
 
+  it("fails reading the radios with the configured errors", async () => {
+    const { platform, control } = createSimPhone();
+    control.settings.adapterStateError = new Error("adapter unavailable");
+    control.settings.locationError = new Error("location service unavailable");
+    await expect(platform.ble.adapterState()).rejects.toThrow("adapter unavailable");
+    await expect(platform.ble.isSupported()).rejects.toThrow("adapter unavailable");
+    await expect(platform.location.isEnabled()).rejects.toThrow("location service unavailable");
+  });
+
   it("turns location on from its settings page only when the user does", async () => {
     const { platform, control } = createSimPhone({
       locationOn: false,
@@ -142,7 +151,10 @@ describe("simulated phone: earbuds and faults", () => {
   it("fails an update step through the earbud's receiver", () => {
     const { control } = createSimPhone();
     const earbud = control.addEarbud(SDeviceType.keldaUltra);
-    earbud.updateReceiver.faults = { fail: { step: "protocolVersion" } };
+    control.setUpdateFaults(earbud.remoteId, { fail: { step: "protocolVersion" } });
+    expect(() => control.setUpdateFaults(control.addEarbud(SDeviceType.kelda).remoteId, {})).toThrow(
+      /no firmware/,
+    );
     const io = bench(earbud);
     io.send("990400000000000001", "update");
     expect(io.take()).toEqual(["9a0100000002"]);

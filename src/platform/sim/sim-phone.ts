@@ -4,7 +4,8 @@ import { SimBleCentral } from "./ble-central";
 import { defaultAdvertIntervalMs, defaultLatencyMs, defaultMtu, defaultSlowConnectMs } from "./defaults";
 import type { EarbudFaults, EarbudOptions, EarbudState, ReceivedFrame, VirtualEarbud } from "./earbud";
 import { createEarbud, type EarbudModel } from "./earbuds";
-import type { KeldaUltraEarbud, KeldaUltraOptions } from "./kelda-ultra-earbud";
+import type { BesFaults } from "./bes-receiver";
+import { KeldaUltraEarbud, type KeldaUltraOptions } from "./kelda-ultra-earbud";
 import {
   MemoryPreferences,
   SimAppControl,
@@ -115,6 +116,13 @@ export class SimControl {
 
   setFaults(id: string, faults: Partial<EarbudFaults>): void {
     Object.assign(this._earbud(id).faults, faults);
+  }
+
+  /** Update steps the keldaUltra earbuds fail or spoil (their update receiver's faults). */
+  setUpdateFaults(id: string, faults: BesFaults): void {
+    const earbud = this._earbud(id);
+    if (!(earbud instanceof KeldaUltraEarbud)) throw new Error(`${id} has no firmware update`);
+    earbud.updateReceiver.faults = faults;
   }
 
   /** The earbud drops every link now. */

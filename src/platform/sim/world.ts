@@ -21,6 +21,10 @@ export interface PhoneSettings {
   mtu: number;
   /** Whether opening an address in the browser succeeds. */
   launchSucceeds: boolean;
+  /** When set, reading the Bluetooth adapter (support or state) fails with this error. */
+  adapterStateError?: unknown;
+  /** When set, reading the location service's flag fails with this error. */
+  locationError?: unknown;
 }
 
 /** What the phone's stacks share: the radio, the earbuds in range, the settings. */

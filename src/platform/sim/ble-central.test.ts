@@ -72,6 +72,16 @@ describe("simulated BLE central: scanning", () => {
     expect(lists).toEqual([0, 1, 2, 0, 1, 2]);
   });
 
+  it("reports a batch of new devices in one event when the stack batches", async () => {
+    const { ble, control } = phone();
+    control.settings.advertBatch = true;
+    const lists: string[][] = [];
+    ble.scanResults.listen((l) => lists.push(l.map((r) => r.device.remoteId)));
+    await ble.startScan({ timeoutMs: 15_000 });
+    await vi.advanceTimersByTimeAsync(105);
+    expect(lists).toEqual([[], [ULTRA, KELDA], [ULTRA, KELDA]]);
+  });
+
   it("delivers the scanning state to a new listener", async () => {
     const { ble } = phone();
     const seen: boolean[] = [];

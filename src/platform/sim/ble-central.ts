@@ -103,8 +103,17 @@ export class SimBleCentral implements BleCentral {
     this.scanResults.emit([]);
     this._scanTimers.push(setTimeout(() => this._endScan(), options.timeoutMs));
     const tick = () => {
-      for (const earbud of [...this._world.earbuds])
-        if (earbud.advertising && this._scanning) this._heard(earbud);
+      const heard = this._world.earbuds.filter((e) => e.advertising);
+      if (this._world.settings.advertBatch) {
+        heard.forEach((earbud) => this._heard(earbud));
+        if (heard.length > 0) this.scanResults.emit([...this._results]);
+      } else {
+        for (const earbud of heard) {
+          if (!this._scanning) break;
+          this._heard(earbud);
+          this.scanResults.emit([...this._results]);
+        }
+      }
       if (this._scanning) this._scanTimers.push(setTimeout(tick, this._world.settings.advertIntervalMs));
     };
     this._scanTimers.push(this._world.later(tick));
@@ -345,7 +354,6 @@ export class SimBleCentral implements BleCentral {
     const at = this._results.findIndex((r) => idKey(r.device.remoteId) === key);
     if (at >= 0) this._results[at] = result;
     else this._results.push(result);
-    this.scanResults.emit([...this._results]);
   }
 
   private _endScan(): void {

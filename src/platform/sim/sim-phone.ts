@@ -268,6 +268,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
       latencyMs: defaultLatencyMs,
       slowConnectMs: defaultSlowConnectMs,
       advertIntervalMs: defaultAdvertIntervalMs,
+      advertBatch: false,
       mtu: defaultMtu,
       launchSucceeds: true,
       ...settings,

@@ -18,6 +18,8 @@ export interface PhoneSettings {
   /** How long a slow connection takes. */
   slowConnectMs: number;
   advertIntervalMs: number;
+  /** Report all earbuds heard in one interval as one list event, as stacks that batch results do. */
+  advertBatch: boolean;
   mtu: number;
   /** Whether opening an address in the browser succeeds. */
   launchSucceeds: boolean;

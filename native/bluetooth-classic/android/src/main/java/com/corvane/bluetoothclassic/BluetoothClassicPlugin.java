@@ -1,0 +1,398 @@
+package com.corvane.bluetoothclassic;
+
+import android.Manifest;
+import android.annotation.SuppressLint;
+import android.bluetooth.BluetoothA2dp;
+import android.bluetooth.BluetoothAdapter;
+import android.bluetooth.BluetoothDevice;
+import android.bluetooth.BluetoothManager;
+import android.bluetooth.BluetoothProfile;
+import android.bluetooth.BluetoothSocket;
+import android.content.BroadcastReceiver;
+import android.content.Context;
+import android.content.Intent;
+import android.content.IntentFilter;
+import android.os.Build;
+import android.util.Base64;
+import androidx.core.content.ContextCompat;
+import androidx.core.content.IntentCompat;
+import com.getcapacitor.JSArray;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import com.getcapacitor.annotation.Permission;
+import java.io.IOException;
+import java.lang.reflect.Method;
+import java.util.Locale;
+import java.util.Map;
+import java.util.Set;
+import java.util.UUID;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.atomic.AtomicLong;
+
+/**
+ * Classic Bluetooth for the app: secure RFCOMM connections to a service identifier (one per
+ * address and identifier, so a device can hold two), bonding, the bonded devices with their
+ * connected flag, and the adapter-state and A2DP connection broadcasts as events.
+ *
+ * Events: "data" {connectionId, data: base64}, "closed" {connectionId, reason},
+ * "adapterState" {state}, "a2dp" {address, name, action}.
+ */
+@SuppressLint("MissingPermission")
+@CapacitorPlugin(
+    name = "BluetoothClassic",
+    permissions = {
+        @Permission(alias = "bluetooth", strings = { Manifest.permission.BLUETOOTH, Manifest.permission.BLUETOOTH_ADMIN }),
+        @Permission(alias = "bluetoothScan", strings = { "android.permission.BLUETOOTH_SCAN" }),
+        @Permission(alias = "bluetoothConnect", strings = { "android.permission.BLUETOOTH_CONNECT" }),
+        @Permission(
+            alias = "location",
+            strings = { Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION }
+        )
+    }
+)
+public class BluetoothClassicPlugin extends Plugin implements RfcommConnection.Events {
+
+    /** Android 12: BLUETOOTH_CONNECT became a runtime permission. */
+    private static final int SDK_S = 31;
+
+    private BluetoothAdapter adapter;
+    private BroadcastReceiver receiver;
+    private final ExecutorService connector = Executors.newCachedThreadPool();
+    private final AtomicLong nextConnection = new AtomicLong(1);
+    /** Open connections by "ADDRESS|uuid" and by the id handed to the web side. */
+    private final Map<String, RfcommConnection> byKey = new ConcurrentHashMap<>();
+    private final Map<String, RfcommConnection> byId = new ConcurrentHashMap<>();
+    /** ACL link state per address, as last broadcast; addresses never broadcast are absent. */
+    private final Map<String, Boolean> aclConnected = new ConcurrentHashMap<>();
+
+    @Override
+    public void load() {
+        BluetoothManager manager = (BluetoothManager) getContext().getSystemService(Context.BLUETOOTH_SERVICE);
+        adapter = manager == null ? null : manager.getAdapter();
+
+        IntentFilter filter = new IntentFilter();
+        filter.addAction(BluetoothAdapter.ACTION_STATE_CHANGED);
+        filter.addAction(BluetoothDevice.ACTION_ACL_CONNECTED);
+        filter.addAction(BluetoothDevice.ACTION_ACL_DISCONNECTED);
+        filter.addAction(BluetoothA2dp.ACTION_CONNECTION_STATE_CHANGED);
+        receiver = new BroadcastReceiver() {
+            @Override
+            public void onReceive(Context context, Intent intent) {
+                onBroadcast(intent);
+            }
+        };
+        // These are protected broadcasts that only the Bluetooth stack can send; they come from
+        // its own process, so the receiver must be exported to hear them.
+        ContextCompat.registerReceiver(getContext(), receiver, filter, ContextCompat.RECEIVER_EXPORTED);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        if (receiver != null) {
+            try {
+                getContext().unregisterReceiver(receiver);
+            } catch (IllegalArgumentException ignored) {
+                // Not registered.
+            }
+            receiver = null;
+        }
+        for (RfcommConnection connection : byId.values()) connection.close("app closed");
+        connector.shutdownNow();
+    }
+
+    // ------------------------------------------------------------------ serial connections
+
+    @PluginMethod
+    public void connect(PluginCall call) {
+        String address = normalisedAddress(call.getString("address"));
+        UUID uuid = parseUuid(call.getString("uuid"));
+        if (address == null) {
+            call.reject("invalid address");
+            return;
+        }
+        if (uuid == null) {
+            call.reject("invalid service identifier");
+            return;
+        }
+        if (!readyFor(call)) return;
+        if (!adapter.isEnabled()) {
+            call.reject("Bluetooth is off");
+            return;
+        }
+        // Socket connect blocks for seconds: never on the plugin or main thread.
+        connector.execute(() -> openConnection(call, address, uuid));
+    }
+
+    private void openConnection(PluginCall call, String address, UUID uuid) {
+        String key = address + "|" + uuid;
+        BluetoothSocket socket = null;
+        try {
+            try {
+                // A running discovery slows the RFCOMM connect down badly.
+                adapter.cancelDiscovery();
+            } catch (SecurityException ignored) {
+                // Needs BLUETOOTH_SCAN on Android 12+; connecting works without it.
+            }
+            BluetoothDevice device = adapter.getRemoteDevice(address);
+            socket = device.createRfcommSocketToServiceRecord(uuid);
+            socket.connect();
+            String id = key + "|" + nextConnection.getAndIncrement();
+            RfcommConnection connection = new RfcommConnection(id, key, socket, this);
+            byId.put(id, connection);
+            RfcommConnection previous = byKey.put(key, connection);
+            if (previous != null) previous.close("replaced");
+            connection.start();
+            JSObject result = new JSObject();
+            result.put("connectionId", id);
+            call.resolve(result);
+        } catch (IOException | SecurityException | IllegalArgumentException error) {
+            if (socket != null) {
+                try {
+                    socket.close();
+                } catch (IOException ignored) {
+                    // The attempt failed already.
+                }
+            }
+            call.reject("connect failed: " + error.getMessage(), error);
+        }
+    }
+
+    @PluginMethod
+    public void write(PluginCall call) {
+        RfcommConnection connection = connectionOf(call);
+        if (connection == null) return;
+        byte[] bytes;
+        try {
+            bytes = Base64.decode(call.getString("data", ""), Base64.DEFAULT);
+        } catch (IllegalArgumentException error) {
+            call.reject("data is not base64");
+            return;
+        }
+        connection.write(bytes, error -> {
+            if (error == null) call.resolve();
+            else call.reject("write failed: " + error.getMessage(), error);
+        });
+    }
+
+    @PluginMethod
+    public void finish(PluginCall call) {
+        String id = call.getString("connectionId");
+        RfcommConnection connection = id == null ? null : byId.get(id);
+        if (connection == null) {
+            // Closed already: nothing is left to send.
+            call.resolve();
+            return;
+        }
+        connection.finish(call::resolve);
+    }
+
+    private RfcommConnection connectionOf(PluginCall call) {
+        String id = call.getString("connectionId");
+        RfcommConnection connection = id == null ? null : byId.get(id);
+        if (connection == null || !connection.isOpen()) {
+            call.reject("not connected");
+            return null;
+        }
+        return connection;
+    }
+
+    @Override
+    public void onData(RfcommConnection connection, byte[] chunk) {
+        JSObject event = new JSObject();
+        event.put("connectionId", connection.id);
+        event.put("data", Base64.encodeToString(chunk, Base64.NO_WRAP));
+        notifyListeners("data", event);
+    }
+
+    @Override
+    public void onClosed(RfcommConnection connection, String reason) {
+        byId.remove(connection.id, connection);
+        byKey.remove(connection.key, connection);
+        JSObject event = new JSObject();
+        event.put("connectionId", connection.id);
+        event.put("reason", reason);
+        notifyListeners("closed", event);
+    }
+
+    // ------------------------------------------------------------------ bonding
+
+    @PluginMethod
+    public void getBondState(PluginCall call) {
+        String address = normalisedAddress(call.getString("address"));
+        if (address == null) {
+            call.reject("invalid address");
+            return;
+        }
+        if (!readyFor(call)) return;
+        try {
+            JSObject result = new JSObject();
+            result.put("state", adapter.getRemoteDevice(address).getBondState());
+            call.resolve(result);
+        } catch (SecurityException error) {
+            call.reject("bond state unavailable: " + error.getMessage(), error);
+        }
+    }
+
+    @PluginMethod
+    public void createBond(PluginCall call) {
+        String address = normalisedAddress(call.getString("address"));
+        if (address == null) {
+            call.reject("invalid address");
+            return;
+        }
+        if (!readyFor(call)) return;
+        try {
+            JSObject result = new JSObject();
+            result.put("value", adapter.getRemoteDevice(address).createBond());
+            call.resolve(result);
+        } catch (SecurityException error) {
+            call.reject("bonding unavailable: " + error.getMessage(), error);
+        }
+    }
+
+    @PluginMethod
+    public void getBondedDevices(PluginCall call) {
+        if (!readyFor(call)) return;
+        try {
+            Set<BluetoothDevice> bonded = adapter.getBondedDevices();
+            JSArray devices = new JSArray();
+            if (bonded != null) {
+                for (BluetoothDevice device : bonded) {
+                    JSObject entry = new JSObject();
+                    entry.put("name", nameOf(device));
+                    entry.put("address", device.getAddress());
+                    entry.put("connected", isConnected(device));
+                    devices.put(entry);
+                }
+            }
+            JSObject result = new JSObject();
+            result.put("devices", devices);
+            call.resolve(result);
+        } catch (SecurityException error) {
+            call.reject("bonded devices unavailable: " + error.getMessage(), error);
+        }
+    }
+
+    /**
+     * The ACL broadcasts tell us about links made while we run; a link made before the app started
+     * is only known to the hidden BluetoothDevice.isConnected().
+     */
+    private boolean isConnected(BluetoothDevice device) {
+        Boolean known = aclConnected.get(device.getAddress());
+        if (known != null) return known;
+        try {
+            Method method = BluetoothDevice.class.getMethod("isConnected");
+            Object value = method.invoke(device);
+            return value instanceof Boolean && (Boolean) value;
+        } catch (ReflectiveOperationException | SecurityException error) {
+            return false;
+        }
+    }
+
+    // ------------------------------------------------------------------ broadcasts
+
+    private void onBroadcast(Intent intent) {
+        String action = intent.getAction();
+        if (action == null) return;
+        switch (action) {
+            case BluetoothAdapter.ACTION_STATE_CHANGED: {
+                int state = intent.getIntExtra(BluetoothAdapter.EXTRA_STATE, BluetoothAdapter.ERROR);
+                if (state == BluetoothAdapter.STATE_OFF) aclConnected.clear();
+                JSObject event = new JSObject();
+                event.put("state", adapterStateName(state));
+                notifyListeners("adapterState", event);
+                break;
+            }
+            case BluetoothDevice.ACTION_ACL_CONNECTED:
+            case BluetoothDevice.ACTION_ACL_DISCONNECTED: {
+                BluetoothDevice device = deviceOf(intent);
+                if (device != null) {
+                    aclConnected.put(device.getAddress(), BluetoothDevice.ACTION_ACL_CONNECTED.equals(action));
+                }
+                break;
+            }
+            case BluetoothA2dp.ACTION_CONNECTION_STATE_CHANGED: {
+                BluetoothDevice device = deviceOf(intent);
+                int state = intent.getIntExtra(BluetoothProfile.EXTRA_STATE, BluetoothProfile.STATE_DISCONNECTED);
+                // Only a made or an ended link is news; connecting and disconnecting are passing states.
+                String change;
+                if (state == BluetoothProfile.STATE_CONNECTED) change = "connect";
+                else if (state == BluetoothProfile.STATE_DISCONNECTED) change = "disconnect";
+                else break;
+                if (device == null) break;
+                JSObject event = new JSObject();
+                event.put("address", device.getAddress().toUpperCase(Locale.ROOT));
+                event.put("name", nameOf(device));
+                event.put("action", change);
+                notifyListeners("a2dp", event);
+                break;
+            }
+            default:
+                break;
+        }
+    }
+
+    private static BluetoothDevice deviceOf(Intent intent) {
+        return IntentCompat.getParcelableExtra(intent, BluetoothDevice.EXTRA_DEVICE, BluetoothDevice.class);
+    }
+
+    private static String adapterStateName(int state) {
+        switch (state) {
+            case BluetoothAdapter.STATE_OFF:
+                return "off";
+            case BluetoothAdapter.STATE_TURNING_ON:
+                return "turningOn";
+            case BluetoothAdapter.STATE_ON:
+                return "on";
+            case BluetoothAdapter.STATE_TURNING_OFF:
+                return "turningOff";
+            default:
+                return "unknown";
+        }
+    }
+
+    // ------------------------------------------------------------------ helpers
+
+    /** Rejects the call when the phone has no Bluetooth or may not use it; true when it can go on. */
+    private boolean readyFor(PluginCall call) {
+        if (adapter == null) {
+            call.reject("Bluetooth unavailable");
+            return false;
+        }
+        if (Build.VERSION.SDK_INT >= SDK_S && getPermissionState("bluetoothConnect") != PermissionState.GRANTED) {
+            call.reject("BLUETOOTH_CONNECT not granted");
+            return false;
+        }
+        return true;
+    }
+
+    private static String nameOf(BluetoothDevice device) {
+        try {
+            String name = device.getName();
+            return name == null ? "" : name;
+        } catch (SecurityException error) {
+            return "";
+        }
+    }
+
+    private static String normalisedAddress(String address) {
+        if (address == null) return null;
+        String upper = address.toUpperCase(Locale.ROOT);
+        return BluetoothAdapter.checkBluetoothAddress(upper) ? upper : null;
+    }
+
+    private static UUID parseUuid(String text) {
+        if (text == null) return null;
+        try {
+            return UUID.fromString(text);
+        } catch (IllegalArgumentException error) {
+            return null;
+        }
+    }
+}

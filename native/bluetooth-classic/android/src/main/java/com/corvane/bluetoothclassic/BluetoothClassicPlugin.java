@@ -224,23 +224,20 @@ public class BluetoothClassicPlugin extends Plugin implements RfcommConnection.E
 
     @PluginMethod
     public void getBondState(PluginCall call) {
-        String address = normalisedAddress(call.getString("address"));
-        if (address == null) {
-            call.reject("invalid address");
-            return;
-        }
-        if (!readyFor(call)) return;
-        try {
-            JSObject result = new JSObject();
-            result.put("state", adapter.getRemoteDevice(address).getBondState());
-            call.resolve(result);
-        } catch (SecurityException error) {
-            call.reject("bond state unavailable: " + error.getMessage(), error);
-        }
+        answerForDevice(call, "bond state unavailable: ", (device, result) -> result.put("state", device.getBondState()));
     }
 
     @PluginMethod
     public void createBond(PluginCall call) {
+        answerForDevice(call, "bonding unavailable: ", (device, result) -> result.put("value", device.createBond()));
+    }
+
+    private interface DeviceAnswer {
+        void fill(BluetoothDevice device, JSObject result);
+    }
+
+    /** Resolves with what `answer` puts in about the call's "address", or rejects. */
+    private void answerForDevice(PluginCall call, String failure, DeviceAnswer answer) {
         String address = normalisedAddress(call.getString("address"));
         if (address == null) {
             call.reject("invalid address");
@@ -249,10 +246,10 @@ public class BluetoothClassicPlugin extends Plugin implements RfcommConnection.E
         if (!readyFor(call)) return;
         try {
             JSObject result = new JSObject();
-            result.put("value", adapter.getRemoteDevice(address).createBond());
+            answer.fill(adapter.getRemoteDevice(address), result);
             call.resolve(result);
         } catch (SecurityException error) {
-            call.reject("bonding unavailable: " + error.getMessage(), error);
+            call.reject(failure + error.getMessage(), error);
         }
     }
 

@@ -47,7 +47,7 @@ describe("corvaneDevice", () => {
     const swatch = ultra.colors[2];
     expect(swatch?.name).toBe("Soft Blue");
     expect(swatch?.color).toBe(0xffabd3e7);
-    expect(devicePicturePath(ultra.code, 2, "left.png")).toBe("assets/images/device/kelda_ultra/2/left.png");
+    expect(devicePicturePath(ultra.code, 2, "left.png")).toBe("assets/images/device/kelda_ultra/2/left.svg");
   });
 
   it("keeps kelda's codes aligned with positions around a gap that is never offered", () => {

@@ -15,11 +15,15 @@ export const operateNameList: readonly string[] = Object.freeze([
   "<option_8>",
 ]);
 
-export type DevicePicture = "icon.png" | "left.png" | "right.png" | "touch.png";
+export type DevicePicture = "icon.png" | "left.png" | "right.png" | "touch.png" | "type.png";
 
-/** Where a model's picture for one colour lives, relative to the web root. */
+/**
+ * Where a model's picture for one colour lives, relative to the web root. Pictures are named
+ * by their role ("icon.png", …) but shipped as vector drawings, which stay sharp at every
+ * screen density and tint cleanly per colour; the served file is the ".svg" of that name.
+ */
 export function devicePicturePath(code: string, colorIndex: number, picture: DevicePicture): string {
-  return "assets/images/device/" + code + "/" + colorIndex + "/" + picture;
+  return "assets/images/device/" + code + "/" + colorIndex + "/" + picture.replace(/\.png$/, ".svg");
 }
 
 function label(position: number): string {

@@ -1,12 +1,17 @@
 import type { RouteTable } from "./navigation/page-props";
 import { routeNames } from "./navigation/route-names";
+import { SDeviceCustomPage } from "./pages/custom/custom-page";
+import { SDeviceTouchPage } from "./pages/touch/touch-page";
 
 // Route name → page component. Each page adds its line here, for example
 //   [routeNames.deviceList]: SDeviceListPage,
 // (wrap a page that takes arguments of its own type with `asRoute`). A route pushed before
 // its page is registered draws an empty page and logs a warning.
 
-export const routes: RouteTable = {};
+export const routes: RouteTable = {
+  [routeNames.deviceTouch]: SDeviceTouchPage,
+  [routeNames.deviceCustom]: SDeviceCustomPage,
+};
 
 /** The page the app opens with. */
 export const homeRoute: string = routeNames.entry;

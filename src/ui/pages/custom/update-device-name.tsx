@@ -1,0 +1,117 @@
+import { useEffect, useRef } from "preact/hooks";
+import { SButtonStyle } from "../../../catalogue/enums";
+import { deviceStatus } from "../../../device/device-status";
+import { translate } from "../../../shell/language";
+import { logger } from "../../../shell/logger";
+import { rpx } from "../../../shell/rpx";
+import { themes } from "../../../shell/theme";
+import { SButton } from "../../components";
+import { useUiLayer } from "../../navigation/contexts";
+import { u } from "../../units";
+import { keyboardInset, useViewportChanges } from "./keyboard-inset";
+
+/** The longest nickname, in characters as the user sees them (an emoji or a CJK sign is one). */
+export const nicknameLimit = 12;
+
+const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+export function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of segmenter.segment(text)) count++;
+  return count;
+}
+
+/** Height of the blank under the button, in pixels, for a keyboard `keyboard` pixels high. */
+export function keyboardBlank(keyboard: number): number {
+  return keyboard > rpx(100) ? keyboard - rpx(80) : keyboard;
+}
+
+/**
+ * The nickname editor: a field that starts empty with the current name as its hint, keeps the
+ * keyboard focus while its dialog is open and takes at most `nicknameLimit` characters, then
+ * the confirm button, then a blank as high as the keyboard so the button stays above it.
+ * Confirming stores exactly what was typed (also nothing) and closes the dialog 160 ms later.
+ */
+export function _UpdateDeviceName() {
+  const layer = useUiLayer();
+  const field = useRef<HTMLInputElement>(null);
+  // The text typed so far. An edit that would pass the limit is undone back to it.
+  const text = useRef("");
+  const composing = useRef(false);
+  useViewportChanges();
+  const keyboard = keyboardInset();
+
+  useEffect(() => {
+    if (keyboard !== 0) logger.i("键盘高度为 " + keyboard);
+    // Asked for again on every redraw, so the keyboard stays up while the dialog is open.
+    field.current?.focus({ preventScroll: true });
+  });
+
+  const take = (el: HTMLInputElement) => {
+    if (characterCount(el.value) > nicknameLimit) {
+      const caret = Math.max(0, (el.selectionStart ?? 0) - (el.value.length - text.current.length));
+      el.value = text.current;
+      el.setSelectionRange(caret, caret);
+      return;
+    }
+    text.current = el.value;
+  };
+
+  const confirm = () => {
+    void deviceStatus.updateDeviceName(text.current);
+    const tag = translate("setting_equip_name");
+    setTimeout(() => layer.closeDialog(tag), themes.durationFast);
+  };
+
+  const block = (event: Event) => event.preventDefault();
+
+  return (
+    <div class="custom-name-editor">
+      <input
+        ref={field}
+        class="custom-name-editor__field"
+        type="text"
+        inputMode="text"
+        enterKeyHint="done"
+        autoCapitalize="none"
+        autoCorrect="on"
+        spellcheck
+        placeholder={deviceStatus.deviceName.value}
+        aria-label={translate("setting_change_name")}
+        onInput={(e) => {
+          // Mid-composition text is not yet what the user means; it is counted when it ends.
+          if (!composing.current) take(e.currentTarget);
+        }}
+        onCompositionStart={() => (composing.current = true)}
+        onCompositionEnd={(e) => {
+          composing.current = false;
+          take(e.currentTarget);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && !e.isComposing) {
+            e.preventDefault();
+            confirm();
+          }
+        }}
+        // No selection, and nothing to copy, cut or paste.
+        onSelect={(e) => {
+          const el = e.currentTarget;
+          if (el.selectionStart !== el.selectionEnd) el.setSelectionRange(el.selectionEnd, el.selectionEnd);
+        }}
+        onContextMenu={block}
+        onCopy={block}
+        onCut={block}
+        onPaste={block}
+        onDrop={block}
+      />
+      <div style={{ height: u(20) }} />
+      <SButton
+        width={Infinity}
+        text={translate("setting_change_agree")}
+        style={SButtonStyle.main}
+        onTap={confirm}
+      />
+      <div class="custom-name-editor__keyboard" style={{ height: `${keyboardBlank(keyboard)}px` }} />
+    </div>
+  );
+}

@@ -1,0 +1,45 @@
+import "./touch.css";
+import { deviceStatus } from "../../../device/device-status";
+import { translate } from "../../../shell/language";
+import { SAppBarWithBack, SOptionItemBySwitch, SOptionsBar, SPage, SPagesInit } from "../../components";
+import { colors } from "../../units";
+import { TouchNoiseRow } from "./touch-noise";
+import { _TouchSwitchBar } from "./touch-switch-bar";
+
+/** Touch control on or off, for models that can switch it. */
+function TouchModeRow() {
+  return (
+    <SOptionsBar
+      largeTitleGap
+      optionItems={[
+        <SOptionItemBySwitch
+          key="switch"
+          showIcon={false}
+          title={translate("state_touch")}
+          subtitle={translate("state_touch_tip")}
+          value={deviceStatus.touchMode.value}
+          onTap={() => deviceStatus.changeTouchMode()}
+        />,
+      ]}
+    />
+  );
+}
+
+/**
+ * The touch-control page: per side and gesture the action the earbuds perform, the touch
+ * switch and the noise modes a touch cycles through, as far as the current model offers them.
+ */
+export function SDeviceTouchPage() {
+  const view = deviceStatus.viewConfig.value;
+  return (
+    <SPage appBar={<SAppBarWithBack title={translate("touch_title")} showBack />}>
+      <SPagesInit bouncing background={colors.primaryDark} padded={false}>
+        <_TouchSwitchBar />
+        <div class="touch-cards">
+          {view.showTouchSwitch && <TouchModeRow />}
+          {view.touchNoiseTypes.length > 0 && <TouchNoiseRow />}
+        </div>
+      </SPagesInit>
+    </SPage>
+  );
+}

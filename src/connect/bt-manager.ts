@@ -1,0 +1,176 @@
+import { OtaType } from "../catalogue/enums";
+import { deviceStatus } from "../device/device-status";
+import { platform } from "../platform";
+import type { SerialConnection } from "../platform/types";
+import { utils } from "../protocol/hex";
+import { logger } from "../shell/logger";
+import type { DeviceInfo } from "../shell/storage";
+
+const QUERY_DELAY_MS = 1000;
+const BONDED = 12;
+/** Where the classic address starts in the advertisement text: the tenth data byte. */
+const ADDRESS_OFFSET = 22;
+
+/** Takes one firmware-update answer, lower-case hex text. */
+export type OtaReceiver = (hex: string) => void;
+
+let otaReceiver: OtaReceiver | undefined;
+
+/**
+ * The update engine registers here to get the answers arriving on the update connection.
+ * Until it does, they are dropped: nothing else may read them as reports.
+ */
+export function setOtaReceiver(receiver: OtaReceiver | undefined): void {
+  otaReceiver = receiver;
+}
+
+/** The earbuds' classic address, carried at the end of their advertisement: "A1:B2:…". */
+export function classicAddress(info: DeviceInfo): string {
+  return utils.to2(info.advData.slice(ADDRESS_OFFSET));
+}
+
+/**
+ * The classic serial (SPP) link: one connection for commands and reports and, when the model
+ * names another serial service for firmware update, a second one for the update protocol.
+ */
+export class BtManager {
+  private _connection: SerialConnection | undefined;
+  private _otaConnection: SerialConnection | undefined;
+  private _uuid = "";
+  private _otaUuid = "";
+  private _inputSubscriptions: (() => void)[] = [];
+
+  /** True when the command connection is up. */
+  async connectDevice(info: DeviceInfo): Promise<boolean> {
+    return (await this._connectDevice(info)) === true;
+  }
+
+  private async _connectDevice(info: DeviceInfo): Promise<boolean> {
+    const serial = platform().serial;
+    const address = classicAddress(info);
+    const config = deviceStatus.deviceConfig.peek();
+    this._uuid = config.sppUuid;
+    this._otaUuid = config.sppOtaUuid;
+
+    try {
+      this._connection = await serial.connect(address, this._uuid);
+    } catch {
+      return false;
+    }
+    if (!this._connection.isConnected) return false;
+
+    const shared = this._otaUuid === this._uuid;
+    if (this._otaUuid !== "") {
+      if (shared) {
+        this._otaConnection = this._connection;
+      } else {
+        try {
+          this._otaConnection = await serial.connect(address, this._otaUuid);
+        } catch {
+          // Close the command connection again: left open, it would make every retry fail
+          // for a service that is already connected.
+          await this._close(this._connection);
+          this._connection = undefined;
+          return false;
+        }
+      }
+    }
+
+    try {
+      this.receiveData(shared);
+    } catch (error) {
+      logger.e("error control uuid receive ", error);
+    }
+    if (!shared) {
+      try {
+        this.receiveDataOta();
+      } catch (error) {
+        logger.e("error ota uuid receive ", error);
+      }
+    }
+
+    setTimeout(() => deviceStatus.cmdConfig.peek().cmdQueryAll(), QUERY_DELAY_MS);
+
+    try {
+      if ((await serial.bondState(address)) !== BONDED) await serial.bond(address);
+    } catch (error) {
+      // Bonding is the phone's business with the user; the command connection is up regardless.
+      logger.w("<Bt> => 配对失败: ", error);
+    }
+    return true;
+  }
+
+  /** Reports from the command connection go to the model's parser, one call per chunk. */
+  receiveData(shared: boolean): void {
+    const connection = this._connection;
+    if (connection === undefined || !connection.isConnected) {
+      logger.e("<Bt> => 指令通道未连接，无法接收数据");
+      return;
+    }
+    this._listen(connection, (hex) => {
+      if (shared) logger.i("ble-call-ota 共享 " + hex);
+      deviceStatus.cmdConfig.peek().cmdParseReport(hex);
+    });
+  }
+
+  /** Answers on the update connection go to the update engine, never to the report parser. */
+  receiveDataOta(): void {
+    const connection = this._otaConnection;
+    if (connection === undefined || !connection.isConnected) {
+      logger.e("<Bt> => OTA通道未连接，无法接收数据");
+      return;
+    }
+    this._listen(connection, (hex) => {
+      if (deviceStatus.viewConfig.peek().otaType === OtaType.bes) otaReceiver?.(hex);
+    });
+  }
+
+  private _listen(connection: SerialConnection, onHex: (hex: string) => void): void {
+    const stop = connection.input.listen((chunk) => onHex(utils.bytesValueToHexString(chunk)));
+    this._inputSubscriptions.push(stop);
+  }
+
+  /** One command frame; dropped when the command connection is missing or down. */
+  sendMsg(bytes: Uint8Array): void {
+    const connection = this._connection;
+    if (connection !== undefined && connection.isConnected) connection.write(bytes);
+  }
+
+  /** Whether the update connection exists and is up (the update engine checks before it starts). */
+  get otaConnected(): boolean {
+    return this._otaConnection?.isConnected === true;
+  }
+
+  /** One update packet; dropped when the update connection is missing or down. */
+  sendMsgOta(bytes: Uint8Array): void {
+    const connection = this._otaConnection;
+    if (connection === undefined || !connection.isConnected) return;
+    if (this._uuid === this._otaUuid) this.sendMsg(bytes);
+    else connection.write(bytes);
+  }
+
+  async disconnect(): Promise<void> {
+    for (const stop of this._inputSubscriptions.splice(0)) stop();
+    const connection = this._connection;
+    if (connection !== undefined) {
+      await connection.finish();
+      this._connection = undefined;
+    }
+    const ota = this._otaConnection;
+    if (ota !== undefined) {
+      // A shared connection was finished above already.
+      if (ota !== connection) await ota.finish();
+      this._otaConnection = undefined;
+    }
+  }
+
+  private async _close(connection: SerialConnection): Promise<void> {
+    try {
+      await connection.finish();
+    } catch (error) {
+      logger.w("<Bt> => 关闭连接失败: ", error);
+    }
+  }
+}
+
+export const btManager = new BtManager();

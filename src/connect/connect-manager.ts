@@ -1,6 +1,17 @@
+import { corvaneDevice } from "../catalogue/devices";
+import { ConnectStatus, ConnectType, SDeviceType } from "../catalogue/enums";
+import { deviceStatus } from "../device/device-status";
 import { CommandQueue } from "../protocol/command-queue";
 import { utils } from "../protocol/hex";
+import { appConfig } from "../shell/app-config";
 import { logger } from "../shell/logger";
+import type { DeviceInfo } from "../shell/storage";
+import type { PageContext } from "../shell/ui-port";
+import { uiPort } from "../shell/ui-port";
+import { bleManager } from "./ble-manager";
+import { btManager } from "./bt-manager";
+import { monitorManager } from "./monitor";
+import { permission } from "./permission";
 
 /** Writes one frame to a link; returns at once, without waiting for the write to complete. */
 export type LinkWriter = (bytes: Uint8Array) => void;
@@ -10,13 +21,33 @@ export function formatByteList(bytes: ArrayLike<number>): string {
   return "[" + Array.from(bytes).join(", ") + "]";
 }
 
+const statusPageRoute = "/SDeviceStatusPage";
+const connectTag = "<ConnectManager><Connect> --->> ";
+const sendTag = "<ConnectManager><Send> --->> ";
+const SERIAL_ATTEMPTS = 3;
+const SERIAL_RETRY_DELAY_MS = 500;
+const RECONNECT_DELAY_MS = 2000;
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function modelName(type: SDeviceType): string {
+  return "SDeviceType." + SDeviceType[type];
+}
+
 /**
- * The one way to the earbuds. Every frame a model's command set builds enters the single
- * command queue here and leaves, paced, through the link in use.
+ * The one way to the earbuds: connects and disconnects them, chooses between the serial link
+ * and BLE, and sends every frame a model's command set builds through the single command queue
+ * to the link in use.
  */
 export class ConnectManager {
   private readonly _cmdQueue: CommandQueue;
   private _linkWriter: LinkWriter | null = null;
+  /** Set after the serial link failed three times: the next attempt goes straight to BLE. */
+  _bleFallback = false;
+  /** The page context of the last connection, used again when reconnecting. */
+  private _context: PageContext | undefined;
 
   constructor() {
     this._cmdQueue = new CommandQueue(async (bytes) => this._sendMessageToDevice(bytes));
@@ -39,30 +70,137 @@ export class ConnectManager {
     return this._cmdQueue.length;
   }
 
-  /** Closes the link; with `reConnect` the same earbuds are connected again afterwards. */
-  async disconnectDevice(reConnect = false): Promise<void> {
-    logger.i("<ConnectManager><Disconnect> --->> 断开连接！ reConnect=" + reConnect);
+  /**
+   * Connects `info`. With `toConnect` false (the entry page's start-up call) the earbuds are
+   * only made current and the phone's audio connection decides whether to connect them.
+   */
+  async connectDevice(
+    info: DeviceInfo,
+    context: PageContext,
+    { toConnect = true }: { toConnect?: boolean } = {},
+  ): Promise<void> {
+    this._context = context;
+    const model = modelName(info.type);
+    if (!this._bleFallback) {
+      if (deviceStatus.connectStatus.peek() !== ConnectStatus.disconnect) {
+        if (deviceStatus.deviceInfo.peek().deviceId.toLowerCase() === info.deviceId.toLowerCase()) {
+          uiPort().popUntil(statusPageRoute);
+          return;
+        }
+        const link = deviceStatus.connectType;
+        try {
+          await this._closeLink(link);
+        } catch (error) {
+          // The new earbuds are connected regardless.
+          logger.w(connectTag + "断开旧连接失败: ", error);
+        }
+        logger.i(connectTag + "不同设备，断开连接！ ConnectType." + ConnectType[link]);
+      }
+      const config = corvaneDevice[info.type];
+      if (config === undefined) {
+        logger.e(connectTag + "不支持的设备类型！ " + model);
+        deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+        return;
+      }
+      if (toConnect) deviceStatus.connectStatus.value = ConnectStatus.connecting;
+      deviceStatus
+        .init(info, config)
+        .catch((error: unknown) => logger.e(connectTag + "设备初始化失败: ", error));
+      logger.i(connectTag + "连接设备初始化！ " + model);
+      if (!(await permission.check(context))) {
+        deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+        return;
+      }
+    }
+
+    let link = ConnectType.ble;
+    if (corvaneDevice[info.type]?.connectTypes.includes(ConnectType.spp)) link = ConnectType.spp;
+    if (this._bleFallback) {
+      link = ConnectType.ble;
+      this._bleFallback = false;
+    }
+    if (!appConfig.isAndroid.peek()) link = ConnectType.ble;
+    deviceStatus.connectType = link;
+
+    if (!toConnect) {
+      void monitorManager.checkA2DPConnection(context);
+      return;
+    }
+
+    if (link === ConnectType.spp) {
+      logger.i(connectTag + "使用 SPP 通道！ " + model);
+      let connected = await btManager.connectDevice(info);
+      for (let attempt = 2; !connected && attempt <= SERIAL_ATTEMPTS; attempt++) {
+        await sleep(SERIAL_RETRY_DELAY_MS);
+        connected = await btManager.connectDevice(info);
+      }
+      if (!connected) {
+        logger.w(connectTag + "SPP 连接失败，使用BLE连接！ " + model);
+        this._bleFallback = true;
+        void this.connectDevice(info, context);
+        return;
+      }
+      logger.i(connectTag + "SPP 连接成功！ " + model);
+      deviceStatus.connectStatus.value = ConnectStatus.connected;
+      return;
+    }
+
+    logger.i(connectTag + "使用 BLE 通道！ " + model);
+    if (await bleManager.connectDevice(info)) {
+      logger.i(connectTag + "BLE 连接成功！ " + model);
+      deviceStatus.connectStatus.value = ConnectStatus.connected;
+    } else {
+      logger.w(connectTag + "BLE 连接失败！ " + model);
+      deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+    }
   }
 
   /**
-   * Routes the writes of the queue to a link; null when no link is up. The links install
-   * themselves here once their write path is ready.
+   * Closes the link; with `reConnect` the same earbuds are connected again 2 s later. When the
+   * link cannot be closed, the status is left as it is.
+   */
+  async disconnectDevice(reConnect = false): Promise<void> {
+    try {
+      await this._closeLink(deviceStatus.connectType);
+    } catch (error) {
+      logger.w("<ConnectManager><Disconnect> --->> 断开连接失败: ", error);
+      return;
+    }
+    deviceStatus.reset();
+    deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+    if (!reConnect) return;
+    await sleep(RECONNECT_DELAY_MS);
+    const context = this._context;
+    if (context === undefined) return;
+    void this.connectDevice(deviceStatus.deviceInfo.peek(), context);
+  }
+
+  /**
+   * Sends the queue's frames to `writer` instead of the link in use, or back to the link with
+   * null. A seam for tests that look at frames without a phone.
    */
   setLinkWriter(writer: LinkWriter | null): void {
     this._linkWriter = writer;
   }
 
-  /** The queue's send routine: one frame to the link in use. */
+  /** The queue's send routine: one frame to the link in use; returns at once. */
   _sendMessageToDevice(bytes: Uint8Array): void {
-    this._writeToLink(bytes);
-  }
-
-  private _writeToLink(bytes: Uint8Array): void {
-    if (this._linkWriter === null) {
-      logger.w("<ConnectManager><Send> --->> 无可用连接，丢弃指令！ " + formatByteList(bytes));
+    if (this._linkWriter !== null) {
+      this._linkWriter(bytes);
       return;
     }
-    this._linkWriter(bytes);
+    if (deviceStatus.connectType === ConnectType.ble) {
+      bleManager.sendMsg(bytes).catch((error: unknown) => logger.e(sendTag + "BLE 发送失败: ", error));
+      logger.i(sendTag + "BLE 发送指令！ " + formatByteList(bytes));
+    } else {
+      btManager.sendMsg(bytes);
+      logger.i(sendTag + "SPP 发送指令！ " + formatByteList(bytes));
+    }
+  }
+
+  private async _closeLink(link: ConnectType): Promise<void> {
+    if (link === ConnectType.ble) await bleManager.disconnect();
+    else await btManager.disconnect();
   }
 }
 

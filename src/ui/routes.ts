@@ -1,5 +1,10 @@
 import type { RouteTable } from "./navigation/page-props";
+import { asRoute } from "./navigation/page-props";
 import { routeNames } from "./navigation/route-names";
+import { SAPPEntryPage } from "./pages/entry/entry-page";
+import { SDeviceListPage } from "./pages/list/device-list-page";
+import { SProtocolPage } from "./pages/protocol/protocol-page";
+import { SDeviceScanPage } from "./pages/scan/device-scan-page";
 import { SDeviceCustomPage } from "./pages/custom/custom-page";
 import { SDeviceTouchPage } from "./pages/touch/touch-page";
 

@@ -1,0 +1,55 @@
+import { useEffect } from "preact/hooks";
+import { connectManager } from "../../../connect/connect-manager";
+import { appConfig } from "../../../shell/app-config";
+import { translate } from "../../../shell/language";
+import { SIcons } from "../../icons";
+import { useUiLayer } from "../../navigation/contexts";
+import type { PageProps } from "../../navigation/page-props";
+import { routeNames } from "../../navigation/route-names";
+import { showUserNotice } from "./user-notice";
+import "./entry-page.css";
+
+/** Each step of the entry page waits this long (ms). */
+const stepMs = 120;
+/** The landing page fades in over this long (ms). */
+const landingFadeMs = 1600;
+
+/**
+ * The first page: the logo and the maker's line. After 120 ms it shows the notice on the first
+ * run; otherwise, 120 ms later again, it goes to the status page of the first saved earbuds or,
+ * with nothing saved, to the device list.
+ */
+export function SAPPEntryPage(props: PageProps) {
+  const layer = useUiLayer();
+  const home = props.context;
+  useEffect(() => {
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const later = (action: () => void) => timers.push(setTimeout(() => !home.closed && action(), stepMs));
+    later(() => {
+      if (appConfig.isFirstOpen.peek()) {
+        showUserNotice(layer, home);
+        return;
+      }
+      const hadSaved = appConfig.deviceList.peek().length > 0;
+      later(() => {
+        const first = appConfig.deviceList.peek()[0];
+        if (!hadSaved || first === undefined) {
+          layer.replaceAll(routeNames.deviceList, "fade", landingFadeMs);
+          return;
+        }
+        // The status page comes first, so the connection's permission prompts are asked on a
+        // page that is shown (this one is gone the moment the stack is replaced).
+        layer.replaceAll(routeNames.deviceStatus, "fade", landingFadeMs);
+        const statusPage = layer.pages.top()?.handle ?? home;
+        void connectManager.connectDevice(first, statusPage, { toConnect: false });
+      });
+    });
+    return () => timers.forEach(clearTimeout);
+  }, []);
+  return (
+    <div class="s-entry">
+      <div class="s-entry__logo">{SIcons.entryLogo()}</div>
+      <p class="s-entry__maker">{translate("info_logo")}</p>
+    </div>
+  );
+}

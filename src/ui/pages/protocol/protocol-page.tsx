@@ -1,0 +1,100 @@
+import { useMemo, useRef, useState } from "preact/hooks";
+import { api } from "../../../api/api";
+import { platform } from "../../../platform";
+import { translate } from "../../../shell/language";
+import { logger } from "../../../shell/logger";
+import { SAppBarWithBack, SPage, SPagesInit } from "../../components";
+import type { PageProps } from "../../navigation/page-props";
+import { useUiLayer } from "../../navigation/contexts";
+import { uiLayer, type UiLayer } from "../../navigation/ui-layer";
+import { routeNames } from "../../navigation/route-names";
+import { colors } from "../../units";
+import { externalLink, sanitizeDocument } from "./sanitize";
+import "./protocol-page.css";
+
+/** The legal documents by their name on the server. */
+export type ProtocolDocument = "privacy" | "agreement" | "personal-inv" | "other-inv";
+
+/** What the document page is opened with. */
+export interface ProtocolPageArgs {
+  /** The document's name on the server. */
+  document: ProtocolDocument;
+  /** The page title, already translated. */
+  title: string;
+}
+
+/** Title key of each document. */
+export const protocolTitleKeys: Readonly<Record<ProtocolDocument, string>> = {
+  privacy: "info_secret",
+  agreement: "info_user",
+  "personal-inv": "info_personal",
+  "other-inv": "info_another",
+};
+
+/** Opens a document page on top of the current page, sliding in from the right. */
+export function openProtocolPage(document: ProtocolDocument, layer: UiLayer = uiLayer): void {
+  const args: ProtocolPageArgs = { document, title: translate(protocolTitleKeys[document]) };
+  layer.push(routeNames.protocol, "slideFromRight", args);
+}
+
+/**
+ * Fetches a document's text under the loading indicator. Gives "" when the server cannot be
+ * reached or answers without the text.
+ */
+export async function refreshPage(document: string, layer: UiLayer = uiLayer): Promise<string> {
+  layer.showLoading(translate("is_loading"));
+  try {
+    const data = await api.getSettingByServer(document);
+    const text =
+      typeof data === "object" && data !== null ? (data as Record<string, unknown>)["context"] : undefined;
+    if (typeof text !== "string") {
+      logger.w("<Protocol> 文档内容缺失: " + document);
+      return "";
+    }
+    return text;
+  } catch (error) {
+    logger.w("<Protocol> 获取文档失败: " + document + " - ", error);
+    return "";
+  } finally {
+    layer.hideLoading();
+  }
+}
+
+/** A document's HTML, cleaned, with its links opened in the phone's browser. */
+function HtmlView(props: { html: string }) {
+  const clean = useMemo(() => sanitizeDocument(props.html), [props.html]);
+  const onClick = (event: MouseEvent) => {
+    const anchor = (event.target as Element | null)?.closest?.("a");
+    if (!anchor) return;
+    // Following a link would take the app's own view away from the app.
+    event.preventDefault();
+    const url = externalLink(anchor.getAttribute("href"));
+    if (url === undefined) return;
+    platform()
+      .launcher.open(url)
+      .catch((error: unknown) => logger.w("<Protocol> 打开链接失败: ", error));
+  };
+  return <div class="s-html-view" onClick={onClick} dangerouslySetInnerHTML={{ __html: clean }} />;
+}
+
+/** One legal document from the server, under a title bar with a back button. */
+export function SProtocolPage(props: PageProps<ProtocolPageArgs>) {
+  const { document, title } = props.args;
+  const layer = useUiLayer();
+  const [content, setContent] = useState("");
+  const context = useRef(props.context);
+  const load = () => {
+    void refreshPage(document, layer).then((text) => {
+      if (text !== "" && !context.current.closed) setContent(text);
+    });
+  };
+  return (
+    <SPage appBar={<SAppBarWithBack title={title} showBack actions={[]} />}>
+      <SPagesInit bouncing background={colors.primaryDark} padded onInit={load}>
+        <div class="s-protocol__column">
+          <HtmlView html={content} />
+        </div>
+      </SPagesInit>
+    </SPage>
+  );
+}

@@ -14,6 +14,10 @@ import { SDeviceTouchPage } from "./pages/touch/touch-page";
 // its page is registered draws an empty page and logs a warning.
 
 export const routes: RouteTable = {
+  [routeNames.entry]: SAPPEntryPage,
+  [routeNames.deviceList]: SDeviceListPage,
+  [routeNames.deviceScan]: SDeviceScanPage,
+  [routeNames.protocol]: asRoute(SProtocolPage),
   [routeNames.deviceTouch]: SDeviceTouchPage,
   [routeNames.deviceCustom]: SDeviceCustomPage,
 };

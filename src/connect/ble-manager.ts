@@ -175,6 +175,8 @@ export class BleManager {
       }
       this._connectionSubscription?.();
       this._connectionSubscription = undefined;
+      this._valueSubscription?.();
+      this._valueSubscription = undefined;
     } catch (error) {
       logger.e("断开连接失败: ", error);
       throw error;

@@ -1,0 +1,271 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppLanguageType } from "../catalogue/enums";
+import { deviceStatus } from "../device/device-status";
+import { setPlatform } from "../platform";
+import { createSimPhone } from "../platform/sim";
+import { makeFirmwareImage } from "../platform/sim/firmware-image";
+import { appConfig } from "../shell/app-config";
+import { configure, resetConfig } from "../shell/config";
+import { ApiError, api } from "./api";
+import { startStandIn, stopStandIn, type ApiRig } from "./api-test-kit";
+
+let rig: ApiRig;
+
+beforeEach(async () => {
+  rig = await startStandIn();
+  configure({ apiHost: rig.apiHost });
+});
+
+afterEach(async () => {
+  await stopStandIn(rig);
+  resetConfig();
+  appConfig.isAndroid.value = true;
+  appConfig.appBuildNumber.value = 1;
+  appConfig.languageType.value = AppLanguageType.zhCn;
+  appConfig.latestVersion.value = "1.0.0";
+  appConfig.latestBuildVersion.value = 1;
+  appConfig.appDescribe.value = "";
+  appConfig.appDescribeEn.value = "";
+  for (const o of [
+    deviceStatus.otaVersion,
+    deviceStatus.otaVersionDescribe,
+    deviceStatus.otaUrl,
+    deviceStatus.otaEncodeData,
+  ])
+    o.value = "";
+});
+
+/** Path and query of the last request, relative to the API host. */
+function lastRequest(): {
+  path: string;
+  query: string;
+  method: string;
+  body: string | undefined;
+  type?: string;
+} {
+  const r = rig.requests.at(-1);
+  if (!r) throw new Error("no request");
+  const url = new URL(r.url);
+  return {
+    path: url.pathname.replace("/maker-api", ""),
+    query: url.search,
+    method: r.method,
+    body: r.body,
+    ...(r.headers["content-type"] ? { type: r.headers["content-type"] } : {}),
+  };
+}
+
+describe("requests to the maker's server", () => {
+  it.each([
+    [true, "/app/info/android"],
+    [false, "/app/info/ios"],
+  ])("the latest app for Android %s comes from %s", async (android, path) => {
+    appConfig.isAndroid.value = android;
+    await api.getAppVersionLatest();
+    expect(lastRequest()).toEqual({ path, query: "", method: "GET", body: undefined });
+    expect(appConfig.latestVersion.value).toBe("1.1.0");
+    expect(appConfig.latestBuildVersion.value).toBe(11);
+    expect(appConfig.appDescribe.value).toContain("修复已知问题");
+    expect(appConfig.appDescribeEn.value).toContain("fixes of known issues");
+  });
+
+  it("the latest firmware is asked by model, Chinese notes and client build, in that order", async () => {
+    appConfig.appBuildNumber.value = 42;
+    await api.getEarVersionLatest("kelda_ultra");
+    expect(lastRequest()).toMatchObject({
+      path: "/app/ota/v2/get",
+      query: "?type=kelda_ultra&lang=zh&clientVersion=42",
+      method: "GET",
+    });
+    expect(deviceStatus.otaVersion.value).toBe("110");
+    expect(deviceStatus.otaVersionDescribe.value).toContain("优化降噪效果");
+    expect(deviceStatus.otaEncodeData.value).toMatch(/^e4097c5a[0-9a-f]{16}$/);
+    expect(deviceStatus.otaUrl.value).toBe(rig.apiHost + "/firmware/kelda_ultra/110.hex");
+  });
+
+  it("the model of an image is asked by the first 8 characters of its encode data", async () => {
+    expect(await api.getEarTypeById("e4097c5a0011223344556677")).toBe("kelda_ultra");
+    expect(lastRequest()).toMatchObject({ path: "/app/ota/v2/check-type", query: "?type=e4097c5a" });
+  });
+
+  it.each([
+    [AppLanguageType.zhCn, '{"nickName":"privacy"}', "zh"],
+    [AppLanguageType.zhTw, '{"nickName":"privacy","lang":"en"}', "en"],
+    [AppLanguageType.enUs, '{"nickName":"privacy","lang":"en"}', "en"],
+  ])("a notice in language %i is posted as %s", async (language, body, answered) => {
+    appConfig.languageType.value = language;
+    const data = await api.getSettingByServer("privacy");
+    expect(lastRequest()).toEqual({
+      path: "/app/notice/get",
+      query: "",
+      method: "POST",
+      body,
+      type: "application/json",
+    });
+    expect(data).toMatchObject({ nickName: "privacy", lang: answered });
+  });
+
+  it("the firmware image comes back as the hex text the server serves", async () => {
+    await api.getEarVersionLatest("kelda_ultra");
+    const text = await api.getOtaContent(deviceStatus.otaUrl.value);
+    expect(text).toBe(Buffer.from(makeFirmwareImage("kelda_ultra", "110", 16 * 1024)).toString("hex"));
+  });
+});
+
+/** A phone whose HTTP answers every request with this JSON body (or the given response). */
+function answering(answer: unknown | (() => Response)): ReturnType<typeof vi.fn> {
+  const fetch = vi.fn(async () =>
+    typeof answer === "function" ? (answer as () => Response)() : new Response(JSON.stringify(answer)),
+  );
+  setPlatform(createSimPhone({ fetch }).platform);
+  return fetch;
+}
+
+const firmware = {
+  version: "110",
+  versionDescribe: "notes",
+  encodeData: "e4097c5a",
+  otaUrl: "https://x.test/a.hex",
+};
+
+describe("answers of the server", () => {
+  it.each([
+    ["absent", { otaUrl: undefined }, ""],
+    ["null", { otaUrl: null }, ""],
+    ["empty", { otaUrl: "" }, ""],
+  ])('an "otaUrl" that is %s leaves the address ""', async (_name, change, url) => {
+    deviceStatus.otaUrl.value = "https://old.test/old.hex";
+    answering({ data: { ...firmware, ...change } });
+    await api.getEarVersionLatest("kelda_ultra");
+    expect(deviceStatus.otaUrl.value).toBe(url);
+  });
+
+  it("keeps a numeric firmware version as its text", async () => {
+    answering({ data: { ...firmware, version: 105 } });
+    await api.getEarVersionLatest("kelda_ultra");
+    expect(deviceStatus.otaVersion.value).toBe("105");
+  });
+
+  it.each([
+    ["no version", { data: { ...firmware, version: undefined } }],
+    ["a version that is an object", { data: { ...firmware, version: { v: 1 } } }],
+    ["notes that are a number", { data: { ...firmware, versionDescribe: 3 } }],
+    ["no encode data", { data: { ...firmware, encodeData: undefined } }],
+    ["an address that is a number", { data: { ...firmware, otaUrl: 7 } }],
+    ["no data", { message: "ok" }],
+    ["data that is a list", { data: [firmware] }],
+  ])("fails on firmware answers with %s and changes nothing", async (_name, body) => {
+    answering(body);
+    await expect(api.getEarVersionLatest("kelda_ultra")).rejects.toMatchObject({ code: "format" });
+    expect(deviceStatus.otaVersion.value).toBe("");
+    expect(deviceStatus.otaEncodeData.value).toBe("");
+  });
+
+  const release = { version: "1.2.0", buildVersion: 12, appDescribe: "中", appDescribeEn: "en" };
+
+  it.each([
+    ["a fractional build", { ...release, buildVersion: 12.5 }],
+    ["a build as text", { ...release, buildVersion: "12" }],
+    ["no English notes", { ...release, appDescribeEn: undefined }],
+  ])("fails on app answers with %s and changes nothing", async (_name, data) => {
+    answering({ data });
+    await expect(api.getAppVersionLatest()).rejects.toMatchObject({ code: "format" });
+    expect(appConfig.latestBuildVersion.value).toBe(1);
+    expect(appConfig.latestVersion.value).toBe("1.0.0");
+  });
+
+  it.each([
+    ["a body cut short", () => new Response('{"data":{"ver'), "format"],
+    ["an error status", () => new Response('{"data":null}', { status: 500 }), "http"],
+    [
+      "no answer at all",
+      () => {
+        throw new TypeError("fetch failed");
+      },
+      "network",
+    ],
+  ])("fails with %s", async (_name, respond, code) => {
+    answering(respond);
+    const call = api.getEarTypeById("e4097c5a");
+    await expect(call).rejects.toBeInstanceOf(ApiError);
+    await expect(call).rejects.toMatchObject({ code });
+  });
+});
+
+describe("firmware downloads", () => {
+  it.each([
+    "http://203.0.113.9/maker-api/firmware/kelda_ultra/110.hex",
+    "ftp://127.0.0.1/firmware.hex",
+    "file:///etc/passwd",
+    "",
+    "/maker-api/firmware/kelda_ultra/110.hex",
+  ])("refuses %j without asking anyone", async (url) => {
+    const fetch = answering(() => new Response("00"));
+    await expect(api.getOtaContent(url)).rejects.toMatchObject({ code: "refused-url" });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it("takes any address over HTTPS", async () => {
+    const fetch = answering(() => new Response("0a0b"));
+    expect(await api.getOtaContent("https://cdn.example/fw/110.hex")).toBe("0a0b");
+    expect(fetch).toHaveBeenCalledWith("https://cdn.example/fw/110.hex", { method: "GET" });
+  });
+
+  it("refuses an answer that was redirected to a plain-HTTP address elsewhere", async () => {
+    answering(() => {
+      const response = new Response("0a0b");
+      Object.defineProperty(response, "url", { value: "http://203.0.113.9/fw.hex" });
+      return response;
+    });
+    await expect(api.getOtaContent("https://cdn.example/fw.hex")).rejects.toMatchObject({
+      code: "refused-url",
+    });
+  });
+
+  it("refuses an image that announces more than the limit", async () => {
+    configure({ maxFirmwareBytes: 4 });
+    answering(() => new Response("00".repeat(5), { headers: { "content-length": "10" } }));
+    await expect(api.getOtaContent("https://cdn.example/fw.hex")).rejects.toMatchObject({
+      code: "too-large",
+    });
+  });
+
+  it("counts what arrives when the size is not announced, and stops reading past the limit", async () => {
+    let written = 0;
+    let aborted = false;
+    const streaming = createServer((_req, res) => {
+      res.on("close", () => (aborted = !res.writableFinished));
+      const chunk = "ab".repeat(512);
+      const timer = setInterval(() => {
+        if (written >= 64 * 1024 || res.destroyed) {
+          clearInterval(timer);
+          res.end();
+          return;
+        }
+        written += chunk.length;
+        res.write(chunk);
+      }, 1);
+    });
+    await new Promise<void>((resolve) => streaming.listen(0, "127.0.0.1", () => resolve()));
+    const port = (streaming.address() as AddressInfo).port;
+    configure({ apiHost: `http://127.0.0.1:${port}/api`, maxFirmwareBytes: 2048 });
+    try {
+      await expect(api.getOtaContent(`http://127.0.0.1:${port}/fw.hex`)).rejects.toMatchObject({
+        code: "too-large",
+      });
+      await vi.waitFor(() => expect(aborted).toBe(true));
+      expect(written).toBeLessThan(64 * 1024);
+    } finally {
+      streaming.closeAllConnections();
+      streaming.close();
+    }
+  });
+
+  it("fails a download the server answers with an error status", async () => {
+    await expect(api.getOtaContent(rig.apiHost + "/firmware/kelda_ultra/999.hex")).rejects.toMatchObject({
+      code: "http",
+    });
+  });
+});

@@ -1,0 +1,313 @@
+import { createServer } from "node:http";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { makeFirmwareImage } from "../platform/sim/firmware-image";
+import { OtaStatus } from "../catalogue/enums";
+import { deviceStatus } from "../device/device-status";
+import { api } from "../api/api";
+import { configure } from "../shell/config";
+import { besOta, onePercentBytesOf } from "./bes-ota";
+import { ended, listen, setUpRig, startSequence, tearDownRig, type Rig } from "./ota-test-kit";
+
+const FAILED = "升级失败，请重启耳机设备尝试";
+const INIT_ERROR = "服务初始化错误，请重新连接设备";
+const DOWNLOAD_ERROR = "固件包获取错误，请重新连接设备";
+
+let rig: Rig | undefined;
+
+async function rigFor(...args: Parameters<typeof setUpRig>): Promise<Rig> {
+  rig = await setUpRig(...args);
+  return rig;
+}
+
+afterEach(async () => {
+  if (rig) await tearDownRig(rig);
+  rig = undefined;
+});
+
+/** Payload lengths of the data packets (85) among update packets, as hex. */
+function dataLengths(packets: readonly string[]): number[] {
+  return packets.filter((p) => p.startsWith("85")).map((p) => (p.length - 10) / 2);
+}
+
+/** Command bytes of the update packets that are not image data. */
+function commands(packets: readonly string[]): string[] {
+  return packets.filter((p) => !p.startsWith("85")).map((p) => p.slice(0, 2));
+}
+
+describe("segment size", () => {
+  it.each([
+    [2_000, 4096], // under 1 % of 4096 bytes: the floor
+    [100, 4096],
+    [800_000, 8192], // 8000 raised to the next multiple of 256
+    [2_560_000, 25_856], // 25 600 is a multiple already: still raised, strictly above
+  ])("an image of %i hex digits is cut into segments of %i bytes", (chars, bytes) => {
+    expect(onePercentBytesOf(chars)).toBe(bytes);
+  });
+});
+
+describe("a complete update", () => {
+  it.each([
+    // One segment: 3 × 251 + 247 bytes, then its check, then the whole-image check.
+    { transport: "serial" as const, bytes: 1000, data: [251, 251, 251, 247] },
+    // Two segments, the second exactly 502 bytes: two full packets and no empty third.
+    {
+      transport: "ble" as const,
+      bytes: 4096 + 502,
+      data: [...new Array<number>(16).fill(251), 80, 251, 251],
+    },
+  ])(
+    "over $transport, $bytes bytes: the earbuds verify and apply the image",
+    async ({ transport, bytes, data }) => {
+      const r = await rigFor({ transport, server: { firmwareBytes: bytes } });
+      const progress: string[] = [];
+      const stop = besOta.progress.subscribe((p) => progress.push(p));
+
+      expect(await startSequence(r)).toBe(true);
+      await r.drive(ended, 120_000);
+      await r.drive(() => !besOta._isSending, 1_000);
+      stop();
+
+      expect(deviceStatus.otaStatus.value).toBe(OtaStatus.complete);
+      expect(r.earbud.updateReceiver.failure).toBeUndefined();
+      expect(r.earbud.updateReceiver.image).toEqual(makeFirmwareImage("kelda_ultra", "110", bytes));
+      expect(r.earbud.state.firmwareVersion).toBe("110");
+
+      const packets = r.updatePackets();
+      expect(dataLengths(packets)).toEqual(data);
+      const checks = data.length > 4 ? ["82", "82"] : ["82"];
+      expect(commands(packets)).toEqual([
+        "99",
+        "97",
+        "8e",
+        "9d",
+        "9b",
+        "7b",
+        "8c",
+        "80",
+        "86",
+        ...checks,
+        "88",
+        "92",
+      ]);
+
+      const logged = r.logs.map((l) => l.level + " " + l.text);
+      expect(logged.some((l) => l.startsWith("info [OTA][Bes] ---> 固件包初次信息验证通过！[110 "))).toBe(
+        true,
+      );
+      expect(logged).toContain("debug ota send ->>>>>>>> 99 04 00 00 00 00 00 00 01");
+      expect(logged.some((l) => /^info ota receive ->>>>>>>>9A[0-9A-F]+$/.test(l))).toBe(true);
+      expect(logged).toContain("info type is 9a");
+      expect(logged).toContain("info onepercentdata length is " + Math.min(bytes, 4096));
+
+      expect(progress.at(-1)).toBe("100.00");
+      for (const p of progress) expect(p).toMatch(/^\d{1,3}\.\d\d$/);
+      const values = progress.map(Number);
+      expect(Math.max(...values)).toBe(100);
+      expect(values).toEqual([...values].sort((a, b) => a - b));
+    },
+  );
+
+  it("leaves at most one packet per 100 ms", async () => {
+    const r = await rigFor({ transport: "ble", server: { firmwareBytes: 4096 } });
+    const times: number[] = [];
+    const write = r.platform.ble.write.bind(r.platform.ble);
+    vi.spyOn(r.platform.ble, "write").mockImplementation((target, bytes, options) => {
+      if (target.characteristicUuid.startsWith("77777777")) times.push(Date.now());
+      return write(target, bytes, options);
+    });
+
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(ended, 60_000);
+
+    expect(deviceStatus.otaStatus.value).toBe(OtaStatus.complete);
+    const gaps = times.slice(1).map((t, i) => t - times[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(100);
+    // The answers come back within a pacing interval, so the run is not slowed beyond it.
+    expect(times.at(-1)! - times[0]!).toBeLessThanOrEqual(100 * (times.length - 1) * 1.05);
+  });
+});
+
+describe("an earbud that refuses a step", () => {
+  it.each([
+    { step: "user" as const, code: "01", answer: "98" },
+    { step: "configure" as const, code: "02", answer: "87" },
+    { step: "segment" as const, code: "03", answer: "83" },
+    { step: "imageCrc" as const, code: "04", answer: "84" },
+  ])("answer $answer with a failure: error $code, nothing more is sent", async ({ step, code }) => {
+    const r = await rigFor({
+      transport: "ble",
+      server: { firmwareBytes: 8192 },
+      earbud: { updateFaults: { fail: { step } } },
+    });
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(ended, 60_000);
+    const sent = r.updatePackets().length;
+    await r.drive(() => false, 5_000);
+
+    expect(r.ui.toasts).toEqual([FAILED + "\n[Error Code] " + code]);
+    expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
+    expect(besOta.failure.value?.code).toBe(code);
+    expect(besOta.isUpgrading).toBe(false);
+    expect(r.updatePackets()).toHaveLength(sent);
+    expect(r.updatePackets().some((p) => p.startsWith("92"))).toBe(false);
+    // Errors after the handshake also close the dialog that may be open.
+    const closed = r.ui.calls.some((c) => c.op === "closeDialog");
+    expect(closed).toBe(code !== "01");
+  });
+
+  it("ends at the handshake when the server no longer confirms the model", async () => {
+    const r = await rigFor({ transport: "ble", server: { firmwareBytes: 1000 } });
+    const start = besOta.start.bind(besOta);
+    vi.spyOn(besOta, "start").mockImplementation(async () => {
+      const ok = await start();
+      configure({ apiHost: r.apiHost + "/fault/wrong-model" });
+      return ok;
+    });
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(ended, 10_000);
+
+    expect(r.ui.toasts).toEqual([INIT_ERROR]);
+    expect(commands(r.updatePackets())).toEqual(["99"]);
+    expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
+    expect(besOta.failure.value?.code).toBe("model-mismatch");
+  });
+
+  it("shows nothing once the firmware page is no longer shown, but still ends the update", async () => {
+    const r = await rigFor({
+      transport: "ble",
+      server: { firmwareBytes: 1000 },
+      earbud: { updateFaults: { fail: { step: "imageCrc" } } },
+    });
+    expect(await startSequence(r)).toBe(true);
+    r.ui.shown = false;
+    await r.drive(ended, 60_000);
+
+    expect(r.ui.toasts).toEqual([]);
+    expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
+    expect(besOta.failure.value?.code).toBe("04");
+  });
+
+  it("can be tried again from the open page after a failure", async () => {
+    const r = await rigFor({
+      transport: "serial",
+      server: { firmwareBytes: 1000 },
+      earbud: { updateFaults: { fail: { step: "configure", occurrence: 1 } } },
+    });
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(ended, 60_000);
+    expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
+
+    r.earbud.updateReceiver.faults = {};
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(ended, 60_000);
+    await r.drive(() => !besOta._isSending, 1_000);
+    expect(deviceStatus.otaStatus.value).toBe(OtaStatus.complete);
+    expect(r.earbud.state.firmwareVersion).toBe("110");
+  });
+});
+
+describe("an update that stops half-way", () => {
+  it("stops sending when the firmware page is left", async () => {
+    const r = await rigFor({ transport: "ble", server: { firmwareBytes: 16 * 1024 } });
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(() => r.updatePackets().filter((p) => p.startsWith("85")).length >= 5, 60_000);
+
+    besOta.isUpgrading = false;
+    const sent = r.updatePackets().length;
+    await r.drive(() => false, 20_000);
+
+    expect(r.updatePackets()).toHaveLength(sent);
+    expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
+    expect(besOta.failure.value?.code).toBe("left-page");
+  });
+
+  it("stops when the link drops and lets the page offer the update again", async () => {
+    const r = await rigFor({ transport: "ble", server: { firmwareBytes: 16 * 1024 } });
+    const writes = vi.spyOn(r.platform.ble, "write");
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(() => r.updatePackets().filter((p) => p.startsWith("85")).length >= 5, 60_000);
+
+    r.control.dropLinks(r.earbud.remoteId);
+    await r.drive(() => deviceStatus.connectStatus.peek() !== 2, 1_000);
+    const attempted = writes.mock.calls.length;
+    await r.drive(() => false, 20_000);
+
+    expect(writes.mock.calls.length).toBe(attempted);
+    expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
+    expect(besOta.failure.value?.code).toBe("link-lost");
+  });
+});
+
+describe("an image that is refused", () => {
+  async function refused(r: Rig, toast: string | undefined): Promise<void> {
+    expect(await startSequence(r)).toBe(false);
+    await r.drive(() => false, 2_000);
+    expect(r.updatePackets()).toEqual([]);
+    expect(r.ui.toasts).toEqual(toast === undefined ? [] : [toast]);
+    expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
+  }
+
+  it("belongs to another model by the server's check", async () => {
+    const r = await rigFor({ transport: "ble", server: { faults: ["wrong-model"] } });
+    await refused(r, INIT_ERROR);
+    expect(besOta.failure.value?.code).toBe("model-mismatch");
+  });
+
+  it("is offered at a plain-HTTP address of another origin: not even fetched", async () => {
+    const r = await rigFor({ transport: "ble", server: { firmwareBytes: 1000 } });
+    const requests: string[] = [];
+    const other = createServer((req, res) => {
+      requests.push(req.url ?? "");
+      res.end("00".repeat(1000));
+    });
+    const port = await listen(other);
+    const init = besOta.init.bind(besOta);
+    vi.spyOn(besOta, "init").mockImplementation(async (code, context) => {
+      const ok = await init(code, context);
+      deviceStatus.otaUrl.value = `http://127.0.0.1:${port}/firmware.hex`;
+      return ok;
+    });
+    try {
+      await refused(r, DOWNLOAD_ERROR);
+    } finally {
+      other.close();
+    }
+    expect(requests).toEqual([]);
+    expect(besOta.failure.value?.code).toBe("download");
+  });
+
+  it.each([
+    { name: "of odd length", fault: "malformed" },
+    { name: "empty", fault: "empty-image" },
+  ])("is $name", async ({ fault }) => {
+    const r = await rigFor({ transport: "serial", server: { firmwareBytes: 1000 } });
+    const init = besOta.init.bind(besOta);
+    vi.spyOn(besOta, "init").mockImplementation(async (code, context) => {
+      const ok = await init(code, context);
+      deviceStatus.otaUrl.value += "?fault=" + fault;
+      return ok;
+    });
+    await refused(r, DOWNLOAD_ERROR);
+  });
+
+  it("is not hex text", async () => {
+    const r = await rigFor({ transport: "ble", server: { firmwareBytes: 1000 } });
+    vi.spyOn(api, "getOtaContent").mockResolvedValue("0a1b2c3g");
+    await refused(r, DOWNLOAD_ERROR);
+  });
+
+  it("is larger than the configured limit", async () => {
+    const r = await rigFor({ transport: "ble", server: { firmwareBytes: 16 * 1024 } });
+    configure({ maxFirmwareBytes: 16 * 1024 - 1 });
+    await refused(r, DOWNLOAD_ERROR);
+    expect(besOta.failure.value?.code).toBe("download");
+  });
+
+  it("cannot be had because the server is away: no message, back to the start button", async () => {
+    const r = await rigFor({ transport: "ble" });
+    r.server.closeAllConnections();
+    await new Promise((resolve) => r.server.close(resolve));
+    await refused(r, undefined);
+    expect(besOta.failure.value?.code).toBe("network");
+  });
+});

@@ -1,0 +1,562 @@
+import { ApiError, api } from "../api/api";
+import { ConnectStatus, ConnectType, OtaStatus } from "../catalogue/enums";
+import type { LinkCharacteristic } from "../connect/ble-manager";
+import { bleManager } from "../connect/ble-manager";
+import { btManager, setOtaReceiver } from "../connect/bt-manager";
+import { deviceStatus } from "../device/device-status";
+import { platform } from "../platform";
+import type { SerialConnection } from "../platform/types";
+import { utils } from "../protocol/hex";
+import { translate } from "../shell/language";
+import { logger } from "../shell/logger";
+import { Observable } from "../shell/observable";
+import type { PageContext } from "../shell/ui-port";
+import { uiPort } from "../shell/ui-port";
+import { besPackets, packetHex, PACKET_HEADER_BYTES, type Packet } from "./bes-packets";
+import { crcLib } from "./crc";
+
+const TAG = "[OTA][Bes] ---> ";
+const PACKET_INTERVAL_MS = 100;
+const STATUS_OK = "01";
+
+const TOAST_INIT = "服务初始化错误，请重新连接设备";
+const TOAST_DOWNLOAD = "固件包获取错误，请重新连接设备";
+const TOAST_FAILED = "升级失败，请重启耳机设备尝试";
+
+/**
+ * Why an update did not go on:
+ * - "01" … "04": the earbuds refused the user step, the configuration, a segment or the image;
+ * - not-connected: no link to the earbuds when preparing;
+ * - model-mismatch: the server does not confirm that the image belongs to this model;
+ * - network: the server could not be asked or the image not downloaded;
+ * - download: the image was refused (empty, not hex, too large, or from a refused address);
+ * - channel: the update channel of the link is missing or could not be opened;
+ * - link-lost: the link left "connected" during the update;
+ * - left-page: the firmware page was closed during the update.
+ */
+export type OtaFailureCode =
+  | "01"
+  | "02"
+  | "03"
+  | "04"
+  | "not-connected"
+  | "model-mismatch"
+  | "network"
+  | "download"
+  | "channel"
+  | "link-lost"
+  | "left-page";
+
+export interface OtaFailure {
+  readonly code: OtaFailureCode;
+  readonly detail: string;
+}
+
+/** Image bytes per segment for an image of `chars` hex digits: about 1 %, in steps of 256, at least 4096. */
+export function onePercentBytesOf(chars: number): number {
+  let bytes = chars;
+  if (chars >= 256) {
+    const x = Math.floor(chars / 100);
+    bytes = x + 256 - (x % 256);
+  }
+  return Math.max(bytes, 4096);
+}
+
+/** Even-length text of hex digits only: the one form an image is accepted in. */
+function isImageHex(text: string): boolean {
+  return text.length % 2 === 0 && /^[0-9a-fA-F]*$/.test(text);
+}
+
+/**
+ * Whether the serial link's update connection exists and is up. BtManager keeps that connection
+ * to itself and offers no accessor, so it is read here without writing to it.
+ */
+function serialUpdateConnectionUp(): boolean {
+  const connection = (btManager as unknown as { _otaConnection?: SerialConnection })._otaConnection;
+  return connection !== undefined && connection.isConnected;
+}
+
+function spaced(p: readonly number[]): string {
+  let text = "";
+  for (const b of p) text += " " + b.toString(16).padStart(2, "0").toUpperCase();
+  return text;
+}
+
+function shown(value: unknown): string {
+  if (typeof value === "string") return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * Runs a BES firmware update of the current earbuds: verifies the offered image with the server,
+ * downloads it, opens the update channel, then answers each step of the earbuds with the next
+ * packets, paced at one per 100 ms on its own queue. State is published through `progress`,
+ * `failure` and `deviceStatus.otaStatus`; the firmware page only draws it.
+ */
+export class BesOta {
+  /** The image as hex text, once downloaded and accepted. */
+  latestData = "";
+  /** Share of the image handed to the link, "0.00" to "100.00"; "" before the first packet. */
+  readonly progress = new Observable("");
+  /** Why the last update stopped; undefined while one runs or after one completed. */
+  readonly failure = new Observable<OtaFailure | undefined>(undefined);
+  writeCharacteristicOta: LinkCharacteristic | undefined;
+  notifyCharacteristicOta: LinkCharacteristic | undefined;
+  _notifySubscription: (() => void) | undefined;
+  _context: PageContext | undefined;
+  curSendLength = 0;
+  totalSendLength = 0;
+  /** Segment size of the current image, in bytes. */
+  onePercentBytes = 0;
+  _sendQueue: Packet[] = [];
+  _isSending = false;
+
+  private _isUpgrading = false;
+  private _pacing: ReturnType<typeof setTimeout> | undefined;
+  private _linkWatch: (() => void) | undefined;
+  private _connectType: ConnectType = ConnectType.ble;
+
+  /**
+   * Packets may be sent. The firmware page sets it while open. Clearing it stops the transfer:
+   * packets still waiting are dropped, and an update that was being prepared or running goes
+   * back to `none`, so the page offers it again instead of showing a button that never changes.
+   */
+  get isUpgrading(): boolean {
+    return this._isUpgrading;
+  }
+
+  set isUpgrading(value: boolean) {
+    this._isUpgrading = value;
+    if (value) return;
+    // Packets already queued for a finished update (the apply command) still go out.
+    const status = deviceStatus.otaStatus.peek();
+    if (status === OtaStatus.loading || status === OtaStatus.updating) {
+      this._fail("left-page", "firmware page closed during the update");
+    }
+  }
+
+  // ------------------------------------------------------------------ preparation
+
+  /** Resets the counters and has the server confirm the offered image belongs to model `code`. */
+  async init(code: string, context: PageContext): Promise<boolean> {
+    this.curSendLength = 0;
+    this.totalSendLength = 0;
+    this.progress.value = "";
+    this._context = context;
+    this.failure.value = undefined;
+    this._unwatchLink();
+    this._clearQueue();
+    // A new attempt from the open page may send again after an earlier one failed.
+    if (uiPort().isShown(context)) this._isUpgrading = true;
+    if (deviceStatus.connectStatus.peek() !== ConnectStatus.connected) {
+      return this._prepareFailed("not-connected", "earbuds not connected");
+    }
+    try {
+      await api.getEarVersionLatest(code);
+      if (!(await this.compareOtaDataWithEncodeData(deviceStatus.otaEncodeData.peek(), code))) {
+        return this._prepareFailed("model-mismatch", "image not confirmed for " + code);
+      }
+    } catch (error) {
+      logger.w(TAG + "固件信息获取失败: ", error);
+      return this._prepareFailed("network", shown(error instanceof Error ? error.message : error));
+    }
+    logger.i(
+      TAG +
+        "固件包初次信息验证通过！[" +
+        deviceStatus.otaVersion.peek() +
+        " " +
+        deviceStatus.otaVersionDescribe.peek() +
+        " " +
+        deviceStatus.otaEncodeData.peek() +
+        "]",
+    );
+    return true;
+  }
+
+  /** Whether the server names `expected` as the model of the image with this encode data. */
+  async compareOtaDataWithEncodeData(encodeData: string, expected: string): Promise<boolean> {
+    if (encodeData.length <= 7) return false;
+    const answer = await api.getEarTypeById(encodeData.slice(0, 8));
+    if (answer === expected) return true;
+    logger.w(
+      TAG + "固件包信息不符！固件包信息为 [" + shown(answer) + "] ，本地设备信息为 [" + expected + "]",
+    );
+    uiPort().toast(translate(TOAST_INIT));
+    return false;
+  }
+
+  /** Opens the update channel of the link in use and downloads the image. */
+  async start(): Promise<boolean> {
+    try {
+      this._connectType = deviceStatus.connectType;
+      if (this._connectType === ConnectType.spp) {
+        if (!serialUpdateConnectionUp()) return this._prepareFailed("channel", "no serial update connection");
+        setOtaReceiver((hex) => this.process(hex));
+      } else {
+        this.writeCharacteristicOta = bleManager.otaWriteCharacteristic;
+        this.notifyCharacteristicOta = bleManager.otaReadCharacteristic;
+        if (this.writeCharacteristicOta === undefined || this.notifyCharacteristicOta === undefined) {
+          return this._prepareFailed("channel", "no update characteristics");
+        }
+      }
+      if (!(await this._subscriptionCharacteristics())) {
+        return this._prepareFailed("channel", "update notifications could not be enabled");
+      }
+      const image = await this._download(deviceStatus.otaUrl.peek());
+      if (image === undefined) return false;
+      this.latestData = image;
+      if (!this._isUpgrading) return this._prepareFailed("left-page", "firmware page closed while preparing");
+      return true;
+    } catch (error) {
+      logger.w(TAG + "升级准备失败: ", error);
+      return this._prepareFailed("channel", shown(error instanceof Error ? error.message : error));
+    }
+  }
+
+  /** The image, or undefined after the failure was reported. */
+  private async _download(url: string): Promise<string | undefined> {
+    let text: string;
+    try {
+      text = await api.getOtaContent(url);
+    } catch (error) {
+      const code = error instanceof ApiError ? error.code : "network";
+      logger.w(TAG + "固件包下载失败: ", error);
+      if (code === "network" || code === "http") {
+        this._prepareFailed("network", shown(error instanceof Error ? error.message : error));
+      } else {
+        this._refuseImage(shown(error instanceof Error ? error.message : error));
+      }
+      return undefined;
+    }
+    if (text === "") {
+      this._refuseImage("empty image");
+      return undefined;
+    }
+    if (!isImageHex(text)) {
+      this._refuseImage("image is not hex text of even length");
+      return undefined;
+    }
+    return text;
+  }
+
+  private _refuseImage(detail: string): void {
+    uiPort().toast(translate(TOAST_DOWNLOAD));
+    this._prepareFailed("download", detail);
+  }
+
+  async _subscriptionCharacteristics(): Promise<boolean> {
+    if (this._connectType === ConnectType.spp) return true;
+    const target = this.notifyCharacteristicOta;
+    if (target === undefined) return false;
+    try {
+      this._notifySubscription?.();
+      this._notifySubscription = undefined;
+      const ble = platform().ble;
+      const stopValues = ble.notifications(target).listen((bytes) => {
+        this.process(utils.formatMsg(utils.bytesValueToHexString(bytes)));
+      });
+      // The stack may report the state while listen() runs, before its unsubscribe is known.
+      const watch: { stop?: () => void; cancelled: boolean } = { cancelled: false };
+      const cancel = () => {
+        if (watch.cancelled) return;
+        watch.cancelled = true;
+        stopValues();
+        watch.stop?.();
+        if (this._notifySubscription === cancel) this._notifySubscription = undefined;
+      };
+      this._notifySubscription = cancel;
+      watch.stop = ble.connectionState(deviceStatus.deviceInfo.peek().device).listen((state) => {
+        if (state === "disconnected") cancel();
+      });
+      if (watch.cancelled) watch.stop();
+      await ble.setNotify(target, true);
+      return true;
+    } catch (error) {
+      logger.w(TAG + "开启OTA通知失败: ", error);
+      return false;
+    }
+  }
+
+  // ------------------------------------------------------------------ the exchange
+
+  /** Sends the first packet; from here each answer of the earbuds brings the next step. */
+  getOtaProtocolVersion(): Packet {
+    const p = besPackets.protocolVersion();
+    if (!this._isUpgrading) {
+      this._fail("left-page", "firmware page closed before the update began");
+      return p;
+    }
+    if (deviceStatus.connectStatus.peek() !== ConnectStatus.connected) {
+      this._fail("link-lost", "earbuds disconnected before the update began");
+      return p;
+    }
+    this._watchLink();
+    return this._send(p);
+  }
+
+  /** One answer of the earbuds, as hex text. */
+  process(answer: string): void {
+    logger.i("ota receive ->>>>>>>>" + answer.toUpperCase());
+    const type = answer.slice(0, 2).toLowerCase();
+    logger.i("type is " + type);
+    const status = answer.slice(10, 12);
+    switch (type) {
+      case "9a":
+        void this.setOtaUser(deviceStatus.deviceConfig.peek().code);
+        break;
+      case "98":
+        if (status === STATUS_OK) {
+          this.getCurrentVersion();
+        } else {
+          this._isUpgrading = false;
+          uiPort().toast(errorToast("01"));
+          this._fail("01", "user step refused");
+        }
+        break;
+      case "8f":
+        this.setUpgradeType();
+        this.getRoleSwitchRandomId();
+        this.selectSide();
+        this.transmissionBreakPointCheck();
+        break;
+      case "9e":
+      case "9c":
+      case "9d":
+        break;
+      case "8d":
+        this.sendOtaStartPackage();
+        break;
+      case "81":
+        this.sendOtaConfigure();
+        break;
+      case "87":
+        if (status === STATUS_OK) this.getDataPackageCMD();
+        else this._stepFailed("02", "configuration refused");
+        break;
+      case "83":
+        if (status === STATUS_OK) this.getDataPackageCMD();
+        else this._stepFailed("03", "segment refused");
+        break;
+      case "84":
+        if (status === STATUS_OK) {
+          this.overwriteImage();
+          this._unwatchLink();
+          deviceStatus.otaStatus.value = OtaStatus.complete;
+        } else {
+          this._stepFailed("04", "image refused");
+        }
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Sends the user packet once the server confirmed the image's model again. */
+  async setOtaUser(code: string): Promise<Packet | undefined> {
+    try {
+      if (!(await this.compareOtaDataWithEncodeData(deviceStatus.otaEncodeData.peek(), code))) {
+        this._fail("model-mismatch", "image not confirmed for " + code);
+        return undefined;
+      }
+    } catch (error) {
+      logger.w(TAG + "固件信息验证失败: ", error);
+      this._fail("network", shown(error instanceof Error ? error.message : error));
+      return undefined;
+    }
+    return this._send(besPackets.otaUser());
+  }
+
+  getCurrentVersion(): Packet {
+    return this._send(besPackets.currentVersion());
+  }
+
+  setUpgradeType(): Packet {
+    return this._send(besPackets.upgradeType());
+  }
+
+  getRoleSwitchRandomId(): Packet {
+    return this._send(besPackets.roleSwitchRandomId());
+  }
+
+  selectSide(): Packet {
+    return this._send(besPackets.selectSide());
+  }
+
+  transmissionBreakPointCheck(): Packet {
+    return this._send(logData(besPackets.breakPointCheck()));
+  }
+
+  sendOtaStartPackage(): Packet {
+    const p = besPackets.start(this.latestData);
+    logger.i(packetHex(p));
+    return this._send(p);
+  }
+
+  sendOtaConfigure(): Packet {
+    return this._send(logData(besPackets.configure(this.latestData)));
+  }
+
+  getAllPackageCrc(): Packet {
+    return this._send(logData(besPackets.allPackageCrc()));
+  }
+
+  overwriteImage(): Packet {
+    return this._send(logData(besPackets.overwriteImage()));
+  }
+
+  /** The next segment as data packets and its check, or the whole-image check after the last one. */
+  getDataPackageCMD(): void {
+    const chars = this.latestData.length;
+    this.onePercentBytes = onePercentBytesOf(chars);
+    if (this.curSendLength >= chars) {
+      this.getAllPackageCrc();
+      return;
+    }
+    logger.i(
+      "curSendLength ->>>> " +
+        this.curSendLength +
+        " latestData.length ->>>> " +
+        chars +
+        " onePercentBytes ->>>> " +
+        this.onePercentBytes,
+    );
+    const segmentHex = this.latestData.slice(
+      this.curSendLength,
+      this.curSendLength + 2 * this.onePercentBytes,
+    );
+    const segment = crcLib.hexToBytes(segmentHex);
+    logger.i("onepercentdata length is " + segment.length);
+    this.curSendLength += 2 * this.onePercentBytes;
+    const check = besPackets.segmentCheck(segmentHex);
+    for (const p of besPackets.data(segment)) this.sendOtaData(p);
+    this.sendOtaData(check);
+  }
+
+  // ------------------------------------------------------------------ sending
+
+  /** Queues a packet while packets may be sent; drops it otherwise. */
+  sendOtaData(p: Packet): void {
+    if (!this._isUpgrading) return;
+    this.write(p);
+    logger.d("ota send ->>>>>>>>" + spaced(p));
+  }
+
+  write(p: Packet): void {
+    this._sendQueue.push(p);
+    if (!this._isSending) this.sendQueue();
+  }
+
+  /** Writes the first waiting packet and comes back 100 ms later for the next. */
+  sendQueue(): void {
+    this._pacing = undefined;
+    const next = this._sendQueue.shift();
+    if (next === undefined) {
+      this._isSending = false;
+      return;
+    }
+    this._isSending = true;
+    try {
+      this._write(next);
+    } catch (error) {
+      logger.w(TAG + "写入失败: ", error);
+    }
+    this._pacing = setTimeout(() => this.sendQueue(), PACKET_INTERVAL_MS);
+  }
+
+  _write(p: Packet): void {
+    this.totalSendLength += p.length - PACKET_HEADER_BYTES;
+    this.progress.value = this.getProcess();
+    const bytes = Uint8Array.from(p);
+    if (this._connectType === ConnectType.spp) {
+      btManager.sendMsgOta(bytes);
+      return;
+    }
+    const target = this.writeCharacteristicOta;
+    if (target === undefined) return;
+    platform()
+      .ble.write(target, bytes, { withoutResponse: target.properties.writeWithoutResponse })
+      .catch((error: unknown) => logger.w(TAG + "写入失败: ", error));
+  }
+
+  /** Share of the image handed to the link, two decimals, never above 100.00. */
+  getProcess(): string {
+    const chars = this.latestData.length;
+    const ratio = chars === 0 ? 0 : (2 * this.totalSendLength) / chars;
+    logger.d(
+      "totalSendLength  is " +
+        2 * this.totalSendLength +
+        " latestData length is " +
+        chars +
+        " process is " +
+        ratio,
+    );
+    return (Math.min(ratio, 1) * 100).toFixed(2);
+  }
+
+  // ------------------------------------------------------------------ ending
+
+  private _send(p: Packet): Packet {
+    this.sendOtaData(p);
+    return p;
+  }
+
+  /** Errors 02 to 04 are shown only while the firmware page is; the update ends either way. */
+  private _stepFailed(code: "02" | "03" | "04", detail: string): void {
+    const context = this._context;
+    if (context !== undefined && uiPort().isShown(context)) {
+      this._isUpgrading = false;
+      uiPort().closeDialog();
+      uiPort().toast(errorToast(code));
+    }
+    this._fail(code, detail);
+  }
+
+  private _prepareFailed(code: OtaFailureCode, detail: string): false {
+    this._fail(code, detail);
+    return false;
+  }
+
+  /** Stops the transfer and lets the page offer the update again. */
+  private _fail(code: OtaFailureCode, detail: string): void {
+    logger.w(TAG + "升级中止 [" + code + "] " + detail);
+    this._clearQueue();
+    this._unwatchLink();
+    this.failure.value = { code, detail };
+    deviceStatus.otaStatus.value = OtaStatus.none;
+  }
+
+  private _clearQueue(): void {
+    this._sendQueue = [];
+    if (this._pacing !== undefined) clearTimeout(this._pacing);
+    this._pacing = undefined;
+    this._isSending = false;
+  }
+
+  /** A link that leaves "connected" ends the update: nothing more can reach the earbuds. */
+  private _watchLink(): void {
+    this._unwatchLink();
+    this._linkWatch = deviceStatus.connectStatus.subscribe((status) => {
+      if (status !== ConnectStatus.connected) this._fail("link-lost", "link dropped during the update");
+    });
+  }
+
+  private _unwatchLink(): void {
+    this._linkWatch?.();
+    this._linkWatch = undefined;
+  }
+}
+
+function errorToast(code: "01" | "02" | "03" | "04"): string {
+  return translate(TOAST_FAILED) + "\n[Error Code] " + code;
+}
+
+function logData(p: Packet): Packet {
+  logger.i("data ->>>> " + packetHex(p));
+  return p;
+}
+
+export const besOta = new BesOta();

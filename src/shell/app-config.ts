@@ -1,11 +1,12 @@
 import { batch } from "@preact/signals-core";
 import { AppLanguageType, AppThemeType } from "../catalogue/enums";
 import { platform } from "../platform";
-import { setLocale, type Locale } from "./language";
+import { api } from "../api/api";
+import { setLocale, translate, type Locale } from "./language";
 import { logger } from "./logger";
 import { Observable, ObservableList } from "./observable";
 import { LocalStorage, type DeviceInfo } from "./storage";
-import type { PageContext } from "./ui-port";
+import { uiPort, type DialogRequest, type PageContext } from "./ui-port";
 
 const languageKey = "localLanguage";
 const themeKey = "localTheme";
@@ -115,14 +116,31 @@ export class AppConfig {
   }
 
   /**
-   * Reads the installed version and build number. The comparison with the server's newest
-   * version (and, with a page context, the dialog telling the user) is the API client's part and
-   * follows the package read here. Rejects when the package data cannot be read.
+   * Reads the installed version and build number and the server's newest release. With a page
+   * context, tells the user whether a newer build exists, as long as that page is still shown.
+   * Only build numbers are compared. Rejects when the package data or the server's answer cannot
+   * be had; no dialog opens then.
    */
-  async refreshAppVersion(_context?: PageContext): Promise<void> {
+  async refreshAppVersion(context?: PageContext): Promise<void> {
     const info = await platform().packageInfo.get();
     this.appVersion.value = info.version;
     this.appBuildNumber.value = parseBuildNumber(info.buildNumber);
+    await api.getAppVersionLatest();
+    if (context === undefined) return;
+    const newer = this.appBuildNumber.peek() < this.latestBuildVersion.peek();
+    this.isLatestVersion.value = !newer;
+    if (newer) {
+      logger.i(
+        "<Corvane> APP有最新版本：" + this.latestVersion.peek() + " + " + this.latestBuildVersion.peek(),
+      );
+    }
+    const ui = uiPort();
+    if (!ui.isShown(context)) return;
+    // The dialog draws the notes and opens the download page in the current language itself.
+    const request: DialogRequest = newer ? { kind: "appNewVersion" } : { kind: "appUpToDate" };
+    ui.openDialog(translate(newer ? "update_new" : "info_app_version_now"), request).catch((error: unknown) =>
+      logger.w("<Corvane> 版本对话框失败: ", error),
+    );
   }
 
   private _runsOnAndroid(): boolean {

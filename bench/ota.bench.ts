@@ -1,0 +1,106 @@
+import { createRequire } from "node:module";
+import * as zlib from "node:zlib";
+import { bench, describe } from "vitest";
+import { OtaStatus } from "../src/catalogue/enums";
+import { deviceStatus } from "../src/device/device-status";
+import { besOta } from "../src/ota/bes-ota";
+import { crcLib } from "../src/ota/crc";
+import { setUpRig, startSequence, tearDownRig, type Rig } from "../src/ota/ota-test-kit";
+
+/*
+ * CRC-32 throughput against Node's own and the popular `crc-32` package, and the time a whole
+ * update of a 256 KiB image takes through the simulated phone against what the pacing allows:
+ * one packet per 100 ms, so n packets need n × 100 ms. The update runs on the fake clock; the
+ * simulated time is printed once per run, the wall time is what the benchmark measures.
+ */
+
+const image = new Uint8Array(1024 * 1024).map((_, i) => (i * 2654435761) >>> 24);
+const imageHex = Buffer.from(image).toString("hex");
+
+type Crc32Fn = (data: Uint8Array) => number;
+const nodeCrc32 = (zlib as { crc32?: Crc32Fn }).crc32;
+
+/** The `crc-32` package when installed (it is not a dependency). */
+function crc32Package(): { buf: (data: Uint8Array) => number } | undefined {
+  try {
+    return createRequire(import.meta.url)("crc-32") as { buf: (data: Uint8Array) => number };
+  } catch {
+    return undefined;
+  }
+}
+const crcPackage = crc32Package();
+
+describe("CRC-32 of a 1 MB image", () => {
+  bench("crcLib.compute (bytes)", () => {
+    crcLib.compute(image);
+  });
+  bench("crcLib.crc32ToHex (hex text, as the packets use it)", () => {
+    crcLib.crc32ToHex(imageHex);
+  });
+  if (nodeCrc32) {
+    bench("zlib.crc32 (Node)", () => {
+      nodeCrc32(image);
+    });
+  } else {
+    bench.skip("zlib.crc32 (not in this Node version)", () => undefined);
+  }
+  if (crcPackage) {
+    bench("crc-32 package", () => {
+      crcPackage.buf(image);
+    });
+  } else {
+    bench.skip("crc-32 package (not installed: comparison skipped)", () => undefined);
+  }
+});
+
+const UPDATE_BYTES = 256 * 1024;
+const PACING_MS = 100;
+let rig: Rig | undefined;
+
+describe("whole update of a 256 KiB image over BLE, simulated", () => {
+  bench(
+    "prepare, transfer and apply",
+    async () => {
+      const r = rig;
+      if (!r) throw new Error("no rig");
+      const writes: number[] = [];
+      const write = r.platform.ble.write.bind(r.platform.ble);
+      r.platform.ble.write = (target, bytes, options) => {
+        if (target.characteristicUuid.startsWith("77777777")) writes.push(Date.now());
+        return write(target, bytes, options);
+      };
+      try {
+        if (!(await startSequence(r))) throw new Error("the update did not start");
+        await r.drive(() => deviceStatus.otaStatus.peek() !== OtaStatus.updating && !besOta._isSending);
+      } finally {
+        r.platform.ble.write = write;
+      }
+      if (deviceStatus.otaStatus.peek() !== OtaStatus.complete)
+        throw new Error("the update did not complete");
+      const elapsed = writes.at(-1)! - writes[0]! + PACING_MS;
+      const bound = writes.length * PACING_MS;
+      const over = (elapsed / bound - 1) * 100;
+      // The simulated time is the result this benchmark exists for; it goes to the report as is.
+      // eslint-disable-next-line no-console
+      console.log(
+        `update of ${UPDATE_BYTES} bytes: ${writes.length} packets, ${elapsed} ms simulated, ` +
+          `pacing bound ${bound} ms, ${over.toFixed(2)} % over (goal: within 5 %)`,
+      );
+    },
+    {
+      iterations: 2,
+      time: 0,
+      warmupIterations: 0,
+      warmupTime: 0,
+      // One phone, earbud and server for the runs; the suite hooks do not run in bench mode.
+      setup: async (_task, mode) => {
+        if (mode === "run")
+          rig = await setUpRig({ transport: "ble", server: { firmwareBytes: UPDATE_BYTES } });
+      },
+      teardown: async (_task, mode) => {
+        if (mode === "run" && rig) await tearDownRig(rig);
+        rig = undefined;
+      },
+    },
+  );
+});

@@ -147,10 +147,11 @@ public class BluetoothClassicPlugin extends Plugin implements RfcommConnection.E
             byId.put(id, connection);
             RfcommConnection previous = byKey.put(key, connection);
             if (previous != null) previous.close("replaced");
-            connection.start();
             JSObject result = new JSObject();
             result.put("connectionId", id);
             call.resolve(result);
+            // Reading starts after the answer, so the web side knows the id before its first chunk.
+            connection.start();
         } catch (IOException | SecurityException | IllegalArgumentException error) {
             if (socket != null) {
                 try {

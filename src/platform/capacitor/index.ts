@@ -1,0 +1,46 @@
+import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { Preferences } from "@capacitor/preferences";
+import { BleClient } from "@capacitor-community/bluetooth-le";
+import { KeepAwake } from "@capacitor-community/keep-awake";
+import { BluetoothClassic } from "corvane-bluetooth-classic";
+import type { OperatingSystem, Platform } from "../types";
+import { CapacitorBleCentral } from "./ble-central";
+import { CapacitorLifecycle } from "./lifecycle";
+import { CapacitorPermissions } from "./permissions";
+import {
+  CapacitorAppControl,
+  CapacitorDeviceOs,
+  CapacitorLocationService,
+  CapacitorPackageInfo,
+  CapacitorUrlLauncher,
+  CapacitorWakeLock,
+} from "./phone-services";
+import { CapacitorPreferences } from "./preferences";
+import { CapacitorSerialStack } from "./serial-stack";
+
+/** The phone's facilities through the Capacitor plugins; for a native Android or iOS app. */
+export function createCapacitorPlatform(): Platform {
+  const os = operatingSystem(Capacitor.getPlatform());
+  const ble = new CapacitorBleCentral(BleClient);
+  return {
+    preferences: new CapacitorPreferences(Preferences),
+    packageInfo: new CapacitorPackageInfo(App),
+    device: new CapacitorDeviceOs(Device, os),
+    lifecycle: new CapacitorLifecycle(App),
+    launcher: new CapacitorUrlLauncher(AppLauncher),
+    app: new CapacitorAppControl(App),
+    wakeLock: new CapacitorWakeLock(KeepAwake),
+    http: { fetch: (input, init) => fetch(input, init) },
+    permissions: new CapacitorPermissions(BluetoothClassic, () => ble.initialize(), os),
+    location: new CapacitorLocationService(BleClient, os),
+    ble,
+    serial: new CapacitorSerialStack(BluetoothClassic),
+  };
+}
+
+function operatingSystem(platform: string): OperatingSystem {
+  return platform === "android" || platform === "ios" ? platform : "web";
+}

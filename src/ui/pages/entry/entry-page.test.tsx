@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { api } from "../../../api/api";
+import { SDeviceType } from "../../../catalogue/enums";
+import { connectManager } from "../../../connect/connect-manager";
+import { setPlatform } from "../../../platform";
+import { createSimPhone } from "../../../platform/sim";
+import { appConfig } from "../../../shell/app-config";
+import { routeNames } from "../../navigation/route-names";
+import type { UiLayer } from "../../navigation/ui-layer";
+import { drawPages, earbuds, undrawPages } from "../list/test-kit";
+
+let layer: UiLayer;
+let phone: ReturnType<typeof createSimPhone>;
+const connect = vi.fn();
+const init = vi.fn();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  phone = createSimPhone();
+  setPlatform(phone.platform);
+  vi.spyOn(connectManager, "connectDevice").mockImplementation(async (...args) => void connect(...args));
+  vi.spyOn(appConfig, "init").mockImplementation(async () => void init());
+  connect.mockReset();
+  init.mockReset();
+});
+afterEach(() => {
+  cleanup();
+  undrawPages(layer);
+  phone.control.dispose();
+  appConfig.isFirstOpen.value = true;
+  appConfig.deviceList.clear();
+  vi.useRealTimers();
+});
+
+const wait = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+const notice = () => screen.queryByRole("dialog", { name: "Notice to Users" });
+const agreeBox = () => screen.getByRole("checkbox");
+const agreeButton = () => screen.getByRole("button", { name: "Agree and Continue" });
+
+describe("entry page", () => {
+  it("on the first run shows the notice after 120 ms, without reading the saved list", () => {
+    appConfig.isFirstOpen.value = true;
+    appConfig.deviceList.assign([earbuds(SDeviceType.kelda, "AA")]);
+    layer = drawPages(routeNames.entry);
+    wait(119);
+    expect(notice()).toBeNull();
+    wait(1);
+    expect(notice()).toBeTruthy();
+    wait(1000);
+    expect(layer.topRoute()).toBe(routeNames.entry);
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      "two saved earbuds",
+      [earbuds(SDeviceType.keldaUltra, "K1"), earbuds(SDeviceType.kelda, "K2")],
+      routeNames.deviceStatus,
+    ],
+    ["nothing saved", [], routeNames.deviceList],
+  ])("on a later run with %s fades in the landing page 240 ms after start", (_name, saved, landing) => {
+    appConfig.isFirstOpen.value = false;
+    appConfig.deviceList.assign(saved);
+    layer = drawPages(routeNames.entry);
+    wait(239);
+    expect(layer.topRoute()).toBe(routeNames.entry);
+    wait(1);
+    const top = layer.pages.top();
+    expect(top).toMatchObject({ route: landing, transition: "fade", durationMs: 1600 });
+    if (saved.length === 0) {
+      expect(connect).not.toHaveBeenCalled();
+    } else {
+      // The head of the list is made current on the page that shows it; the monitor decides.
+      expect(connect).toHaveBeenCalledExactlyOnceWith(saved[0], top?.handle, { toConnect: false });
+    }
+    expect(notice()).toBeNull();
+  });
+});
+
+describe("user notice", () => {
+  beforeEach(() => {
+    appConfig.isFirstOpen.value = true;
+    layer = drawPages(routeNames.entry);
+    wait(120);
+  });
+
+  it("cannot be closed by the back action or a tap outside", () => {
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(layer.back()).toBe(true);
+    fireEvent.click(document.querySelector(".s-dialog-backdrop")!);
+    wait(200);
+    expect(notice()).toBeTruthy();
+  });
+
+  it("agrees only once the box is ticked, then stores it, runs start-up and opens the device list", () => {
+    const firstOpenWrites = vi.spyOn(appConfig, "setNotFirstOpen");
+    expect(agreeBox().getAttribute("aria-checked")).toBe("false");
+    expect(agreeButton().getAttribute("aria-disabled")).toBe("true");
+    fireEvent.click(agreeButton());
+    expect(firstOpenWrites).not.toHaveBeenCalled();
+    expect(layer.topRoute()).toBe(routeNames.entry);
+
+    // The text of the line ticks the box as well as the box itself.
+    fireEvent.click(screen.getByText(/Please read and agree to the/));
+    expect(agreeBox().getAttribute("aria-checked")).toBe("true");
+    fireEvent.click(agreeBox());
+    expect(agreeBox().getAttribute("aria-checked")).toBe("false");
+    fireEvent.click(agreeBox());
+    expect(agreeButton().getAttribute("aria-disabled")).toBeNull();
+
+    fireEvent.click(agreeButton());
+    expect(firstOpenWrites).toHaveBeenCalledOnce();
+    expect(appConfig.isFirstOpen.value).toBe(false);
+    expect(init).toHaveBeenCalledOnce();
+    expect(layer.pages.pages.map((p) => p.route)).toEqual([routeNames.deviceList]);
+    expect(notice()).toBeNull();
+  });
+
+  it("Exit closes the app", () => {
+    fireEvent.click(screen.getByRole("button", { name: "Exit" }));
+    expect(phone.control.exits).toBe(1);
+  });
+
+  it("steps aside for a document and comes back with the box as it was", () => {
+    vi.spyOn(api, "getSettingByServer").mockResolvedValue({ context: "<p>terms</p>" });
+    fireEvent.click(agreeBox());
+    fireEvent.click(screen.getByRole("button", { name: "《User Agreement》" }));
+    // The title does not tick the box.
+    expect(layer.pages.top()).toMatchObject({
+      route: routeNames.protocol,
+      args: { document: "agreement", title: "User Agreement" },
+    });
+    wait(200);
+    expect(notice()).toBeNull();
+
+    act(() => void layer.back());
+    expect(layer.topRoute()).toBe(routeNames.entry);
+    expect(notice()).toBeTruthy();
+    expect(agreeBox().getAttribute("aria-checked")).toBe("true");
+  });
+});

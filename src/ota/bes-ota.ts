@@ -5,7 +5,6 @@ import { bleManager } from "../connect/ble-manager";
 import { btManager, setOtaReceiver } from "../connect/bt-manager";
 import { deviceStatus } from "../device/device-status";
 import { platform } from "../platform";
-import type { SerialConnection } from "../platform/types";
 import { utils } from "../protocol/hex";
 import { translate } from "../shell/language";
 import { logger } from "../shell/logger";
@@ -67,13 +66,9 @@ function isImageHex(text: string): boolean {
   return text.length % 2 === 0 && /^[0-9a-fA-F]*$/.test(text);
 }
 
-/**
- * Whether the serial link's update connection exists and is up. BtManager keeps that connection
- * to itself and offers no accessor, so it is read here without writing to it.
- */
+/** Whether the serial link's update connection exists and is up. */
 function serialUpdateConnectionUp(): boolean {
-  const connection = (btManager as unknown as { _otaConnection?: SerialConnection })._otaConnection;
-  return connection !== undefined && connection.isConnected;
+  return btManager.otaConnected;
 }
 
 function spaced(p: readonly number[]): string {

@@ -1,0 +1,46 @@
+import type { OtaFailureCode } from "../../../ota/bes-ota";
+import { currentLocale } from "../../../shell/language";
+
+// What the firmware page says when an update stops because the earbuds cannot be reached. The
+// update engine raises no toast for these, and the translation tables have no keys for them, so
+// the texts are kept here in the three languages the app speaks.
+
+interface Texts {
+  readonly en: string;
+  readonly zhCN: string;
+  readonly zhTW: string;
+}
+
+const messages = {
+  "link-lost": {
+    en: "The connection to the earbuds was lost during the upgrade. Reconnect the earbuds and start the upgrade again.",
+    zhCN: "升级过程中与耳机的连接已断开，请重新连接耳机后再次开始升级。",
+    zhTW: "升級過程中與耳機的連線已中斷，請重新連接耳機後再次開始升級。",
+  },
+  "not-connected": {
+    en: "The earbuds are not connected. Reconnect them and try again.",
+    zhCN: "耳机未连接，请重新连接耳机后再试。",
+    zhTW: "耳機未連線，請重新連接耳機後再試。",
+  },
+  channel: {
+    en: "The upgrade channel of the earbuds could not be opened. Reconnect the earbuds and try again.",
+    zhCN: "无法打开耳机的升级通道，请重新连接耳机后再试。",
+    zhTW: "無法開啟耳機的升級通道，請重新連接耳機後再試。",
+  },
+} as const satisfies Partial<Record<OtaFailureCode, Texts>>;
+
+/** The failures the page explains itself; the others come with the engine's own toast. */
+export type ExplainedFailure = keyof typeof messages;
+
+export function isExplained(code: OtaFailureCode): code is ExplainedFailure {
+  return Object.hasOwn(messages, code);
+}
+
+/** The message for `code` in the current language. */
+export function failureMessage(code: ExplainedFailure): string {
+  const locale = currentLocale();
+  const entry: Texts = messages[code];
+  if (locale?.languageCode === "en") return entry.en;
+  if (locale?.countryCode === "TW") return entry.zhTW;
+  return entry.zhCN;
+}

@@ -1,0 +1,295 @@
+import "./firmware.css";
+import { useEffect, useState } from "preact/hooks";
+import { api } from "../../../api/api";
+import { ConnectStatus, OtaStatus, SButtonStyle } from "../../../catalogue/enums";
+import { connectManager } from "../../../connect/connect-manager";
+import { deviceStatus } from "../../../device/device-status";
+import { besOta } from "../../../ota/bes-ota";
+import { platform } from "../../../platform";
+import { translate } from "../../../shell/language";
+import { logger } from "../../../shell/logger";
+import type { PageContext } from "../../../shell/ui-port";
+import { SAppBarWithBack, SButton, SDividerBlock, SOptionsBar, SPage, SPagesInit } from "../../components";
+import { SIcons } from "../../icons";
+import { useUiLayer } from "../../navigation/contexts";
+import type { PageProps } from "../../navigation/page-props";
+import { routeNames } from "../../navigation/route-names";
+import type { UiLayer } from "../../navigation/ui-layer";
+import { colors } from "../../units";
+import { ConfirmSheet } from "../find/confirm-sheet";
+import { type ExplainedFailure, failureMessage, isExplained } from "./firmware-messages";
+
+const TAG = "<Firmware> ";
+/** Width of every button of the page, in design units. */
+export const otaButtonWidth = 650;
+/** Shown as written in every language: the translation tables have no entry for it. */
+export const completeToast = "升级完成，请耐心等待耳机重启";
+
+/** Whether the server offers firmware newer than the earbuds'. Redraws with both versions. */
+function updateAvailable(): boolean {
+  // otaCheck reads the earbuds' version without subscribing; read it here so the caller redraws.
+  void deviceStatus.firmwareVersion.value;
+  return deviceStatus.otaCheck(deviceStatus.otaVersion.value);
+}
+
+function keepScreenOn(on: boolean): void {
+  const lock = platform().wakeLock;
+  (on ? lock.enable() : lock.disable()).catch((error: unknown) =>
+    logger.w(TAG + (on ? "屏幕常亮开启失败: " : "屏幕常亮关闭失败: "), error),
+  );
+}
+
+function opened(): void {
+  besOta.isUpgrading = true;
+  keepScreenOn(true);
+  // No update is offered until the server has answered.
+  if (deviceStatus.otaVersion.peek() === "") deviceStatus.otaVersion.value = "-1";
+  api
+    .getEarVersionLatest(deviceStatus.deviceConfig.peek().code)
+    .catch((error: unknown) => logger.w(TAG + "固件版本获取失败: ", error));
+}
+
+function closed(): void {
+  besOta.isUpgrading = false;
+  besOta.progress.value = "";
+  keepScreenOn(false);
+}
+
+/** Prepares the update and, once the image is verified and the channel open, sets it going. */
+async function startUpgrade(context: PageContext): Promise<void> {
+  deviceStatus.otaStatus.value = OtaStatus.loading;
+  const code = deviceStatus.deviceConfig.peek().code;
+  let prepared = false;
+  try {
+    prepared = (await besOta.init(code, context)) && (await besOta.start());
+  } catch (error) {
+    logger.w(TAG + "升级准备失败: ", error);
+  }
+  if (!prepared) {
+    deviceStatus.otaStatus.value = OtaStatus.none;
+    return;
+  }
+  deviceStatus.otaStatus.value = OtaStatus.updating;
+  // From here each answer of the earbuds brings the next step; the engine ends it.
+  besOta.getOtaProtocolVersion();
+}
+
+/** The sentence of the confirmation: which earbuds get which version. */
+function ConfirmText() {
+  return (
+    <>
+      {translate("ota_start_tip_1")}
+      <span class="s-text--indicator">{" " + deviceStatus.deviceName.value + " "}</span>
+      {translate("ota_start_tip_2")}
+      <span class="s-text--indicator">{" " + deviceStatus.otaVersion.value + " "}</span>
+      {translate("ota_start_tip_3")}
+    </>
+  );
+}
+
+function openConfirmation(layer: UiLayer, context: PageContext): void {
+  const tag = translate("ota_start");
+  const confirm = () => {
+    layer.closeDialog(tag);
+    void startUpgrade(context);
+  };
+  void layer.showDialog(
+    tag,
+    () => (
+      <ConfirmSheet title={tag} onConfirm={confirm}>
+        <ConfirmText />
+      </ConfirmSheet>
+    ),
+    {
+      placement: "bottom",
+      backDismissible: true,
+    },
+  );
+}
+
+const nothing = (): void => undefined;
+
+/** The share of the image sent so far, under the button while the image is sent. */
+function OtaProgressBar() {
+  const text = besOta.progress.value;
+  const percent = Math.min(100, Math.max(0, Number.parseFloat(text) || 0));
+  return (
+    <div
+      class="ota-progress"
+      role="progressbar"
+      aria-label={translate("ota_state_updating")}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      aria-valuetext={(text === "" ? "0.00" : text) + "%"}
+    >
+      <span class="ota-progress__fill" style={{ width: percent + "%" }} />
+    </div>
+  );
+}
+
+/** The page's button for the update status `status`. */
+function _OtaButton(props: { status: OtaStatus; context: PageContext }) {
+  const layer = useUiLayer();
+  switch (props.status) {
+    case OtaStatus.none:
+      return (
+        <SButton
+          width={otaButtonWidth}
+          text={translate("ota_start")}
+          style={SButtonStyle.main}
+          onTap={() => openConfirmation(layer, props.context)}
+        />
+      );
+    case OtaStatus.loading:
+      return (
+        <SButton
+          width={otaButtonWidth}
+          text={translate("ota_state_loading") + "..."}
+          style={SButtonStyle.mainDisabled}
+          onTap={nothing}
+        />
+      );
+    case OtaStatus.updating:
+      return (
+        <>
+          <SButton
+            width={otaButtonWidth}
+            text={translate("ota_state_updating") + " " + besOta.progress.value}
+            style={SButtonStyle.mainDisabled}
+            onTap={nothing}
+          />
+          <OtaProgressBar />
+        </>
+      );
+    case OtaStatus.complete:
+      return (
+        <SButton
+          width={otaButtonWidth}
+          text={translate("ota_state_complete")}
+          style={SButtonStyle.main}
+          onTap={() => {
+            layer.popUntil(routeNames.deviceStatus);
+            layer.toast(translate(completeToast));
+          }}
+        />
+      );
+  }
+}
+
+/** Why the last attempt of this visit stopped, when the earbuds could not be reached. */
+function useConnectionFailure(): ExplainedFailure | undefined {
+  const [failure, setFailure] = useState<ExplainedFailure | undefined>(undefined);
+  // Only failures of this visit count: the one an earlier visit left behind is not shown.
+  useEffect(
+    () =>
+      besOta.failure.subscribe((f) => {
+        if (f === undefined) setFailure(undefined);
+        else if (isExplained(f.code)) setFailure(f.code);
+      }),
+    [],
+  );
+  return failure;
+}
+
+function FailureNotice(props: { code: ExplainedFailure; context: PageContext }) {
+  const disconnected = deviceStatus.connectStatus.value === ConnectStatus.disconnect;
+  const reconnect = () => {
+    void connectManager
+      .connectDevice(deviceStatus.deviceInfo.peek(), props.context)
+      .catch((error: unknown) => logger.w(TAG + "重新连接失败: ", error));
+  };
+  return (
+    <div class="ota-failure" role="alert">
+      <p class="ota-failure__text">{failureMessage(props.code)}</p>
+      {disconnected && (
+        <SButton
+          width={otaButtonWidth}
+          text={translate("component_reconnect")}
+          style={SButtonStyle.sub}
+          onTap={reconnect}
+        />
+      )}
+    </div>
+  );
+}
+
+function VersionLines() {
+  const available = updateAvailable();
+  return (
+    <div class="ota-versions">
+      <p class="ota-versions__current">
+        {translate("ota_version")}
+        {"："}
+        {deviceStatus.firmwareVersion.value}
+      </p>
+      <p class={"ota-versions__latest" + (available ? " ota-versions__latest--new" : "")}>
+        {available
+          ? translate("ota_version_new") + "：" + deviceStatus.otaVersion.value
+          : translate("ota_version_latest")}
+      </p>
+    </div>
+  );
+}
+
+function UpdateCards() {
+  if (!updateAvailable()) return null;
+  return (
+    <div class="ota-cards">
+      <SOptionsBar
+        title={translate("ota_update_log")}
+        largeTitleGap
+        optionItems={[
+          <p key="notes" class="s-text s-text--pre">
+            {deviceStatus.otaVersionDescribe.value}
+          </p>,
+        ]}
+      />
+      <SOptionsBar
+        title={translate("ota_tip")}
+        largeTitleGap
+        optionItems={[
+          <p key="tips" class="s-text s-text--pre">
+            {translate("ota_tip_context")}
+          </p>,
+        ]}
+      />
+    </div>
+  );
+}
+
+function OtaDock(props: { context: PageContext }) {
+  const failure = useConnectionFailure();
+  const available = updateAvailable();
+  const status = deviceStatus.otaStatus.value;
+  if (!available && failure === undefined) return null;
+  return (
+    <div class="ota-dock">
+      {failure !== undefined && status === OtaStatus.none && (
+        <FailureNotice code={failure} context={props.context} />
+      )}
+      {available && <_OtaButton status={status} context={props.context} />}
+    </div>
+  );
+}
+
+/**
+ * The firmware-update page: the earbuds' and the server's firmware versions and, when the
+ * server's is newer, the notes, the precautions and the button that runs the update and shows
+ * how far it got. The screen stays on and update packets may be sent while the page is open.
+ */
+export function SDeviceOtaByBesPage(props: PageProps) {
+  return (
+    <SPage appBar={<SAppBarWithBack title={translate("state_ota")} showBack actions={[]} />}>
+      <SPagesInit bouncing background={colors.primaryDark} padded={false} onInit={opened} onDispose={closed}>
+        <div class="ota-body">
+          <div class="ota-picture">{SIcons.otaTip()}</div>
+          <VersionLines />
+          <SDividerBlock />
+          <UpdateCards />
+        </div>
+      </SPagesInit>
+      <OtaDock context={props.context} />
+    </SPage>
+  );
+}

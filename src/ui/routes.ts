@@ -7,6 +7,9 @@ import { SProtocolPage } from "./pages/protocol/protocol-page";
 import { SDeviceScanPage } from "./pages/scan/device-scan-page";
 import { SDeviceCustomPage } from "./pages/custom/custom-page";
 import { SDeviceTouchPage } from "./pages/touch/touch-page";
+import { SDeviceFindPage } from "./pages/find/find-page";
+import { SDeviceOtaByBesPage } from "./pages/firmware/firmware-page";
+import { SAPPInfoPage } from "./pages/info/info-page";
 
 // Route name → page component. Each page adds its line here, for example
 //   [routeNames.deviceList]: SDeviceListPage,
@@ -20,6 +23,9 @@ export const routes: RouteTable = {
   [routeNames.protocol]: asRoute(SProtocolPage),
   [routeNames.deviceTouch]: SDeviceTouchPage,
   [routeNames.deviceCustom]: SDeviceCustomPage,
+  [routeNames.deviceFind]: SDeviceFindPage,
+  [routeNames.deviceOta]: SDeviceOtaByBesPage,
+  [routeNames.appInfo]: SAPPInfoPage,
 };
 
 /** The page the app opens with. */

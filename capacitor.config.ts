@@ -1,18 +1,11 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
+// Remote debugging of the web view stays at Capacitor's default: on in debug builds only.
 const config: CapacitorConfig = {
   appId: "com.corvane.companion",
   appName: "Corvane",
   // The production build of the web app (`npm run build`).
   webDir: "dist",
-  android: {
-    // Release builds must not open the web view to a remote debugger.
-    webContentsDebuggingEnabled: false,
-  },
-  plugins: {
-    // Android 12+ scans without the location permission; the manifest asserts neverForLocation.
-    BluetoothLe: {},
-  },
 };
 
 export default config;

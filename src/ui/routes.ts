@@ -7,6 +7,7 @@ import { SProtocolPage } from "./pages/protocol/protocol-page";
 import { SDeviceScanPage } from "./pages/scan/device-scan-page";
 import { SDeviceCustomPage } from "./pages/custom/custom-page";
 import { SDeviceTouchPage } from "./pages/touch/touch-page";
+import { SDeviceStatusPage } from "./pages/status/status-page";
 import { SDeviceFindPage } from "./pages/find/find-page";
 import { SDeviceOtaByBesPage } from "./pages/firmware/firmware-page";
 import { SAPPInfoPage } from "./pages/info/info-page";
@@ -23,6 +24,7 @@ export const routes: RouteTable = {
   [routeNames.protocol]: asRoute(SProtocolPage),
   [routeNames.deviceTouch]: SDeviceTouchPage,
   [routeNames.deviceCustom]: SDeviceCustomPage,
+  [routeNames.deviceStatus]: SDeviceStatusPage,
   [routeNames.deviceFind]: SDeviceFindPage,
   [routeNames.deviceOta]: SDeviceOtaByBesPage,
   [routeNames.appInfo]: SAPPInfoPage,

@@ -1,4 +1,17 @@
-/** Mounts the demo's control panel beside the app (simulated phone only). */
+import { h, render } from "preact";
+import { DemoPanel } from "./panel";
+import { applyServerFaultsFromQuery } from "./server-faults";
+
+/**
+ * Mounts the demo's control panel beside the app (simulated phone only: start-up calls this
+ * once it has put the simulated phone's control on the window).
+ */
 export function mountDemoPanel(): void {
-  // The control panel is drawn here once it exists; until then the demo runs without it.
+  const control = window.corvaneSim;
+  if (!control || document.getElementById("corvane-demo") !== null) return;
+  applyServerFaultsFromQuery(location.search);
+  const host = document.createElement("div");
+  host.id = "corvane-demo";
+  document.body.appendChild(host);
+  render(h(DemoPanel, { control }), host);
 }

@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { corvaneDevice } from "../../../catalogue/devices";
+import { SDeviceType } from "../../../catalogue/enums";
+import { DeviceConfig, deviceCmdConfig } from "../../../catalogue/records";
+import { deviceStatus } from "../../../device/device-status";
+import { setLocale } from "../../../shell/language";
+import { setUiPort } from "../../../shell/ui-port";
+import { LayerView } from "../../navigation/layer-view";
+import { routeNames } from "../../navigation/route-names";
+import { UiLayer } from "../../navigation/ui-layer";
+import { SDeviceFindPage } from "./find-page";
+
+let sent: number[] = [];
+let layer: UiLayer;
+
+function StatusStub() {
+  return <p>status page</p>;
+}
+
+/** The find page of keldaUltra earbuds on top of a stand-in status page. */
+function openFindPage(): void {
+  act(() => layer.push(routeNames.deviceFind, "none"));
+}
+
+const findPage = () => document.querySelector(`[data-route="${routeNames.deviceFind}"]`) as HTMLElement;
+const sideButton = (name: "Left" | "Right") => within(findPage()).getByRole("button", { name });
+const pressed = () => ({
+  left: sideButton("Left").getAttribute("aria-pressed"),
+  right: sideButton("Right").getAttribute("aria-pressed"),
+});
+const tap = (el: HTMLElement) => act(() => el.click());
+const dialog = () => screen.queryByRole("dialog");
+const later = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sent = [];
+  layer = new UiLayer();
+  setUiPort(layer);
+  setLocale({ languageCode: "en", countryCode: "US" });
+  deviceStatus.deviceConfig.value = corvaneDevice[SDeviceType.keldaUltra] as DeviceConfig;
+  deviceStatus.deviceName.value = "OrbelKelda Ultra";
+  deviceStatus.deviceColor.value = 2;
+  deviceStatus.cmdConfig.value = deviceCmdConfig({ cmdFind: (v: number) => void sent.push(v) });
+  render(
+    <LayerView
+      layer={layer}
+      routes={{ [routeNames.deviceStatus]: StatusStub, [routeNames.deviceFind]: SDeviceFindPage }}
+      host={{ current: null }}
+    />,
+  );
+  act(() => layer.replaceAll(routeNames.deviceStatus, "none"));
+});
+
+afterEach(() => {
+  cleanup();
+  layer.reset();
+  setUiPort(undefined);
+  deviceStatus.reset();
+  deviceStatus.deviceConfig.value = DeviceConfig.empty;
+  deviceStatus.cmdConfig.value = deviceCmdConfig({});
+  deviceStatus.deviceName.value = "";
+  deviceStatus.deviceColor.value = 0;
+  setLocale(undefined);
+  vi.useRealTimers();
+});
+
+describe("find page", () => {
+  it("shows the warning, the pictures of the current colour and the name", () => {
+    openFindPage();
+    const page = within(findPage());
+    expect(page.getByRole("heading", { name: "Find Headphones" })).toBeTruthy();
+    page.getByText(/Do not wear headphones while searching/);
+    page.getByText("OrbelKelda Ultra");
+    page.getByText(/you can find them by ringing/);
+    const pictures = [...findPage().querySelectorAll("img")].map((img) => img.getAttribute("src"));
+    expect(pictures).toEqual([
+      "/assets/images/device/kelda_ultra/2/left.svg",
+      "/assets/images/device/kelda_ultra/2/right.svg",
+    ]);
+  });
+
+  it("asks once per visit: Cancel sends nothing and asks again, Confirm rings at once", () => {
+    openFindPage();
+    tap(sideButton("Left"));
+    const warning = dialog() as HTMLElement;
+    within(warning).getByText("Are you sure you want to play the find headphones ringtone?");
+    expect(warning.getAttribute("aria-labelledby")).toBeTruthy();
+    tap(within(warning).getByRole("button", { name: "Cancel" }));
+    later(200);
+    expect(dialog()).toBeNull();
+    expect(sent).toEqual([]);
+    expect(pressed()).toEqual({ left: "false", right: "false" });
+
+    tap(sideButton("Left"));
+    tap(within(dialog() as HTMLElement).getByRole("button", { name: "Confirm" }));
+    later(200);
+    expect(dialog()).toBeNull();
+    expect(sent).toEqual([1]);
+    expect(deviceStatus.findLeft.peek()).toBe(true);
+    expect(pressed()).toEqual({ left: "true", right: "false" });
+    expect(sideButton("Left").querySelector('[data-glyph="stop"]')).toBeTruthy();
+
+    // Confirmed for this visit: the other side rings without asking.
+    tap(sideButton("Right"));
+    expect(dialog()).toBeNull();
+    expect(sent).toEqual([1, 2]);
+    expect(pressed()).toEqual({ left: "true", right: "true" });
+  });
+
+  it("a tap on a playing side silences both", () => {
+    openFindPage();
+    tap(sideButton("Right"));
+    tap(within(dialog() as HTMLElement).getByRole("button", { name: "Confirm" }));
+    tap(sideButton("Left"));
+    tap(sideButton("Right"));
+    expect(sent).toEqual([2, 1, 0]);
+    expect(pressed()).toEqual({ left: "false", right: "false" });
+    expect(sideButton("Right").querySelector('[data-glyph="play"]')).toBeTruthy();
+  });
+
+  it("follows the earbuds' own report that a tone stopped", () => {
+    openFindPage();
+    tap(sideButton("Left"));
+    tap(within(dialog() as HTMLElement).getByRole("button", { name: "Confirm" }));
+    act(() => void (deviceStatus.findLeft.value = false));
+    expect(pressed()).toEqual({ left: "false", right: "false" });
+    expect(sent).toEqual([1]);
+  });
+
+  it.each([
+    ["the back button", () => tap(within(findPage()).getByRole("button", { name: "Back" }))],
+    ["the system back action", () => act(() => void layer.back())],
+    ["a replacement of the stack", () => act(() => layer.replaceAll(routeNames.deviceStatus, "none"))],
+  ])("leaving by %s stops the tones, and the next visit asks again", (_how, leave) => {
+    openFindPage();
+    tap(sideButton("Left"));
+    tap(within(dialog() as HTMLElement).getByRole("button", { name: "Confirm" }));
+    later(200);
+    leave();
+    expect(sent).toEqual([1, 0]);
+    expect(deviceStatus.findLeft.peek()).toBe(false);
+    expect(deviceStatus.findRight.peek()).toBe(false);
+
+    later(1000);
+    openFindPage();
+    tap(sideButton("Right"));
+    expect(dialog()).not.toBeNull();
+    expect(sent).toEqual([1, 0]);
+  });
+
+  it("sends the stop when left although nothing played", () => {
+    openFindPage();
+    act(() => layer.pop());
+    expect(sent).toEqual([0]);
+  });
+});

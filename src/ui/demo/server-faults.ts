@@ -1,10 +1,11 @@
+import type { MakerFault } from "../../../server/maker-api";
 import { config, configure } from "../../shell/config";
 
 // The server stand-in switches faults on for every request whose path carries a fault segment
 // right after its prefix ("/maker-api/fault/unsafe-html/app/notice/get"). On the simulated phone
 // the demo adds that segment to the API host.
 
-/** The stand-in's faults, as it names them. */
+/** The stand-in's faults, as it names them (its module is Node code, so only its type is shared). */
 export const serverFaultNames = [
   "slow",
   "500",
@@ -12,7 +13,7 @@ export const serverFaultNames = [
   "wrong-model",
   "empty-image",
   "unsafe-html",
-] as const;
+] as const satisfies readonly MakerFault[];
 export type ServerFault = (typeof serverFaultNames)[number];
 
 const segment = /\/fault\/([^/]*)$/;

@@ -1,5 +1,6 @@
 // Start-up: pick the phone's facilities, open the settings, size the canvas, start the
 // settings controller without waiting for it, then draw the app.
+import { Capacitor } from "@capacitor/core";
 import { setPlatform } from "./platform";
 import type { Platform } from "./platform/types";
 import { appConfig } from "./shell/app-config";
@@ -8,15 +9,11 @@ import { initSizeScale } from "./shell/rpx";
 import { LocalStorage } from "./shell/storage";
 import { mountApp } from "./ui/app";
 
-/** Capacitor's native bridge announces itself on the window before the web app loads. */
-function isNativePhone(): boolean {
-  const bridge = (window as Window & { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() ?? false;
-}
-
 async function choosePlatform(): Promise<{ platform: Platform; onSimulatedPhone: boolean }> {
-  if (isNativePhone()) {
-    throw new Error("this build has no phone adapters yet");
+  if (Capacitor.isNativePlatform()) {
+    // Loaded only on a phone, so the browser demo carries none of the plugin code.
+    const { createCapacitorPlatform } = await import("./platform/capacitor");
+    return { platform: createCapacitorPlatform(), onSimulatedPhone: false };
   }
   const [{ createDemoPhone, exposeOnWindow }, { LocalStoragePreferences }] = await Promise.all([
     import("./platform/sim"),

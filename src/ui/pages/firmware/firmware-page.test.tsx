@@ -1,0 +1,255 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { api } from "../../../api/api";
+import { corvaneDevice } from "../../../catalogue/devices";
+import { ConnectStatus, OtaStatus, SDeviceType } from "../../../catalogue/enums";
+import { DeviceConfig } from "../../../catalogue/records";
+import { connectManager } from "../../../connect/connect-manager";
+import { deviceStatus } from "../../../device/device-status";
+import { besOta } from "../../../ota/bes-ota";
+import { setPlatform } from "../../../platform";
+import { createSimPhone, type SimControl } from "../../../platform/sim";
+import { setLocale } from "../../../shell/language";
+import { setUiPort } from "../../../shell/ui-port";
+import { LayerView } from "../../navigation/layer-view";
+import { routeNames } from "../../navigation/route-names";
+import { UiLayer } from "../../navigation/ui-layer";
+import { SDeviceOtaByBesPage } from "./firmware-page";
+
+let layer: UiLayer;
+let sim: SimControl;
+/** What the stand-in server answers for the latest firmware. */
+let serverVersion = "110";
+
+function StatusStub() {
+  return <p>status page</p>;
+}
+
+const page = () => document.querySelector(`[data-route="${routeNames.deviceOta}"]`) as HTMLElement;
+const inPage = () => within(page());
+const tap = (el: HTMLElement) => act(() => el.click());
+const flush = () => act(async () => void (await Promise.resolve()));
+
+async function openFirmwarePage(): Promise<void> {
+  act(() => layer.push(routeNames.deviceOta, "none"));
+  await flush();
+}
+
+/** The firmware line and the button text, as the page shows them. */
+function shown() {
+  return {
+    current: page().querySelector(".ota-versions__current")?.textContent,
+    latest: page().querySelector(".ota-versions__latest")?.textContent,
+    cards: [...page().querySelectorAll(".s-options-bar")].map((c) => c.getAttribute("aria-label")),
+    button: page().querySelector(".ota-dock .s-button")?.textContent,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  const phone = createSimPhone();
+  sim = phone.control;
+  setPlatform(phone.platform);
+  layer = new UiLayer();
+  setUiPort(layer);
+  setLocale({ languageCode: "en", countryCode: "US" });
+  serverVersion = "110";
+  vi.spyOn(api, "getEarVersionLatest").mockImplementation(async () => {
+    deviceStatus.otaVersion.value = serverVersion;
+    deviceStatus.otaVersionDescribe.value = "1. Better noise cancelling;\n2. clearer calls.";
+  });
+  deviceStatus.deviceConfig.value = corvaneDevice[SDeviceType.keldaUltra] as DeviceConfig;
+  deviceStatus.deviceName.value = "OrbelKelda Ultra";
+  deviceStatus.firmwareVersion.value = "102";
+  deviceStatus.connectStatus.value = ConnectStatus.connected;
+  render(
+    <LayerView
+      layer={layer}
+      routes={{ [routeNames.deviceStatus]: StatusStub, [routeNames.deviceOta]: SDeviceOtaByBesPage }}
+      host={{ current: null }}
+    />,
+  );
+  act(() => layer.replaceAll(routeNames.deviceStatus, "none"));
+});
+
+afterEach(() => {
+  cleanup();
+  layer.reset();
+  setUiPort(undefined);
+  vi.restoreAllMocks();
+  deviceStatus.reset();
+  deviceStatus.otaStatus.value = OtaStatus.none;
+  deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+  deviceStatus.deviceConfig.value = DeviceConfig.empty;
+  deviceStatus.deviceName.value = "";
+  besOta.failure.value = undefined;
+  besOta.progress.value = "";
+  setLocale(undefined);
+  vi.useRealTimers();
+});
+
+describe("firmware page: versions", () => {
+  it.each([
+    ["an older firmware", "102", "110", "New firmware found：110", true],
+    ["the same firmware", "110", "110", "Already the latest firmware", false],
+    ["no reported firmware", "", "110", "Already the latest firmware", false],
+    ["no server version", "102", "", "Already the latest firmware", false],
+  ])("with %s shows the matching line, cards and button", async (_case, own, server, line, offered) => {
+    deviceStatus.firmwareVersion.value = own;
+    serverVersion = server;
+    await openFirmwarePage();
+    expect(shown()).toEqual({
+      current: "Current firmware version：" + own,
+      latest: line,
+      cards: offered ? ["Update Content", "Precautions"] : [],
+      button: offered ? "Start Upgrade" : undefined,
+    });
+    if (offered) inPage().getByText(/Do not close the APP after clicking Start Upgrade/);
+  });
+
+  it("offers nothing until the server answers, then redraws", async () => {
+    let answer: () => void = () => undefined;
+    vi.mocked(api.getEarVersionLatest).mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          answer = () => {
+            deviceStatus.otaVersion.value = "110";
+            resolve();
+          };
+        }),
+    );
+    await openFirmwarePage();
+    expect(deviceStatus.otaVersion.peek()).toBe("-1");
+    expect(api.getEarVersionLatest).toHaveBeenCalledWith("kelda_ultra");
+    expect(shown().button).toBeUndefined();
+    act(() => answer());
+    expect(shown().latest).toBe("New firmware found：110");
+    expect(shown().button).toBe("Start Upgrade");
+  });
+
+  it("keeps the screen on and lets packets go only while open", async () => {
+    await openFirmwarePage();
+    await flush();
+    expect(sim.wakeLockEnabled).toBe(true);
+    expect(besOta.isUpgrading).toBe(true);
+    besOta.progress.value = "12.00";
+    act(() => layer.pop());
+    await flush();
+    expect(sim.wakeLockEnabled).toBe(false);
+    expect(besOta.isUpgrading).toBe(false);
+    expect(besOta.progress.peek()).toBe("");
+  });
+});
+
+describe("firmware page: the update", () => {
+  /** Prepares as told, and records whether the first packet was asked for. */
+  function prepare(init: boolean, start = true) {
+    const initSpy = vi.spyOn(besOta, "init").mockResolvedValue(init);
+    const startSpy = vi.spyOn(besOta, "start").mockResolvedValue(start);
+    const first = vi.spyOn(besOta, "getOtaProtocolVersion").mockReturnValue([]);
+    return { initSpy, startSpy, first };
+  }
+
+  async function confirmStart(): Promise<void> {
+    tap(inPage().getByRole("button", { name: "Start Upgrade" }));
+    const dialog = screen.getByRole("dialog", { name: "Start Upgrade" });
+    expect(dialog.textContent).toContain("Device OrbelKelda Ultra will be upgraded to 110 firmware version.");
+    tap(within(dialog).getByRole("button", { name: "Confirm" }));
+  }
+
+  it("Cancel leaves everything as it was", async () => {
+    const { initSpy } = prepare(true);
+    await openFirmwarePage();
+    tap(inPage().getByRole("button", { name: "Start Upgrade" }));
+    tap(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
+    await flush();
+    expect(initSpy).not.toHaveBeenCalled();
+    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.none);
+  });
+
+  it("prepares, then shows the progress as text and bar; its taps do nothing", async () => {
+    let finish: (ok: boolean) => void = () => undefined;
+    const { initSpy, first } = prepare(true);
+    initSpy.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    await openFirmwarePage();
+    await confirmStart();
+    expect(shown().button).toBe("Preparing...");
+    expect(initSpy).toHaveBeenCalledWith(
+      "kelda_ultra",
+      expect.objectContaining({ route: routeNames.deviceOta }),
+    );
+
+    await act(async () => finish(true));
+    await flush();
+    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.updating);
+    expect(first).toHaveBeenCalledTimes(1);
+
+    act(() => void (besOta.progress.value = "42.17"));
+    expect(shown().button).toBe("Updating 42.17");
+    const bar = inPage().getByRole("progressbar");
+    expect(bar.getAttribute("aria-valuenow")).toBe("42.17");
+    tap(inPage().getByRole("button", { name: "Updating 42.17" }));
+    expect(layer.dialogs.openTags()).toEqual([]);
+    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.updating);
+  });
+
+  it.each([
+    ["the check", false, true],
+    ["the download", true, false],
+  ])("returns to Start Upgrade when %s fails", async (_step, init, start) => {
+    const { first } = prepare(init, start);
+    await openFirmwarePage();
+    await confirmStart();
+    await flush();
+    await flush();
+    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.none);
+    expect(first).not.toHaveBeenCalled();
+    expect(shown().button).toBe("Start Upgrade");
+  });
+
+  it("Upgrade Complete goes back to the status page with the toast", async () => {
+    await openFirmwarePage();
+    act(() => void (deviceStatus.otaStatus.value = OtaStatus.complete));
+    tap(inPage().getByRole("button", { name: "Upgrade Complete" }));
+    expect(layer.topRoute()).toBe(routeNames.deviceStatus);
+    expect(layer.currentToast?.message).toBe("升级完成，请耐心等待耳机重启");
+  });
+});
+
+describe("firmware page: lost earbuds", () => {
+  const failWith = (code: "link-lost" | "03") =>
+    act(() => {
+      besOta.failure.value = { code, detail: "" };
+      deviceStatus.otaStatus.value = OtaStatus.none;
+    });
+
+  it("explains a dropped link and offers to reconnect while disconnected", async () => {
+    const connect = vi.spyOn(connectManager, "connectDevice").mockResolvedValue();
+    await openFirmwarePage();
+    act(() => void (deviceStatus.otaStatus.value = OtaStatus.updating));
+    act(() => {
+      deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+      deviceStatus.reset();
+    });
+    failWith("link-lost");
+    const alert = inPage().getByRole("alert");
+    expect(alert.textContent).toContain("The connection to the earbuds was lost during the upgrade.");
+    expect(shown().latest).toBe("Already the latest firmware");
+    tap(within(alert).getByRole("button", { name: "Reconnect" }));
+    expect(connect).toHaveBeenCalledWith(deviceStatus.deviceInfo.peek(), expect.anything());
+
+    // A new attempt clears the message.
+    act(() => void (besOta.failure.value = undefined));
+    expect(inPage().queryByRole("alert")).toBeNull();
+  });
+
+  it("says nothing for failures the engine reports itself, or that an earlier visit left", async () => {
+    besOta.failure.value = { code: "link-lost", detail: "" };
+    await openFirmwarePage();
+    expect(inPage().queryByRole("alert")).toBeNull();
+    failWith("03");
+    expect(inPage().queryByRole("alert")).toBeNull();
+    expect(shown().button).toBe("Start Upgrade");
+  });
+});

@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, within } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { api } from "../../../api/api";
+import { AppLanguageType } from "../../../catalogue/enums";
+import { setPlatform } from "../../../platform";
+import { createSimPhone, type SimControl } from "../../../platform/sim";
+import { appConfig, languageUtil } from "../../../shell/app-config";
+import { config } from "../../../shell/config";
+import { LocalStorage } from "../../../shell/storage";
+import { setUiPort } from "../../../shell/ui-port";
+import { LayerView } from "../../navigation/layer-view";
+import type { PageProps } from "../../navigation/page-props";
+import { routeNames } from "../../navigation/route-names";
+import { UiLayer } from "../../navigation/ui-layer";
+import { SAPPInfoPage } from "./info-page";
+
+let layer: UiLayer;
+let sim: SimControl;
+let serverBuild = 45;
+
+function ListStub() {
+  return <p>device list</p>;
+}
+
+function ProtocolStub(props: PageProps) {
+  return <p data-args={JSON.stringify(props.args)}>document</p>;
+}
+
+const page = () => document.querySelector(`[data-route="${routeNames.appInfo}"]`) as HTMLElement;
+const inPage = () => within(page());
+const tap = (el: HTMLElement) => act(() => el.click());
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await act(async () => void (await Promise.resolve()));
+};
+const later = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
+
+async function openInfoPage(): Promise<void> {
+  act(() => layer.push(routeNames.appInfo, "none"));
+  await flush();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  const phone = createSimPhone({ packageVersion: "1.2.3", buildNumber: "45" });
+  sim = phone.control;
+  setPlatform(phone.platform);
+  await LocalStorage.instance.init();
+  layer = new UiLayer();
+  setUiPort(layer);
+  languageUtil.updateLanguage(AppLanguageType.enUs);
+  serverBuild = 45;
+  vi.spyOn(api, "getAppVersionLatest").mockImplementation(async () => {
+    appConfig.latestVersion.value = "1.2.4";
+    appConfig.latestBuildVersion.value = serverBuild;
+    appConfig.appDescribeEn.value = "Faster connections.";
+  });
+  render(
+    <LayerView
+      layer={layer}
+      routes={{
+        [routeNames.deviceList]: ListStub,
+        [routeNames.appInfo]: SAPPInfoPage,
+        [routeNames.protocol]: ProtocolStub,
+      }}
+      host={{ current: null }}
+    />,
+  );
+  act(() => layer.replaceAll(routeNames.deviceList, "none"));
+});
+
+afterEach(() => {
+  cleanup();
+  layer.reset();
+  setUiPort(undefined);
+  vi.restoreAllMocks();
+  languageUtil.updateLanguage(AppLanguageType.zhCn);
+  vi.useRealTimers();
+});
+
+describe("app information page", () => {
+  it("shows the installed version after a silent check, and every row", async () => {
+    await openInfoPage();
+    expect(api.getAppVersionLatest).toHaveBeenCalledTimes(1);
+    expect(layer.dialogs.openTags()).toEqual([]);
+    const version = inPage().getByRole("button", { name: /App Version/ });
+    expect(version.textContent).toBe("App Version1.2.3 (45)Check for Updates");
+    expect(inPage().getByRole("heading", { name: "Information" })).toBeTruthy();
+    const cards = [...page().querySelectorAll(".s-options-bar")].map((card) =>
+      within(card as HTMLElement)
+        .getAllByRole("button")
+        .map((b) => b.querySelector(".s-option-item__title")?.textContent),
+    );
+    expect(cards).toEqual([
+      ["App Version", "Switch Language", "Contact Us"],
+      [
+        "Privacy agreement",
+        "User Agreement",
+        "Personal Information Collection List",
+        "Third-Party Information Sharing List",
+      ],
+    ]);
+    inPage().getByText("Copyright © 2026 Corvane. All Rights Reserved.");
+  });
+
+  it.each([
+    ["the same build", 45, "Current Version", "The current APP is already the latest version!"],
+    ["a newer build", 46, "New version found", "Faster connections."],
+  ])("a tap on the version row against %s opens its dialog", async (_case, build, title, text) => {
+    serverBuild = build;
+    await openInfoPage();
+    tap(inPage().getByRole("button", { name: /App Version/ }));
+    await flush();
+    const dialog = screen.getByRole("dialog", { name: title });
+    within(dialog).getByText(text);
+  });
+
+  it("switches the language, redraws, stores it and closes the dialog", async () => {
+    await openInfoPage();
+    tap(inPage().getByRole("button", { name: "Switch Language" }));
+    const dialog = screen.getByRole("dialog", { name: "Switch Language" });
+    within(dialog).getByText("Tip：This will only switch the display language of the application");
+    const choices = within(dialog).getAllByRole("button", { pressed: false });
+    expect(choices.map((c) => c.textContent)).toEqual(["简体中文", "繁體中文"]);
+    tap(within(dialog).getByRole("button", { name: "繁體中文" }));
+    expect(appConfig.languageType.peek()).toBe(AppLanguageType.zhTw);
+    expect(LocalStorage.instance.getInt("localLanguage", -1)).toBe(1);
+    inPage().getByRole("button", { name: "聯絡我們", hidden: true });
+    expect(within(dialog).getByRole("button", { name: "繁體中文" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    later(160);
+    expect(layer.dialogs.openTags()).toEqual([]);
+  });
+
+  it("opens the contact page in the browser", async () => {
+    await openInfoPage();
+    tap(inPage().getByRole("button", { name: "Contact Us" }));
+    await flush();
+    expect(sim.launchedUrls).toEqual([config.contactPage]);
+  });
+
+  it.each([
+    ["Privacy agreement", "privacy"],
+    ["User Agreement", "agreement"],
+    ["Personal Information Collection List", "personal-inv"],
+    ["Third-Party Information Sharing List", "other-inv"],
+  ])("%s opens its document under the same title", async (title, document) => {
+    await openInfoPage();
+    tap(inPage().getByRole("button", { name: title }));
+    expect(layer.topRoute()).toBe(routeNames.protocol);
+    expect(shownDocumentArgs()).toEqual({ document, title });
+  });
+});
+
+function shownDocumentArgs(): unknown {
+  const shown = document.querySelector(`[data-route="${routeNames.protocol}"] [data-args]`);
+  return JSON.parse(shown?.getAttribute("data-args") ?? "null");
+}

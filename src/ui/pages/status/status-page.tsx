@@ -1,0 +1,35 @@
+import "./status.css";
+import { deviceStatus } from "../../../device/device-status";
+import { SDividerBlock, SIsShowView, SPage, SPagesInit } from "../../components";
+import { SDeviceEqBar, SDeviceMainBar, SDeviceNoiseBar } from "../../components/device";
+import { useUiLayer } from "../../navigation/contexts";
+import { colors } from "../../units";
+import { SAppBarDevice } from "./app-bar-device";
+import { openBatteryDialog } from "./battery-dialog";
+import { CustomCard, FirmwareCard, OptionCard, SwitchCard } from "./option-cards";
+
+/**
+ * The home page of the current earbuds: picture, name, link state and batteries, every setting
+ * changed in place, and the ways to the other device pages. It keeps nothing of its own: all
+ * it shows is read from the device status, and which cards and rows exist is the model's
+ * feature view.
+ */
+export function SDeviceStatusPage() {
+  const layer = useUiLayer();
+  const view = deviceStatus.viewConfig.value;
+  return (
+    <SPage appBar={<SAppBarDevice />}>
+      <SPagesInit bouncing background={colors.primaryDark} padded>
+        <SDeviceMainBar onBatteryTap={() => openBatteryDialog(layer)} />
+        <SDividerBlock />
+        <SIsShowView isShow={view.noiseTypes.length > 0} child={<SDeviceNoiseBar />} />
+        <SIsShowView isShow={view.eqTypes.length > 0} child={<SDeviceEqBar />} />
+        <SwitchCard />
+        <OptionCard />
+        <CustomCard />
+        <FirmwareCard />
+        <div class="status-page__end" aria-hidden="true" />
+      </SPagesInit>
+    </SPage>
+  );
+}

@@ -1,0 +1,133 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { SDeviceType } from "../src/catalogue/enums";
+import { launchBrowser } from "./browser";
+import {
+  type AppPage,
+  connectFromScan,
+  Lang,
+  openAtList,
+  Route,
+  topPage,
+  waitForLinkedEarbuds,
+  waitForRoute,
+} from "./helpers";
+
+// The find page on the simulated phone: a tone counts as played when the virtual earbuds ring.
+
+const findRoute = "/SDeviceFindPage";
+let browser: Browser;
+let app: AppPage | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Tones = { left: boolean; right: boolean };
+
+async function tones(page: Page): Promise<Tones> {
+  return page.evaluate(
+    (m) => window.corvaneSim!.snapshot().find((e) => e.model === m)!.state.findingTone,
+    SDeviceType.keldaUltra,
+  );
+}
+
+/** Waits until the virtual earbuds ring as `want` says (frames leave one per 100 ms). */
+async function earbudsRing(page: Page, want: Tones): Promise<void> {
+  await page.waitForFunction(
+    ([m, w]) => {
+      const tone = window.corvaneSim!.snapshot().find((e) => e.model === m)!.state.findingTone;
+      return tone.left === w.left && tone.right === w.right;
+    },
+    [SDeviceType.keldaUltra, want] as const,
+    { timeout: 5_000 },
+  );
+}
+
+async function openFindPage(page: Page): Promise<void> {
+  await topPage(page).getByRole("button", { name: "Find Headphones" }).click();
+  await waitForRoute(page, findRoute);
+}
+
+const side = (page: Page, name: "Left" | "Right") => topPage(page).getByRole("button", { name });
+const warning = (page: Page) => page.getByRole("dialog", { name: "Find Headphones" });
+
+describe("find earbuds", () => {
+  it("asks once per visit, rings each side, stops both, and stops them when the page is left", async () => {
+    app = await openAtList(browser, inject("baseUrl"), { language: Lang.enUs });
+    const { page } = app;
+    await connectFromScan(page, "OrbelKelda Ultra");
+    await waitForLinkedEarbuds(page, SDeviceType.keldaUltra);
+    await openFindPage(page);
+
+    // Cancel sends nothing; the next tap asks again.
+    await side(page, "Left").click();
+    await warning(page).getByRole("button", { name: "Cancel" }).click();
+    await warning(page).waitFor({ state: "detached" });
+    await page.waitForTimeout(400);
+    expect(await tones(page)).toEqual({ left: false, right: false });
+
+    await side(page, "Left").click();
+    await warning(page).getByRole("button", { name: "Confirm" }).click();
+    await earbudsRing(page, { left: true, right: false });
+    await warning(page).waitFor({ state: "detached" });
+    expect(await side(page, "Left").getAttribute("aria-pressed")).toBe("true");
+
+    // Confirmed for this visit: no warning for the other side.
+    await side(page, "Right").click();
+    await earbudsRing(page, { left: true, right: true });
+    await page.waitForTimeout(300);
+    expect(await warning(page).count()).toBe(0);
+
+    // A playing side's tap silences both.
+    await side(page, "Left").click();
+    await earbudsRing(page, { left: false, right: false });
+    expect(await side(page, "Right").getAttribute("aria-pressed")).toBe("false");
+
+    // Leaving while a tone plays silences the earbuds.
+    await side(page, "Right").click();
+    await earbudsRing(page, { left: false, right: true });
+    await topPage(page).getByRole("button", { name: "Back" }).click();
+    await waitForRoute(page, Route.deviceStatus);
+    await earbudsRing(page, { left: false, right: false });
+
+    // A new visit asks again.
+    await openFindPage(page);
+    await side(page, "Right").click();
+    await warning(page).waitFor();
+  });
+
+  it("shows a tone that the earbuds stopped on their own", async () => {
+    app = await openAtList(browser, inject("baseUrl"), { language: Lang.enUs });
+    const { page } = app;
+    await connectFromScan(page, "OrbelKelda Ultra");
+    await waitForLinkedEarbuds(page, SDeviceType.keldaUltra);
+    await openFindPage(page);
+    await side(page, "Left").click();
+    await warning(page).getByRole("button", { name: "Confirm" }).click();
+    await earbudsRing(page, { left: true, right: false });
+    await page.evaluate((m) => {
+      const earbud = window.corvaneSim!.earbuds.find((e) => e.model === m) as unknown as {
+        stopFindingTone(side: "left"): void;
+      };
+      earbud.stopFindingTone("left");
+    }, SDeviceType.keldaUltra);
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-route="/SDeviceFindPage"] [data-side="left"]')
+          ?.getAttribute("aria-pressed") === "false",
+      undefined,
+      { timeout: 5_000 },
+    );
+  });
+});

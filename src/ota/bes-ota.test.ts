@@ -207,16 +207,20 @@ describe("an earbud that refuses a step", () => {
 });
 
 describe("an update that stops half-way", () => {
-  it("stops sending when the firmware page is left", async () => {
+  it("stops queueing when the firmware page is left; what was queued still goes out", async () => {
     const r = await rigFor({ transport: "ble", server: { firmwareBytes: 16 * 1024 } });
     expect(await startSequence(r)).toBe(true);
     await r.drive(() => r.updatePackets().filter((p) => p.startsWith("85")).length >= 5, 60_000);
 
     besOta.isUpgrading = false;
+    const queued = besOta._sendQueue.length;
     const sent = r.updatePackets().length;
     await r.drive(() => false, 20_000);
 
-    expect(r.updatePackets()).toHaveLength(sent);
+    // The rest of the segment and its check, then nothing: the earbuds' answer brings no next one.
+    expect(queued).toBeGreaterThan(0);
+    expect(r.updatePackets()).toHaveLength(sent + queued);
+    expect(r.updatePackets().at(-1)?.slice(0, 2)).toBe("82");
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
     expect(besOta.failure.value?.code).toBe("left-page");
   });

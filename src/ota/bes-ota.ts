@@ -117,8 +117,9 @@ export class BesOta {
 
   /**
    * Packets may be sent. The firmware page sets it while open. Clearing it stops the transfer:
-   * packets still waiting are dropped, and an update that was being prepared or running goes
-   * back to `none`, so the page offers it again instead of showing a button that never changes.
+   * packets already queued still go out but no new ones are queued, and an update that was being
+   * prepared or running goes back to `none`, so the page offers it again instead of showing a
+   * button that never changes.
    */
   get isUpgrading(): boolean {
     return this._isUpgrading;
@@ -518,7 +519,9 @@ export class BesOta {
   /** Stops the transfer and lets the page offer the update again. */
   private _fail(code: OtaFailureCode, detail: string): void {
     logger.w(TAG + "升级中止 [" + code + "] " + detail);
-    this._clearQueue();
+    // After a refused step or when the page is left, what is already queued still goes out and
+    // only later packets are dropped (sending is off by then); a lost link takes nothing more.
+    if (!keepsQueuedPackets(code)) this._clearQueue();
     this._unwatchLink();
     this.failure.value = { code, detail };
     deviceStatus.otaStatus.value = OtaStatus.none;
@@ -543,6 +546,10 @@ export class BesOta {
     this._linkWatch?.();
     this._linkWatch = undefined;
   }
+}
+
+function keepsQueuedPackets(code: OtaFailureCode): boolean {
+  return code === "01" || code === "02" || code === "03" || code === "04" || code === "left-page";
 }
 
 function errorToast(code: "01" | "02" | "03" | "04"): string {

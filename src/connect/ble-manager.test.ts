@@ -1,11 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import { corvaneDevice } from "../catalogue/devices";
 import { ConnectStatus, SDeviceType } from "../catalogue/enums";
+import { deviceCmdConfig } from "../catalogue/records";
 import { deviceStatus } from "../device/device-status";
 import { platform } from "../platform";
 import type { VirtualEarbud } from "../platform/sim";
 import type { ScanResult } from "../platform/types";
 import { appConfig } from "../shell/app-config";
+import { logger } from "../shell/logger";
 import { DeviceInfo } from "../shell/storage";
 import { bleManager } from "./ble-manager";
 import { accepted, allModels, infoOf, makeCurrent, useSimPhone, type Harness } from "./test-harness";
@@ -141,6 +143,30 @@ describe("BLE link", () => {
       expect(bleManager.otaWriteCharacteristic?.characteristicUuid).toBe(ota);
     },
   );
+
+  it("asks for the whole state twice in a row, 300 ms after the write characteristic is found", async () => {
+    const earbud = h.control.addEarbud(SDeviceType.kelda);
+    const info = makeCurrent(earbud);
+    const model = deviceStatus.cmdConfig.peek();
+    const queried: number[] = [];
+    deviceStatus.cmdConfig.value = deviceCmdConfig({
+      ...model,
+      cmdQueryAll: () => void queried.push(Date.now()),
+    });
+    let found: number | undefined;
+    const stop = logger.listen((_level, text) => {
+      if (text.startsWith("<Ble> => 已匹配到写特征值！")) found = Date.now();
+    });
+    try {
+      void bleManager.connectDevice(info);
+      await h.run(1000);
+      expect(found).toBeDefined();
+      expect(queried).toEqual([found! + 300, found! + 300]);
+    } finally {
+      stop();
+      deviceStatus.cmdConfig.value = model;
+    }
+  });
 
   it("hands every notification to the parser, and writes with response where allowed", async () => {
     const earbud = h.control.addEarbud(SDeviceType.kelda);

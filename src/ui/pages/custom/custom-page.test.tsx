@@ -15,6 +15,7 @@ import { LayerView } from "../../navigation/layer-view";
 import { routeNames } from "../../navigation/route-names";
 import { uiLayer } from "../../navigation/ui-layer";
 import { SDeviceCustomPage } from "./custom-page";
+import { keyboardBlank } from "./update-device-name";
 
 const prefs = new MemoryPreferences();
 const earbuds = new DeviceInfo(
@@ -153,34 +154,44 @@ describe("nickname", () => {
   });
 
   it.each([
-    ["no keyboard", 0, 0],
-    ["a keyboard up to 100 units", 90, 90],
-    ["a taller keyboard, less 80 units", 300, 220],
-  ])("keeps the button above %s", (_name, keyboard, blank) => {
+    ["no keyboard", 0, 0, 0],
+    ["a keyboard up to 100 units", 90, 0, 90],
+    ["a taller keyboard, less the 80 units the dialog keeps under the button", 300, 100, 220],
+    ["a taller keyboard over a dialog that keeps only 25 units", 300, 25, 275],
+  ])("the blank under the button for %s", (_name, keyboard, below, blank) => {
     // The design canvas is 750 px wide here, so a unit is one pixel.
-    const listeners = new Set<() => void>();
-    const viewport = {
-      height: window.innerHeight,
-      offsetTop: 0,
-      scale: 1,
-      addEventListener: (_: string, fn: () => void) => listeners.add(fn),
-      removeEventListener: (_: string, fn: () => void) => listeners.delete(fn),
-    };
-    vi.stubGlobal("visualViewport", viewport);
-    const lines: string[] = [];
-    const stop = logger.listen((_level, text) => lines.push(text));
-    showPage();
-    openNameEditor();
-    act(() => {
-      viewport.height = (document.documentElement.clientHeight || window.innerHeight) - keyboard;
-      for (const fn of listeners) fn();
-    });
-    stop();
-    const spacer = dialog().querySelector<HTMLElement>(".custom-name-editor__keyboard")!;
-    expect(spacer.style.height).toBe(`${blank}px`);
-    expect(lines.includes("键盘高度为 " + keyboard)).toBe(keyboard !== 0);
-    expect(lines.some((l) => l.startsWith("键盘高度为"))).toBe(keyboard !== 0);
+    expect(keyboardBlank(keyboard, below)).toBe(blank);
   });
+
+  it.each([0, 300])(
+    "follows a keyboard of %i px from the visual viewport and logs its height",
+    (keyboard) => {
+      const listeners = new Set<() => void>();
+      const viewport = {
+        height: window.innerHeight,
+        offsetTop: 0,
+        scale: 1,
+        addEventListener: (_: string, fn: () => void) => listeners.add(fn),
+        removeEventListener: (_: string, fn: () => void) => listeners.delete(fn),
+      };
+      vi.stubGlobal("visualViewport", viewport);
+      const lines: string[] = [];
+      const stop = logger.listen((_level, text) => lines.push(text));
+      showPage();
+      openNameEditor();
+      act(() => {
+        viewport.height = (document.documentElement.clientHeight || window.innerHeight) - keyboard;
+        for (const fn of listeners) fn();
+      });
+      stop();
+      // Nothing is laid out here, so the dialog keeps no room under the editor: the blank is the
+      // whole keyboard.
+      const spacer = dialog().querySelector<HTMLElement>(".custom-name-editor__keyboard")!;
+      expect(spacer.style.height).toBe(`${keyboard}px`);
+      expect(lines.includes("键盘高度为 " + keyboard)).toBe(keyboard !== 0);
+      expect(lines.some((l) => l.startsWith("键盘高度为"))).toBe(keyboard !== 0);
+    },
+  );
 });
 
 describe("colour scheme", () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { SButtonStyle } from "../../../catalogue/enums";
 import { deviceStatus } from "../../../device/device-status";
 import { translate } from "../../../shell/language";
@@ -21,9 +21,15 @@ export function characterCount(text: string): number {
   return count;
 }
 
-/** Height of the blank under the button, in pixels, for a keyboard `keyboard` pixels high. */
-export function keyboardBlank(keyboard: number): number {
-  return keyboard > rpx(100) ? keyboard - rpx(80) : keyboard;
+/**
+ * Height of the blank under the button, in pixels, for a keyboard `keyboard` pixels high when
+ * the dialog leaves `below` pixels of its own under the editor. The blank is the keyboard's
+ * height less 80 units (the room the dialog is meant to keep under the button); a dialog that
+ * keeps less than that gets the difference added, so the button never ends under the keyboard.
+ */
+export function keyboardBlank(keyboard: number, below: number): number {
+  if (keyboard <= rpx(100)) return keyboard;
+  return keyboard - Math.min(rpx(80), Math.max(0, below));
 }
 
 /**
@@ -34,12 +40,23 @@ export function keyboardBlank(keyboard: number): number {
  */
 export function _UpdateDeviceName() {
   const layer = useUiLayer();
+  const root = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
+  // What the dialog card keeps under the editor (its bottom padding), as laid out.
+  const [below, setBelow] = useState(() => rpx(80));
   // The text typed so far. An edit that would pass the limit is undone back to it.
   const text = useRef("");
   const composing = useRef(false);
   useViewportChanges();
   const keyboard = keyboardInset();
+
+  useLayoutEffect(() => {
+    const el = root.current;
+    const card = el?.closest(".s-dialog-main-bar");
+    if (!el || !card) return;
+    const space = Math.floor(card.getBoundingClientRect().bottom - el.getBoundingClientRect().bottom);
+    if (space !== below) setBelow(space);
+  });
 
   useEffect(() => {
     if (keyboard !== 0) logger.i("键盘高度为 " + keyboard);
@@ -66,7 +83,7 @@ export function _UpdateDeviceName() {
   const block = (event: Event) => event.preventDefault();
 
   return (
-    <div class="custom-name-editor">
+    <div class="custom-name-editor" ref={root}>
       <input
         ref={field}
         class="custom-name-editor__field"
@@ -111,7 +128,7 @@ export function _UpdateDeviceName() {
         style={SButtonStyle.main}
         onTap={confirm}
       />
-      <div class="custom-name-editor__keyboard" style={{ height: `${keyboardBlank(keyboard)}px` }} />
+      <div class="custom-name-editor__keyboard" style={{ height: `${keyboardBlank(keyboard, below)}px` }} />
     </div>
   );
 }

@@ -1,0 +1,224 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import type { EarbudSnapshot } from "../src/platform/sim/sim-phone";
+import { launchBrowser } from "./browser";
+
+// Shared steps of the browser tests: open the app on a fresh phone, get past the first-run
+// notice, reach the device list, connect earbuds, and read the simulated phone's state.
+
+export type ColorScheme = "light" | "dark";
+
+/**
+ * One Chromium for the whole test file, launched before its tests and closed after them. Call
+ * it at the top level of the file; the returned function gives the browser inside a test.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error("the browser is not launched yet: call useBrowser() at the top level");
+    return browser;
+  };
+}
+
+/** Language indexes as the app stores them. */
+export const Lang = { zhCn: 0, zhTw: 1, enUs: 2 } as const;
+/** Theme indexes as the app stores them. */
+export const Theme = { system: 0, light: 1, dark: 2 } as const;
+
+/** Route names of the pages. */
+export const Route = {
+  entry: "/SAPPEntryPage",
+  deviceList: "/SDeviceListPage",
+  deviceScan: "/SDeviceScanPage",
+  deviceStatus: "/SDeviceStatusPage",
+  protocol: "/SProtocolPage",
+} as const;
+
+/** Display names of the five models, as their tiles show them. */
+export const modelNames = [
+  "Orbel Kelda",
+  "Orbel Mirel",
+  "Orbel Tovin",
+  "Orbel Quessa",
+  "OrbelKelda Ultra",
+] as const;
+
+export interface OpenOptions {
+  colorScheme?: ColorScheme;
+  /** Added to the address, e.g. "?makerFault=unsafe-html". */
+  query?: string;
+  /** Installs Playwright's fake clock before the app starts (drive it with `page.clock`). */
+  fakeClock?: boolean;
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** The address the app was opened at (reloads keep the query). */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The app on a fresh phone: a new browser context, so no stored settings, a first run. */
+export async function openApp(
+  browser: Browser,
+  baseUrl: string,
+  options: OpenOptions = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    colorScheme: options.colorScheme ?? "light",
+  });
+  const page = await context.newPage();
+  if (options.fakeClock) await page.clock.install();
+  const url = baseUrl + "/" + (options.query ?? "");
+  await page.goto(url);
+  await page.waitForFunction(() => window.corvaneSim !== undefined);
+  return { context, page, url, close: () => context.close() };
+}
+
+/** The route of the page on top (the one not hidden from assistive technology). */
+export async function topRoute(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () =>
+      document.querySelector<HTMLElement>(".s-pages > section.s-route:not([aria-hidden])")?.dataset[
+        "route"
+      ] ?? undefined,
+  );
+}
+
+/** Waits until the page on top is `route`. */
+export async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (want) =>
+      document.querySelector<HTMLElement>(".s-pages > section.s-route:not([aria-hidden])")?.dataset[
+        "route"
+      ] === want,
+    route,
+    { timeout },
+  );
+}
+
+/** The top page's own element, for queries that must not reach pages underneath or dialogs. */
+export function topPage(page: Page) {
+  return page.locator(".s-pages > section.s-route:not([aria-hidden])");
+}
+
+/** The notice is drawn in the language of a fresh install (simplified Chinese) unless stored otherwise. */
+const noticeTexts = {
+  zh: { title: "用户须知", agree: "同意并继续" },
+  en: { title: "Notice to Users", agree: "Agree and Continue" },
+} as const;
+
+/** Ticks the notice's box and agrees; the device list follows. */
+export async function agreeNotice(page: Page, language: keyof typeof noticeTexts = "zh"): Promise<void> {
+  const texts = noticeTexts[language];
+  const notice = page.getByRole("dialog", { name: texts.title });
+  await notice.waitFor();
+  await notice.getByRole("checkbox").click();
+  await notice.getByRole("button", { name: texts.agree }).click();
+  await waitForRoute(page, Route.deviceList);
+}
+
+/** Stores app settings the way the app keeps them in the browser and starts the app again. */
+export async function restartWith(
+  app: AppPage,
+  settings: { language?: number; theme?: number; firstOpen?: boolean },
+): Promise<void> {
+  await app.page.evaluate((s) => {
+    const put = (key: string, value: unknown) =>
+      localStorage.setItem("corvane." + key, JSON.stringify(value));
+    if (s.language !== undefined) put("localLanguage", { type: "int", value: s.language });
+    if (s.theme !== undefined) put("localTheme", { type: "int", value: s.theme });
+    if (s.firstOpen !== undefined) put("firstOpen", { type: "bool", value: s.firstOpen });
+  }, settings);
+  await app.page.reload();
+  await app.page.waitForFunction(() => window.corvaneSim !== undefined);
+}
+
+/** A fresh app that has passed the notice and shows the device list, in `language`. */
+export async function openAtList(
+  browser: Browser,
+  baseUrl: string,
+  options: OpenOptions & { language?: number; theme?: number } = {},
+): Promise<AppPage> {
+  const app = await openApp(browser, baseUrl, options);
+  await agreeNotice(app.page);
+  if (options.language !== undefined || options.theme !== undefined) {
+    await restartWith(app, { language: options.language, theme: options.theme });
+    await waitForRoute(app.page, Route.deviceList);
+  }
+  return app;
+}
+
+/** The simulated phone's earbuds as its control reports them. */
+export async function earbudsNearby(page: Page): Promise<EarbudSnapshot[]> {
+  return page.evaluate(() => window.corvaneSim?.snapshot() ?? []);
+}
+
+/** The saved-device list as the app stored it (its JSON form). */
+export async function savedDevices(
+  page: Page,
+): Promise<{ type: string; deviceId: string; advData: string; color: number; nickname: string }[]> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem("corvane.deviceList");
+    if (text === null) return [];
+    const stored = JSON.parse(text) as { value: string };
+    return stored.value === "" ? [] : JSON.parse(stored.value);
+  });
+}
+
+/** From the device list: Add Device, wait for the tile of `modelName`, and tap it. */
+export async function connectFromScan(page: Page, modelName: string, addLabel = "Add Device"): Promise<void> {
+  await topPage(page).getByRole("button", { name: addLabel }).click();
+  await waitForRoute(page, Route.deviceScan);
+  await topPage(page)
+    .getByRole("button", { name: new RegExp("^" + modelName) })
+    .click();
+  await waitForRoute(page, Route.deviceStatus);
+}
+
+/** Waits until the simulated earbuds of `modelName` hold a link to the app and were sent frames. */
+export async function waitForLinkedEarbuds(
+  page: Page,
+  model: number,
+  timeout = 15_000,
+): Promise<EarbudSnapshot> {
+  const handle = await page.waitForFunction(
+    (m) =>
+      window.corvaneSim
+        ?.snapshot()
+        .find((e) => e.model === m && (e.bleConnected || e.serialConnections > 0) && e.framesReceived > 0),
+    model,
+    { timeout },
+  );
+  return (await handle.jsonValue()) as EarbudSnapshot;
+}
+
+/**
+ * Saves a screenshot of the phone column for looking at by eye, under E2E_SHOTS (default: the
+ * system's temporary folder). Returns the file's path.
+ */
+export async function shoot(page: Page, name: string): Promise<string> {
+  const { tmpdir } = await import("node:os");
+  const { join } = await import("node:path");
+  const { mkdirSync } = await import("node:fs");
+  const dir = process.env["E2E_SHOTS"] ?? join(tmpdir(), "corvane-shots");
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, name + ".png");
+  // Let page transitions and dialog animations end first (the scanning icon turns for ever).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path });
+  return path;
+}

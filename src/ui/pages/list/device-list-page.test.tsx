@@ -74,7 +74,7 @@ describe("device list page", () => {
       "Running pair",
     ]);
     expect(items[1]?.querySelector("img")?.getAttribute("src")).toBe(
-      "/assets/images/device/kelda/2/type.png",
+      "/assets/images/device/kelda/2/type.svg",
     );
   });
 

@@ -146,7 +146,7 @@ export function SDeviceListPage(props: PageProps) {
     >
       <SPagesInit bouncing background={colors.primaryDark} padded onInit={() => void reloadSavedList()}>
         {list.length > 0 ? (
-          <DeviceGrid>
+          <DeviceGrid class="s-device-list__grid">
             {list.map((info, index) => (
               <ListTile key={info.deviceId + "#" + index} info={info} />
             ))}

@@ -18,11 +18,11 @@ export function shownName(info: DeviceInfo): string {
   return corvaneDevice[info.type]?.name ?? info.deviceId;
 }
 
-/** The tile picture of the entry's model and colour, or undefined for a model the app does not know. */
+/** The tile picture (drawn as a vector image) of the entry's model and colour, or undefined for a model the app does not know. */
 export function tilePicturePath(info: DeviceInfo): string | undefined {
   const config = corvaneDevice[info.type];
   if (config === undefined) return undefined;
-  return "assets/images/device/" + config.code + "/" + info.color + "/type.png";
+  return "assets/images/device/" + config.code + "/" + info.color + "/type.svg";
 }
 
 /** Whether the app can connect to the entry (saved entries of an unknown model cannot). */
@@ -41,9 +41,12 @@ export function connectTo(layer: UiLayer, info: DeviceInfo): void {
 }
 
 /** Two columns of tiles with the design's 325 : 397 aspect, in list order. */
-export function DeviceGrid(props: { children: ComponentChild[] }) {
+export function DeviceGrid(props: { children: ComponentChild[]; class?: string }) {
   return (
-    <ul class="s-device-grid" style={{ columnGap: u(686 - 2 * _itemWidth), rowGap: u(36) }}>
+    <ul
+      class={"s-device-grid" + (props.class ? " " + props.class : "")}
+      style={{ columnGap: u(686 - 2 * _itemWidth), rowGap: u(36) }}
+    >
       {props.children}
     </ul>
   );

@@ -10,7 +10,7 @@ import { drainBattery, refuseAllPermissions, stopFindingTone } from "./actions";
 import { serverFaultNames, serverFaults, setServerFaults, type ServerFault } from "./server-faults";
 import "./panel.css";
 
-// The demo's control drawer: a small tab at the screen's edge opens it. It drives the simulated
+// The demo's control drawer: a narrow tab at the screen's right edge opens it. It drives the simulated
 // phone from the outside, as the world around a real phone would: earbuds coming and going,
 // their own state changing, radios off, and faults.
 
@@ -193,7 +193,7 @@ export function DemoPanel(props: { control: SimControl; initiallyOpen?: boolean 
         title="Simulator controls"
         onClick={() => setOpen(!open)}
       >
-        <span aria-hidden="true">{open ? "×" : "⚙"}</span>
+        <span aria-hidden="true">{open ? "›" : "‹"}</span>
       </button>
       {open && (
         <aside

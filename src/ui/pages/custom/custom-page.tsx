@@ -1,5 +1,4 @@
 import "./custom.css";
-import { devicePicturePath } from "../../../catalogue/devices";
 import { AppThemeType, SButtonStyle } from "../../../catalogue/enums";
 import { deviceStatus } from "../../../device/device-status";
 import { appConfig } from "../../../shell/app-config";
@@ -17,12 +16,13 @@ import {
   SPage,
   SPagesInit,
 } from "../../components";
+import { _getDeviceIcon } from "../../components/device";
 import { useUiLayer } from "../../navigation/contexts";
 import { assetUrl, colors, u } from "../../units";
 import { _UpdateDeviceName } from "./update-device-name";
 
-/** Size of the earbuds' picture at the top, in design units. */
-export const devicePictureSize = 420;
+/** Width × height of the earbuds' picture at the top, in design units (the pictures are 3 : 2). */
+export const devicePictureSize = [540, 360] as const;
 
 const themeKeys: Record<AppThemeType, string> = {
   [AppThemeType.system]: "setting_theme_system",
@@ -37,17 +37,16 @@ const themeChoices: readonly (readonly [AppThemeType, number])[] = [
   [AppThemeType.dark, 2],
 ];
 
-/** The earbuds' picture in colour scheme `color`. */
-function _getDeviceIcon(color: number) {
-  const code = deviceStatus.deviceConfig.value.code;
+/** The earbuds' picture in colour scheme `color`, as the status page draws it. */
+function DevicePicture(props: { color: number }) {
   return (
     <div class="custom-picture">
       <img
         class="custom-picture__image"
-        src={assetUrl(devicePicturePath(code, color, "icon.png"))}
+        src={assetUrl(_getDeviceIcon(props.color))}
         alt=""
         draggable={false}
-        style={{ width: u(devicePictureSize), height: u(devicePictureSize) }}
+        style={{ width: u(devicePictureSize[0]), height: u(devicePictureSize[1]) }}
       />
     </div>
   );
@@ -172,7 +171,7 @@ export function SDeviceCustomPage() {
   return (
     <SPage appBar={<SAppBarWithBack title={translate("state_custom")} showBack />}>
       <SPagesInit bouncing background={colors.primaryDark} padded={false}>
-        {_getDeviceIcon(deviceStatus.deviceColor.value)}
+        <DevicePicture color={deviceStatus.deviceColor.value} />
         <div class="custom-cards">
           <SOptionsBar
             title={translate("setting_show_setting")}

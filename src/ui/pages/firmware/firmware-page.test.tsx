@@ -237,7 +237,7 @@ describe("firmware page: lost earbuds", () => {
     expect(alert.textContent).toContain("The connection to the earbuds was lost during the upgrade.");
     expect(shown().latest).toBe("Already the latest firmware");
     tap(within(alert).getByRole("button", { name: "Reconnect" }));
-    expect(connect).toHaveBeenCalledWith(deviceStatus.deviceInfo.peek(), expect.anything());
+    expect(connect).toHaveBeenCalledWith(deviceStatus.deviceInfo.peek(), layer.rootContext);
 
     // A new attempt clears the message.
     act(() => void (besOta.failure.value = undefined));

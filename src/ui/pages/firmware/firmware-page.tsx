@@ -192,11 +192,14 @@ function useConnectionFailure(): ExplainedFailure | undefined {
   return failure;
 }
 
-function FailureNotice(props: { code: ExplainedFailure; context: PageContext }) {
+function FailureNotice(props: { code: ExplainedFailure }) {
+  const layer = useUiLayer();
   const disconnected = deviceStatus.connectStatus.value === ConnectStatus.disconnect;
   const reconnect = () => {
+    // Connecting makes the status page current, which closes this page: the connection is
+    // tied to the app instead, as the device list does.
     void connectManager
-      .connectDevice(deviceStatus.deviceInfo.peek(), props.context)
+      .connectDevice(deviceStatus.deviceInfo.peek(), layer.rootContext)
       .catch((error: unknown) => logger.w(TAG + "重新连接失败: ", error));
   };
   return (
@@ -265,9 +268,7 @@ function OtaDock(props: { context: PageContext }) {
   if (!available && failure === undefined) return null;
   return (
     <div class="ota-dock">
-      {failure !== undefined && status === OtaStatus.none && (
-        <FailureNotice code={failure} context={props.context} />
-      )}
+      {failure !== undefined && status === OtaStatus.none && <FailureNotice code={failure} />}
       {available && <_OtaButton status={status} context={props.context} />}
     </div>
   );

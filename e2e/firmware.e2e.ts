@@ -1,0 +1,224 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { SDeviceType } from "../src/catalogue/enums";
+import type { BesFaults } from "../src/platform/sim/bes-receiver";
+import { launchBrowser } from "./browser";
+import {
+  type AppPage,
+  connectFromScan,
+  Lang,
+  openAtList,
+  Route,
+  topPage,
+  waitForLinkedEarbuds,
+  waitForRoute,
+} from "./helpers";
+
+// The firmware page on the simulated phone against the stand-in server: an update counts as
+// done when the virtual keldaUltra earbuds verified and applied the image and run the new version.
+
+const otaRoute = "/SDeviceOtaByBesPage";
+/** What the stand-in server offers for keldaUltra, and what the virtual earbuds run at first. */
+const serverVersion = "110";
+const earbudVersion = "105";
+
+let browser: Browser;
+let app: AppPage | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The app in English, connected to the demo's keldaUltra earbuds, on their firmware page. */
+async function openFirmwarePage(link: "serial" | "ble" = "serial"): Promise<Page> {
+  app = await openAtList(browser, inject("baseUrl"), { language: Lang.enUs });
+  const { page } = app;
+  if (link === "ble") {
+    // The serial attempts fail, so the app falls back to BLE.
+    await page.evaluate((m) => {
+      const sim = window.corvaneSim!;
+      sim.setFaults(sim.snapshot().find((e) => e.model === m)!.remoteId, { failSerialAttempts: 3 });
+    }, SDeviceType.keldaUltra);
+  }
+  await connectFromScan(page, "OrbelKelda Ultra");
+  const earbuds = await waitForLinkedEarbuds(page, SDeviceType.keldaUltra);
+  expect(link === "ble" ? earbuds.bleConnected : earbuds.serialConnections > 0).toBe(true);
+  await showFirmwarePage(page);
+  return page;
+}
+
+async function showFirmwarePage(page: Page): Promise<void> {
+  await waitForRoute(page, Route.deviceStatus);
+  await topPage(page).getByRole("button", { name: "Firmware Upgrade" }).click();
+  await waitForRoute(page, otaRoute);
+}
+
+/** The earbuds' version as they report it on the page, once the query has answered. */
+async function waitForVersionLine(page: Page, version: string): Promise<void> {
+  await topPage(page)
+    .getByText("Current firmware version：" + version, { exact: true })
+    .waitFor();
+}
+
+/** Waits until the virtual earbuds run `version` (the apply command leaves after the last answer). */
+async function earbudsRun(page: Page, version: string): Promise<void> {
+  await page.waitForFunction(
+    ([m, v]) => window.corvaneSim!.snapshot().find((e) => e.model === m)!.state.firmwareVersion === v,
+    [SDeviceType.keldaUltra, version] as const,
+    { timeout: 5_000 },
+  );
+}
+
+async function earbudsFirmware(page: Page): Promise<string> {
+  return page.evaluate(
+    (m) => window.corvaneSim!.snapshot().find((e) => e.model === m)!.state.firmwareVersion,
+    SDeviceType.keldaUltra,
+  );
+}
+
+const wakeLock = (page: Page) => page.evaluate(() => window.corvaneSim!.wakeLockEnabled);
+const otaButton = (page: Page) => topPage(page).locator(".ota-dock .s-button").first();
+
+async function confirmUpgrade(page: Page): Promise<void> {
+  await topPage(page).getByRole("button", { name: "Start Upgrade" }).click();
+  const dialog = page.getByRole("dialog", { name: "Start Upgrade" });
+  await dialog.getByText("Device OrbelKelda Ultra will be upgraded to 110 firmware version.").waitFor();
+  await dialog.getByRole("button", { name: "Confirm" }).click();
+}
+
+/** The progress bar's value once it has gone past `above`. */
+async function progressAbove(page: Page, above: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    (min) => {
+      const bar = document.querySelector('[data-route="/SDeviceOtaByBesPage"] [role="progressbar"]');
+      const now = Number(bar?.getAttribute("aria-valuenow") ?? "NaN");
+      return now > min ? now : false;
+    },
+    above,
+    { timeout: 20_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+async function setUpdateFaults(page: Page, faults: BesFaults): Promise<void> {
+  await page.evaluate(
+    ([m, f]) => {
+      const sim = window.corvaneSim!;
+      sim.setUpdateFaults(sim.snapshot().find((e) => e.model === m)!.remoteId, f);
+    },
+    [SDeviceType.keldaUltra, faults] as const,
+  );
+}
+
+/**
+ * The earbuds go away (out of range, or restarting): the data link drops and, unless only the
+ * link is lost, the phone's audio connection with it.
+ */
+async function outOfRange(page: Page, audioToo = true): Promise<void> {
+  await page.evaluate(
+    ([m, audio]) => {
+      const sim = window.corvaneSim!;
+      const earbud = sim.snapshot().find((e) => e.model === m)!;
+      sim.dropLinks(earbud.remoteId);
+      if (audio) sim.a2dpDisconnect(earbud.remoteId);
+    },
+    [SDeviceType.keldaUltra, audioToo] as const,
+  );
+}
+
+describe("firmware update", () => {
+  it("updates the earbuds from Start Upgrade to Upgrade Complete with the progress rising", async () => {
+    const page = await openFirmwarePage();
+    await waitForVersionLine(page, earbudVersion);
+    await topPage(page)
+      .getByText("New firmware found：" + serverVersion)
+      .waitFor();
+    await topPage(page).getByRole("region", { name: "Update Content" }).waitFor();
+    await topPage(page).getByRole("region", { name: "Precautions" }).waitFor();
+    expect(await wakeLock(page)).toBe(true);
+
+    await confirmUpgrade(page);
+    const first = await progressAbove(page, 0);
+    const later = await progressAbove(page, Math.max(first, 30));
+    expect(later).toBeGreaterThan(first);
+    expect(await otaButton(page).textContent()).toMatch(/^Updating \d+\.\d\d$/);
+
+    await topPage(page).getByRole("button", { name: "Upgrade Complete" }).waitFor({ timeout: 30_000 });
+    await earbudsRun(page, serverVersion);
+    expect(await topPage(page).getByRole("progressbar").count()).toBe(0);
+
+    await topPage(page).getByRole("button", { name: "Upgrade Complete" }).click();
+    await waitForRoute(page, Route.deviceStatus);
+    await page.getByText("升级完成，请耐心等待耳机重启").waitFor();
+    await page.waitForFunction(() => window.corvaneSim!.wakeLockEnabled === false);
+
+    // The earbuds restart with the new image; once the phone's audio is back the app connects
+    // them again and they report the new version.
+    await outOfRange(page);
+    // Restarting takes the earbuds a moment; the app has let them go by then.
+    await page.waitForTimeout(1_500);
+    await page.evaluate((m) => {
+      const sim = window.corvaneSim!;
+      sim.a2dpConnect(sim.snapshot().find((e) => e.model === m)!.remoteId);
+    }, SDeviceType.keldaUltra);
+    await waitForLinkedEarbuds(page, SDeviceType.keldaUltra);
+    await showFirmwarePage(page);
+    await waitForVersionLine(page, serverVersion);
+    await topPage(page).getByText("Already the latest firmware").waitFor();
+    expect(await topPage(page).getByRole("button", { name: "Start Upgrade" }).count()).toBe(0);
+  });
+
+  it("a step the earbuds refuse ends with the error toast and Start Upgrade again", async () => {
+    const page = await openFirmwarePage();
+    await waitForVersionLine(page, earbudVersion);
+    await setUpdateFaults(page, { fail: { step: "segment", occurrence: 2 } });
+    await confirmUpgrade(page);
+    await page.getByText("[Error Code] 03").waitFor({ timeout: 20_000 });
+    expect(await page.locator(".r-toast").textContent()).toBe(
+      "升级失败，请重启耳机设备尝试\n[Error Code] 03",
+    );
+    await topPage(page).getByRole("button", { name: "Start Upgrade" }).waitFor();
+    expect(await earbudsFirmware(page)).toBe(earbudVersion);
+    expect(await wakeLock(page)).toBe(true);
+  });
+
+  // The serial link does not watch its connection: the phone's audio connection ending tells.
+  // The BLE link sees its own drop.
+  it.each([
+    ["serial", true],
+    ["ble", false],
+  ] as const)(
+    "a %s link dropped mid-update is explained and the update can be run again",
+    async (link, audio) => {
+      const page = await openFirmwarePage(link);
+      await waitForVersionLine(page, earbudVersion);
+      await confirmUpgrade(page);
+      await progressAbove(page, 5);
+
+      await outOfRange(page, audio);
+      const alert = topPage(page).getByRole("alert");
+      await alert.getByText(/The connection to the earbuds was lost during the upgrade/).waitFor();
+      expect(await topPage(page).getByRole("progressbar").count()).toBe(0);
+      expect(await earbudsFirmware(page)).toBe(earbudVersion);
+
+      // Reconnecting brings the status page back; the update runs again from there.
+      await alert.getByRole("button", { name: "Reconnect" }).click();
+      await waitForLinkedEarbuds(page, SDeviceType.keldaUltra);
+      await showFirmwarePage(page);
+      await waitForVersionLine(page, earbudVersion);
+      await confirmUpgrade(page);
+      await topPage(page).getByRole("button", { name: "Upgrade Complete" }).waitFor({ timeout: 30_000 });
+      await earbudsRun(page, serverVersion);
+    },
+    120_000,
+  );
+});

@@ -1,0 +1,145 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { SDeviceType } from "../src/catalogue/enums";
+import { launchBrowser } from "./browser";
+import {
+  type AppPage,
+  connectFromScan,
+  Lang,
+  modelNames,
+  openAtList,
+  Route,
+  savedDevices,
+  topPage,
+  waitForRoute,
+} from "./helpers";
+
+// The personalisation page on the simulated phone: nickname, colour and theme survive a reload
+// because they are kept in the browser's storage like on the phone.
+
+let browser: Browser;
+let app: AppPage | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The app in English, connected to the demo's earbuds of `model`, on their status page. */
+async function connect(model: SDeviceType): Promise<Page> {
+  app = await openAtList(browser, inject("baseUrl"), { language: Lang.enUs });
+  await connectFromScan(app.page, modelNames[model - 1]!);
+  return app.page;
+}
+
+async function openCustomPage(page: Page): Promise<void> {
+  await topPage(page)
+    .getByRole("button", { name: /^Personalized Settings$/ })
+    .click();
+  await waitForRoute(page, "/SDeviceCustomPage");
+}
+
+const custom = (page: Page) => page.locator('[data-route="/SDeviceCustomPage"]');
+const trailing = (page: Page, row: string) =>
+  custom(page)
+    .getByRole("button", { name: new RegExp("^" + row) })
+    .locator(".s-option-item__trailing");
+
+describe("personalisation", () => {
+  it("nickname, colour and theme are shown at once and kept across a reload", async () => {
+    const page = await connect(SDeviceType.keldaUltra);
+    await openCustomPage(page);
+
+    // Nickname: an empty field that has the focus, with the current name as hint; 12 characters at most.
+    await custom(page)
+      .getByRole("button", { name: /^Earphone Nickname/ })
+      .click();
+    const dialog = page.getByRole("dialog", { name: "Earphone Nickname" });
+    const field = dialog.getByRole("textbox");
+    await expect(field.getAttribute("placeholder")).resolves.toBe("OrbelKelda Ultra");
+    await expect(field.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+    await page.keyboard.type("Studio Buds 2X");
+    await expect(field.inputValue()).resolves.toBe("Studio Buds ");
+    await page.keyboard.press("Backspace");
+    await page.keyboard.press("Enter");
+    await dialog.waitFor({ state: "detached" });
+    await expect(trailing(page, "Earphone Nickname").textContent()).resolves.toBe("Studio Buds");
+
+    // Colour: the picture follows at once.
+    await custom(page)
+      .getByRole("button", { name: /^Color Scheme/ })
+      .click();
+    await page
+      .getByRole("dialog", { name: "Color Scheme" })
+      .getByRole("button", { name: "Soft Blue" })
+      .click();
+    await page.getByRole("dialog", { name: "Color Scheme" }).waitFor({ state: "detached" });
+    await expect(custom(page).locator(".custom-picture img").getAttribute("src")).resolves.toContain(
+      "/kelda_ultra/2/",
+    );
+    await expect(trailing(page, "Color Scheme").textContent()).resolves.toBe("Soft Blue");
+
+    // Theme: the whole app turns dark at once.
+    await custom(page)
+      .getByRole("button", { name: /^App Theme/ })
+      .click();
+    await page.getByRole("dialog", { name: "App Theme" }).getByRole("button", { name: "Dark Mode" }).click();
+    await page.getByRole("dialog", { name: "App Theme" }).waitFor({ state: "detached" });
+    await expect(page.locator(".corvane-app").getAttribute("data-theme")).resolves.toBe("dark");
+    expect(await savedDevices(page)).toMatchObject([{ nickname: "Studio Buds", color: 2 }]);
+
+    // After a reload the app opens the saved earbuds, under their nickname, in the dark theme.
+    await page.reload();
+    await waitForRoute(page, Route.deviceStatus);
+    await topPage(page).getByRole("heading", { name: "Studio Buds" }).waitFor();
+    await expect(page.locator(".corvane-app").getAttribute("data-theme")).resolves.toBe("dark");
+    await openCustomPage(page);
+    await expect(trailing(page, "Earphone Nickname").textContent()).resolves.toBe("Studio Buds");
+    await expect(trailing(page, "Color Scheme").textContent()).resolves.toBe("Soft Blue");
+    await expect(trailing(page, "App Theme").textContent()).resolves.toBe("Dark Mode");
+    await expect(custom(page).locator(".custom-picture img").getAttribute("src")).resolves.toContain(
+      "/kelda_ultra/2/",
+    );
+  });
+
+  it("keeps the confirm button above the on-screen keyboard", async () => {
+    const page = await connect(SDeviceType.mirel);
+    await openCustomPage(page);
+    await custom(page)
+      .getByRole("button", { name: /^Earphone Nickname/ })
+      .click();
+    const dialog = page.getByRole("dialog", { name: "Earphone Nickname" });
+    const button = dialog.getByRole("button", { name: "Confirm Change" });
+    await button.waitFor();
+    // A keyboard 320 px high comes up: the visual viewport loses its lower part.
+    await page.evaluate(() => {
+      const viewport = window.visualViewport!;
+      const full = document.documentElement.clientHeight;
+      Object.defineProperty(viewport, "height", { configurable: true, get: () => full - 320 });
+      viewport.dispatchEvent(new Event("resize"));
+    });
+    await page.waitForTimeout(400);
+    const box = await button.boundingBox();
+    const keyboardTop = await page.evaluate(() => document.documentElement.clientHeight - 320);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(keyboardTop);
+    // And the blank goes again with the keyboard.
+    await page.evaluate(() => {
+      const viewport = window.visualViewport!;
+      delete (viewport as unknown as Record<string, unknown>)["height"];
+      viewport.dispatchEvent(new Event("resize"));
+    });
+    await page.waitForTimeout(400);
+    const spacer = await dialog
+      .locator(".custom-name-editor__keyboard")
+      .evaluate((el) => el.getBoundingClientRect().height);
+    expect(spacer).toBe(0);
+  });
+});

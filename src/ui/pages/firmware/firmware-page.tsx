@@ -209,7 +209,7 @@ function FailureNotice(props: { code: ExplainedFailure }) {
         <SButton
           width={otaButtonWidth}
           text={translate("component_reconnect")}
-          style={SButtonStyle.sub}
+          style={SButtonStyle.main}
           onTap={reconnect}
         />
       )}

@@ -242,6 +242,20 @@ describe("an update that stops half-way", () => {
   });
 });
 
+describe("a serial update whose connection closes", () => {
+  it("ends as a lost link even when no audio disconnect event tells the app", async () => {
+    const r = await rigFor({ transport: "serial", server: { firmwareBytes: 16 * 1024 } });
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(() => r.updatePackets().filter((p) => p.startsWith("85")).length >= 5, 60_000);
+
+    r.control.dropLinks(r.earbud.remoteId);
+    await r.drive(() => deviceStatus.otaStatus.peek() !== OtaStatus.updating, 2_000);
+
+    expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
+    expect(besOta.failure.value?.code).toBe("link-lost");
+  });
+});
+
 describe("an image that is refused", () => {
   async function refused(r: Rig, toast: string | undefined): Promise<void> {
     expect(await startSequence(r)).toBe(false);

@@ -468,6 +468,12 @@ export class BesOta {
     this.progress.value = this.getProcess();
     const bytes = Uint8Array.from(p);
     if (this._connectType === ConnectType.spp) {
+      // The serial link does not watch its connections, and writes to a closed one vanish;
+      // without this the update would wait for an answer that can never come.
+      if (!serialUpdateConnectionUp() && deviceStatus.otaStatus.peek() === OtaStatus.updating) {
+        this._fail("link-lost", "serial update connection closed during the update");
+        return;
+      }
       btManager.sendMsgOta(bytes);
       return;
     }

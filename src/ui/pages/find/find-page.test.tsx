@@ -1,23 +1,15 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, within } from "@testing-library/preact";
+import { act, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { corvaneDevice } from "../../../catalogue/devices";
-import { SDeviceType } from "../../../catalogue/enums";
-import { DeviceConfig, deviceCmdConfig } from "../../../catalogue/records";
+import { deviceCmdConfig } from "../../../catalogue/records";
 import { deviceStatus } from "../../../device/device-status";
-import { setLocale } from "../../../shell/language";
-import { setUiPort } from "../../../shell/ui-port";
-import { LayerView } from "../../navigation/layer-view";
 import { routeNames } from "../../navigation/route-names";
-import { UiLayer } from "../../navigation/ui-layer";
+import type { UiLayer } from "../../navigation/ui-layer";
+import { drawAboveStatus, undrawAboveStatus } from "../device-page-test-kit";
 import { SDeviceFindPage } from "./find-page";
 
 let sent: number[] = [];
 let layer: UiLayer;
-
-function StatusStub() {
-  return <p>status page</p>;
-}
 
 /** The find page of keldaUltra earbuds on top of a stand-in status page. */
 function openFindPage(): void {
@@ -37,33 +29,13 @@ const later = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 beforeEach(() => {
   vi.useFakeTimers();
   sent = [];
-  layer = new UiLayer();
-  setUiPort(layer);
-  setLocale({ languageCode: "en", countryCode: "US" });
-  deviceStatus.deviceConfig.value = corvaneDevice[SDeviceType.keldaUltra] as DeviceConfig;
-  deviceStatus.deviceName.value = "OrbelKelda Ultra";
   deviceStatus.deviceColor.value = 2;
   deviceStatus.cmdConfig.value = deviceCmdConfig({ cmdFind: (v: number) => void sent.push(v) });
-  render(
-    <LayerView
-      layer={layer}
-      routes={{ [routeNames.deviceStatus]: StatusStub, [routeNames.deviceFind]: SDeviceFindPage }}
-      host={{ current: null }}
-    />,
-  );
-  act(() => layer.replaceAll(routeNames.deviceStatus, "none"));
+  layer = drawAboveStatus(routeNames.deviceFind, SDeviceFindPage);
 });
 
 afterEach(() => {
-  cleanup();
-  layer.reset();
-  setUiPort(undefined);
-  deviceStatus.reset();
-  deviceStatus.deviceConfig.value = DeviceConfig.empty;
-  deviceStatus.cmdConfig.value = deviceCmdConfig({});
-  deviceStatus.deviceName.value = "";
-  deviceStatus.deviceColor.value = 0;
-  setLocale(undefined);
+  undrawAboveStatus(layer);
   vi.useRealTimers();
 });
 

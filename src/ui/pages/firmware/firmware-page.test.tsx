@@ -1,30 +1,22 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, within } from "@testing-library/preact";
+import { act, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { api } from "../../../api/api";
-import { corvaneDevice } from "../../../catalogue/devices";
-import { ConnectStatus, OtaStatus, SDeviceType } from "../../../catalogue/enums";
-import { DeviceConfig } from "../../../catalogue/records";
+import { ConnectStatus, OtaStatus } from "../../../catalogue/enums";
 import { connectManager } from "../../../connect/connect-manager";
 import { deviceStatus } from "../../../device/device-status";
 import { besOta } from "../../../ota/bes-ota";
 import { setPlatform } from "../../../platform";
 import { createSimPhone, type SimControl } from "../../../platform/sim";
-import { setLocale } from "../../../shell/language";
-import { setUiPort } from "../../../shell/ui-port";
-import { LayerView } from "../../navigation/layer-view";
 import { routeNames } from "../../navigation/route-names";
-import { UiLayer } from "../../navigation/ui-layer";
+import type { UiLayer } from "../../navigation/ui-layer";
+import { drawAboveStatus, undrawAboveStatus } from "../device-page-test-kit";
 import { SDeviceOtaByBesPage } from "./firmware-page";
 
 let layer: UiLayer;
 let sim: SimControl;
 /** What the stand-in server answers for the latest firmware. */
 let serverVersion = "110";
-
-function StatusStub() {
-  return <p>status page</p>;
-}
 
 const page = () => document.querySelector(`[data-route="${routeNames.deviceOta}"]`) as HTMLElement;
 const inPage = () => within(page());
@@ -51,41 +43,23 @@ beforeEach(() => {
   const phone = createSimPhone();
   sim = phone.control;
   setPlatform(phone.platform);
-  layer = new UiLayer();
-  setUiPort(layer);
-  setLocale({ languageCode: "en", countryCode: "US" });
   serverVersion = "110";
   vi.spyOn(api, "getEarVersionLatest").mockImplementation(async () => {
     deviceStatus.otaVersion.value = serverVersion;
     deviceStatus.otaVersionDescribe.value = "1. Better noise cancelling;\n2. clearer calls.";
   });
-  deviceStatus.deviceConfig.value = corvaneDevice[SDeviceType.keldaUltra] as DeviceConfig;
-  deviceStatus.deviceName.value = "OrbelKelda Ultra";
   deviceStatus.firmwareVersion.value = "102";
   deviceStatus.connectStatus.value = ConnectStatus.connected;
-  render(
-    <LayerView
-      layer={layer}
-      routes={{ [routeNames.deviceStatus]: StatusStub, [routeNames.deviceOta]: SDeviceOtaByBesPage }}
-      host={{ current: null }}
-    />,
-  );
-  act(() => layer.replaceAll(routeNames.deviceStatus, "none"));
+  layer = drawAboveStatus(routeNames.deviceOta, SDeviceOtaByBesPage);
 });
 
 afterEach(() => {
-  cleanup();
-  layer.reset();
-  setUiPort(undefined);
+  undrawAboveStatus(layer);
   vi.restoreAllMocks();
-  deviceStatus.reset();
   deviceStatus.otaStatus.value = OtaStatus.none;
   deviceStatus.connectStatus.value = ConnectStatus.disconnect;
-  deviceStatus.deviceConfig.value = DeviceConfig.empty;
-  deviceStatus.deviceName.value = "";
   besOta.failure.value = undefined;
   besOta.progress.value = "";
-  setLocale(undefined);
   vi.useRealTimers();
 });
 

@@ -1,43 +1,25 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SDeviceType } from "../src/catalogue/enums";
-import { launchBrowser } from "./browser";
 import {
-  type AppPage,
-  connectFromScan,
-  Lang,
-  modelNames,
-  openAtList,
+  closeAfterEach,
+  connectModel,
   Route,
   savedDevices,
   topPage,
+  useBrowser,
   waitForRoute,
 } from "./helpers";
 
 // The personalisation page on the simulated phone: nickname, colour and theme survive a reload
 // because they are kept in the browser's storage like on the phone.
 
-let browser: Browser;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
+const keep = closeAfterEach();
 
 /** The app in English, connected to the demo's earbuds of `model`, on their status page. */
 async function connect(model: SDeviceType): Promise<Page> {
-  app = await openAtList(browser, inject("baseUrl"), { language: Lang.enUs });
-  await connectFromScan(app.page, modelNames[model - 1]!);
-  return app.page;
+  return keep(await connectModel(browser(), model)).page;
 }
 
 async function openCustomPage(page: Page): Promise<void> {

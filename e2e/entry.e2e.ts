@@ -1,5 +1,6 @@
 import { describe, expect, inject, it } from "vitest";
 import {
+  closeAfterEach,
   Lang,
   Route,
   Theme,
@@ -16,60 +17,53 @@ import {
 } from "./helpers";
 
 const browser = useBrowser();
+const keep = closeAfterEach();
 const baseUrl = inject("baseUrl");
 
 describe("first run", () => {
   it("shows the notice, which back does not close, and agreeing opens the device list", async () => {
-    const app = await openApp(browser(), baseUrl);
+    const app = keep(await openApp(browser(), baseUrl));
     const { page } = app;
-    try {
-      const notice = page.getByRole("dialog", { name: "用户须知" });
-      await notice.waitFor();
-      await shoot(page, "notice-light");
+    const notice = page.getByRole("dialog", { name: "用户须知" });
+    await notice.waitFor();
+    await shoot(page, "notice-light");
 
-      await page.goBack();
-      await page.keyboard.press("Escape");
-      await page.mouse.click(195, 40);
-      await page.waitForTimeout(300);
-      expect(await notice.isVisible()).toBe(true);
-      expect(await topRoute(page)).toBe(Route.entry);
+    await page.goBack();
+    await page.keyboard.press("Escape");
+    await page.mouse.click(195, 40);
+    await page.waitForTimeout(300);
+    expect(await notice.isVisible()).toBe(true);
+    expect(await topRoute(page)).toBe(Route.entry);
 
-      const agree = notice.getByRole("button", { name: "同意并继续" });
-      expect(await agree.getAttribute("aria-disabled")).toBe("true");
-      // A tap still reaches it (its action checks the box); Playwright would wait for it to be enabled.
-      await agree.click({ force: true });
-      await page.waitForTimeout(300);
-      expect(await topRoute(page)).toBe(Route.entry);
+    const agree = notice.getByRole("button", { name: "同意并继续" });
+    expect(await agree.getAttribute("aria-disabled")).toBe("true");
+    // A tap still reaches it (its action checks the box); Playwright would wait for it to be enabled.
+    await agree.click({ force: true });
+    await page.waitForTimeout(300);
+    expect(await topRoute(page)).toBe(Route.entry);
 
-      const box = notice.getByRole("checkbox");
-      expect(await box.getAttribute("aria-checked")).toBe("false");
-      // Keyboard: the box is a real control.
-      await box.focus();
-      await page.keyboard.press("Space");
-      expect(await box.getAttribute("aria-checked")).toBe("true");
-      expect(await agree.getAttribute("aria-disabled")).toBeNull();
-      await agree.click();
-      await waitForRoute(page, Route.deviceList);
-      expect(await page.evaluate(() => localStorage.getItem("corvane.firstOpen"))).toBe(
-        '{"type":"bool","value":false}',
-      );
-      expect(await page.getByRole("dialog").count()).toBe(0);
-    } finally {
-      await app.close();
-    }
+    const box = notice.getByRole("checkbox");
+    expect(await box.getAttribute("aria-checked")).toBe("false");
+    // Keyboard: the box is a real control.
+    await box.focus();
+    await page.keyboard.press("Space");
+    expect(await box.getAttribute("aria-checked")).toBe("true");
+    expect(await agree.getAttribute("aria-disabled")).toBeNull();
+    await agree.click();
+    await waitForRoute(page, Route.deviceList);
+    expect(await page.evaluate(() => localStorage.getItem("corvane.firstOpen"))).toBe(
+      '{"type":"bool","value":false}',
+    );
+    expect(await page.getByRole("dialog").count()).toBe(0);
   });
 
   it("a later run without saved earbuds lands on the device list, without the notice", async () => {
-    const app = await openApp(browser(), baseUrl);
-    try {
-      await agreeNotice(app.page);
-      await app.page.reload();
-      await waitForRoute(app.page, Route.deviceList);
-      expect(await savedDevices(app.page)).toEqual([]);
-      expect(await app.page.getByRole("dialog").count()).toBe(0);
-    } finally {
-      await app.close();
-    }
+    const app = keep(await openApp(browser(), baseUrl));
+    await agreeNotice(app.page);
+    await app.page.reload();
+    await waitForRoute(app.page, Route.deviceList);
+    expect(await savedDevices(app.page)).toEqual([]);
+    expect(await app.page.getByRole("dialog").count()).toBe(0);
   });
 });
 
@@ -77,35 +71,31 @@ describe("entry page", () => {
   it.each(["light", "dark"] as const)(
     "on a later run shows the logo and the maker's line for 240 ms, then the list (%s)",
     async (colorScheme) => {
-      const app = await openApp(browser(), baseUrl, { colorScheme });
+      const app = keep(await openApp(browser(), baseUrl, { colorScheme }));
       const { page } = app;
-      try {
-        await agreeNotice(app.page);
-        await restartWith(app, { language: Lang.enUs });
-        await waitForRoute(page, Route.deviceList);
-        // Hold the app's clock while it starts again.
-        await page.clock.install();
-        await page.clock.pauseAt(Date.now() + 60_000);
-        await page.reload();
-        // Locator waits poll from outside the page, whose own timers are held.
-        await topPage(page).getByText("Copyright", { exact: false }).waitFor();
-        expect(await topRoute(page)).toBe(Route.entry);
-        await shoot(page, `entry-${colorScheme}`);
-        await page.clock.runFor(239);
-        expect(await topRoute(page)).toBe(Route.entry);
-        await page.clock.runFor(1);
-        await page.clock.resume();
-        await waitForRoute(page, Route.deviceList);
-      } finally {
-        await app.close();
-      }
+      await agreeNotice(app.page);
+      await restartWith(app, { language: Lang.enUs });
+      await waitForRoute(page, Route.deviceList);
+      // Hold the app's clock while it starts again.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 60_000);
+      await page.reload();
+      // Locator waits poll from outside the page, whose own timers are held.
+      await topPage(page).getByText("Copyright", { exact: false }).waitFor();
+      expect(await topRoute(page)).toBe(Route.entry);
+      await shoot(page, `entry-${colorScheme}`);
+      await page.clock.runFor(239);
+      expect(await topRoute(page)).toBe(Route.entry);
+      await page.clock.runFor(1);
+      await page.clock.resume();
+      await waitForRoute(page, Route.deviceList);
     },
   );
 });
 
 describe("documents", () => {
   it("shows a document's text from the notice and runs nothing hidden in it", async () => {
-    const app = await openApp(browser(), baseUrl, { query: "?makerFault=unsafe-html" });
+    const app = keep(await openApp(browser(), baseUrl, { query: "?makerFault=unsafe-html" }));
     const { page } = app;
     const dialogs: string[] = [];
     page.on("dialog", (d) => {
@@ -116,57 +106,49 @@ describe("documents", () => {
     page.on("framenavigated", (f) => {
       if (f !== page.mainFrame()) frames.push(f.url());
     });
-    try {
-      const notice = page.getByRole("dialog", { name: "用户须知" });
-      await notice.getByRole("checkbox").click();
-      await notice.getByRole("button", { name: "《隐私协议》" }).click();
-      await waitForRoute(page, Route.protocol);
-      const view = topPage(page).locator(".s-html-view");
-      await view.locator("h2").first().waitFor();
-      expect(await topPage(page).getByRole("heading", { level: 1 }).textContent()).toBe("隐私协议");
-      // The document keeps its own structure and its text, including the hostile part's link text.
-      expect(await view.locator("p").count()).toBeGreaterThan(1);
-      expect(await view.textContent()).toContain("Read more");
-      expect(await view.locator("script, iframe, [onerror], [href^='javascript']").count()).toBe(0);
-      await shoot(page, "document-light");
-      await view.getByText("Read more").click();
-      await page.waitForTimeout(300);
-      expect(
-        await page.evaluate(() => (window as { __corvaneInjected?: unknown }).__corvaneInjected),
-      ).toBeUndefined();
-      expect(dialogs).toEqual([]);
-      expect(frames).toEqual([]);
-      expect(await page.evaluate(() => window.corvaneSim?.launchedUrls)).toEqual([]);
-      expect(page.url()).toBe(app.url);
+    const notice = page.getByRole("dialog", { name: "用户须知" });
+    await notice.getByRole("checkbox").click();
+    await notice.getByRole("button", { name: "《隐私协议》" }).click();
+    await waitForRoute(page, Route.protocol);
+    const view = topPage(page).locator(".s-html-view");
+    await view.locator("h2").first().waitFor();
+    expect(await topPage(page).getByRole("heading", { level: 1 }).textContent()).toBe("隐私协议");
+    // The document keeps its own structure and its text, including the hostile part's link text.
+    expect(await view.locator("p").count()).toBeGreaterThan(1);
+    expect(await view.textContent()).toContain("Read more");
+    expect(await view.locator("script, iframe, [onerror], [href^='javascript']").count()).toBe(0);
+    await shoot(page, "document-light");
+    await view.getByText("Read more").click();
+    await page.waitForTimeout(300);
+    expect(
+      await page.evaluate(() => (window as { __corvaneInjected?: unknown }).__corvaneInjected),
+    ).toBeUndefined();
+    expect(dialogs).toEqual([]);
+    expect(frames).toEqual([]);
+    expect(await page.evaluate(() => window.corvaneSim?.launchedUrls)).toEqual([]);
+    expect(page.url()).toBe(app.url);
 
-      // Back returns to the notice, box still ticked.
-      await topPage(page).getByRole("button", { name: "返回" }).click();
-      await waitForRoute(page, Route.entry);
-      await notice.waitFor();
-      expect(await notice.getByRole("checkbox").getAttribute("aria-checked")).toBe("true");
-    } finally {
-      await app.close();
-    }
+    // Back returns to the notice, box still ticked.
+    await topPage(page).getByRole("button", { name: "返回" }).click();
+    await waitForRoute(page, Route.entry);
+    await notice.waitFor();
+    expect(await notice.getByRole("checkbox").getAttribute("aria-checked")).toBe("true");
   });
 
   it("an unreachable server leaves an empty document page and no loading indicator", async () => {
-    const app = await openApp(browser(), baseUrl, { query: "?makerFault=500" });
+    const app = keep(await openApp(browser(), baseUrl, { query: "?makerFault=500" }));
     const { page } = app;
-    try {
-      await page
-        .getByRole("dialog", { name: "用户须知" })
-        .getByRole("button", { name: "《用户协议》" })
-        .click();
-      await waitForRoute(page, Route.protocol);
-      await page.waitForFunction(() => document.querySelector(".s-loading") === null);
-      await page.waitForTimeout(200);
-      expect(await topPage(page).locator(".s-html-view").innerHTML()).toBe("");
-      await page.goBack();
-      await waitForRoute(page, Route.entry);
-      await page.getByRole("dialog", { name: "用户须知" }).waitFor();
-    } finally {
-      await app.close();
-    }
+    await page
+      .getByRole("dialog", { name: "用户须知" })
+      .getByRole("button", { name: "《用户协议》" })
+      .click();
+    await waitForRoute(page, Route.protocol);
+    await page.waitForFunction(() => document.querySelector(".s-loading") === null);
+    await page.waitForTimeout(200);
+    expect(await topPage(page).locator(".s-html-view").innerHTML()).toBe("");
+    await page.goBack();
+    await waitForRoute(page, Route.entry);
+    await page.getByRole("dialog", { name: "用户须知" }).waitFor();
   });
 });
 
@@ -187,37 +169,29 @@ describe("languages and themes", () => {
     ["traditional Chinese", Lang.zhTw, Theme.dark, "light", "設備列表", "暫無可用設備，請先添加"],
     ["simplified Chinese", Lang.zhCn, Theme.system, "dark", "设备列表", "暂无可用设备，请先添加"],
   ] as const)("the device list in %s", async (_name, language, theme, phoneScheme, title, empty) => {
-    const app = await openApp(browser(), baseUrl, { colorScheme: phoneScheme });
-    try {
-      await agreeNotice(app.page);
-      await restartWith(app, { language, theme });
-      await waitForRoute(app.page, Route.deviceList);
-      await topPage(app.page).getByText(empty).waitFor();
-      expect(await topPage(app.page).getByRole("heading", { level: 1 }).textContent()).toBe(title);
-      const dark = theme === Theme.dark || (theme === Theme.system && phoneScheme === "dark");
-      const page = await colours(app, ".s-pages-init");
-      const heading = await colours(app, ".s-app-bar__title");
-      expect(page.background).toBe(dark ? "rgb(26, 26, 26)" : "rgb(242, 243, 246)");
-      expect(heading.color).toBe(dark ? "rgb(208, 208, 208)" : "rgb(26, 26, 26)");
-      await shoot(app.page, `list-empty-${language}-${dark ? "dark" : "light"}`);
-    } finally {
-      await app.close();
-    }
+    const app = keep(await openApp(browser(), baseUrl, { colorScheme: phoneScheme }));
+    await agreeNotice(app.page);
+    await restartWith(app, { language, theme });
+    await waitForRoute(app.page, Route.deviceList);
+    await topPage(app.page).getByText(empty).waitFor();
+    expect(await topPage(app.page).getByRole("heading", { level: 1 }).textContent()).toBe(title);
+    const dark = theme === Theme.dark || (theme === Theme.system && phoneScheme === "dark");
+    const page = await colours(app, ".s-pages-init");
+    const heading = await colours(app, ".s-app-bar__title");
+    expect(page.background).toBe(dark ? "rgb(26, 26, 26)" : "rgb(242, 243, 246)");
+    expect(heading.color).toBe(dark ? "rgb(208, 208, 208)" : "rgb(26, 26, 26)");
+    await shoot(app.page, `list-empty-${language}-${dark ? "dark" : "light"}`);
   });
 
   it("the notice in a dark phone: a dark sheet with light text", async () => {
-    const app = await openApp(browser(), baseUrl, { colorScheme: "dark" });
-    try {
-      const notice = app.page.getByRole("dialog", { name: "用户须知" });
-      await notice.waitFor();
-      const sheet = await notice.locator(".s-notice").evaluate((el) => ({
-        background: getComputedStyle(el).backgroundColor,
-        color: getComputedStyle(el.querySelector("h2")!).color,
-      }));
-      expect(sheet).toEqual({ background: "rgb(44, 44, 44)", color: "rgb(208, 208, 208)" });
-      await shoot(app.page, "notice-dark");
-    } finally {
-      await app.close();
-    }
+    const app = keep(await openApp(browser(), baseUrl, { colorScheme: "dark" }));
+    const notice = app.page.getByRole("dialog", { name: "用户须知" });
+    await notice.waitFor();
+    const sheet = await notice.locator(".s-notice").evaluate((el) => ({
+      background: getComputedStyle(el).backgroundColor,
+      color: getComputedStyle(el.querySelector("h2")!).color,
+    }));
+    expect(sheet).toEqual({ background: "rgb(44, 44, 44)", color: "rgb(208, 208, 208)" });
+    await shoot(app.page, "notice-dark");
   });
 });

@@ -1,44 +1,26 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SDeviceType } from "../src/catalogue/enums";
-import { launchBrowser } from "./browser";
 import {
-  type AppPage,
-  connectFromScan,
-  Lang,
-  openAtList,
+  closeAfterEach,
+  connectModel,
+  earbudState,
   Route,
   topPage,
-  waitForLinkedEarbuds,
+  useBrowser,
   waitForRoute,
 } from "./helpers";
 
 // The find page on the simulated phone: a tone counts as played when the virtual earbuds ring.
 
 const findRoute = "/SDeviceFindPage";
-let browser: Browser;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
+const keep = closeAfterEach();
 
 type Tones = { left: boolean; right: boolean };
 
 async function tones(page: Page): Promise<Tones> {
-  return page.evaluate(
-    (m) => window.corvaneSim!.snapshot().find((e) => e.model === m)!.state.findingTone,
-    SDeviceType.keldaUltra,
-  );
+  return (await earbudState(page, SDeviceType.keldaUltra)).findingTone;
 }
 
 /** Waits until the virtual earbuds ring as `want` says (frames leave one per 100 ms). */
@@ -53,6 +35,13 @@ async function earbudsRing(page: Page, want: Tones): Promise<void> {
   );
 }
 
+/** The app in English, linked to the demo's keldaUltra earbuds, on their find page. */
+async function connectToFindPage(): Promise<Page> {
+  const { page } = keep(await connectModel(browser(), SDeviceType.keldaUltra, { linked: true }));
+  await openFindPage(page);
+  return page;
+}
+
 async function openFindPage(page: Page): Promise<void> {
   await topPage(page).getByRole("button", { name: "Find Headphones" }).click();
   await waitForRoute(page, findRoute);
@@ -63,11 +52,7 @@ const warning = (page: Page) => page.getByRole("dialog", { name: "Find Headphone
 
 describe("find earbuds", () => {
   it("asks once per visit, rings each side, stops both, and stops them when the page is left", async () => {
-    app = await openAtList(browser, inject("baseUrl"), { language: Lang.enUs });
-    const { page } = app;
-    await connectFromScan(page, "OrbelKelda Ultra");
-    await waitForLinkedEarbuds(page, SDeviceType.keldaUltra);
-    await openFindPage(page);
+    const page = await connectToFindPage();
 
     // Cancel sends nothing; the next tap asks again.
     await side(page, "Left").click();
@@ -107,11 +92,7 @@ describe("find earbuds", () => {
   });
 
   it("shows a tone that the earbuds stopped on their own", async () => {
-    app = await openAtList(browser, inject("baseUrl"), { language: Lang.enUs });
-    const { page } = app;
-    await connectFromScan(page, "OrbelKelda Ultra");
-    await waitForLinkedEarbuds(page, SDeviceType.keldaUltra);
-    await openFindPage(page);
+    const page = await connectToFindPage();
     await side(page, "Left").click();
     await warning(page).getByRole("button", { name: "Confirm" }).click();
     await earbudsRing(page, { left: true, right: false });

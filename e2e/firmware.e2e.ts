@@ -1,15 +1,14 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { SDeviceType } from "../src/catalogue/enums";
 import type { BesFaults } from "../src/platform/sim/bes-receiver";
-import { launchBrowser } from "./browser";
 import {
-  type AppPage,
-  connectFromScan,
-  Lang,
-  openAtList,
+  closeAfterEach,
+  connectModel,
+  earbudState,
   Route,
   topPage,
+  useBrowser,
   waitForLinkedEarbuds,
   waitForRoute,
 } from "./helpers";
@@ -22,34 +21,14 @@ const otaRoute = "/SDeviceOtaByBesPage";
 const serverVersion = "110";
 const earbudVersion = "105";
 
-let browser: Browser;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
+const keep = closeAfterEach();
 
 /** The app in English, connected to the demo's keldaUltra earbuds, on their firmware page. */
 async function openFirmwarePage(link: "serial" | "ble" = "serial"): Promise<Page> {
-  app = await openAtList(browser, inject("baseUrl"), { language: Lang.enUs });
-  const { page } = app;
-  if (link === "ble") {
-    // The serial attempts fail, so the app falls back to BLE.
-    await page.evaluate((m) => {
-      const sim = window.corvaneSim!;
-      sim.setFaults(sim.snapshot().find((e) => e.model === m)!.remoteId, { failSerialAttempts: 3 });
-    }, SDeviceType.keldaUltra);
-  }
-  await connectFromScan(page, "OrbelKelda Ultra");
+  // With its serial attempts failing, the app falls back to BLE.
+  const faults = link === "ble" ? { failSerialAttempts: 3 } : undefined;
+  const { page } = keep(await connectModel(browser(), SDeviceType.keldaUltra, { faults }));
   const earbuds = await waitForLinkedEarbuds(page, SDeviceType.keldaUltra);
   expect(link === "ble" ? earbuds.bleConnected : earbuds.serialConnections > 0).toBe(true);
   await showFirmwarePage(page);
@@ -79,10 +58,7 @@ async function earbudsRun(page: Page, version: string): Promise<void> {
 }
 
 async function earbudsFirmware(page: Page): Promise<string> {
-  return page.evaluate(
-    (m) => window.corvaneSim!.snapshot().find((e) => e.model === m)!.state.firmwareVersion,
-    SDeviceType.keldaUltra,
-  );
+  return (await earbudState(page, SDeviceType.keldaUltra)).firmwareVersion;
 }
 
 const wakeLock = (page: Page) => page.evaluate(() => window.corvaneSim!.wakeLockEnabled);

@@ -1,5 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
+import type { SDeviceType } from "../src/catalogue/enums";
+import type { EarbudFaults, EarbudState } from "../src/platform/sim/earbud";
 import type { EarbudSnapshot } from "../src/platform/sim/sim-phone";
 import { launchBrowser } from "./browser";
 
@@ -23,6 +25,21 @@ export function useBrowser(): () => Browser {
   return () => {
     if (!browser) throw new Error("the browser is not launched yet: call useBrowser() at the top level");
     return browser;
+  };
+}
+
+/**
+ * For files whose tests open one app each: the returned function keeps the app it is given (and
+ * gives it back), and the app is closed after the test, whether it passed or not.
+ */
+export function closeAfterEach(): (app: AppPage) => AppPage {
+  const open: AppPage[] = [];
+  afterEach(async () => {
+    for (const app of open.splice(0)) await app.close();
+  });
+  return (app) => {
+    open.push(app);
+    return app;
   };
 }
 
@@ -185,7 +202,97 @@ export async function connectFromScan(page: Page, modelName: string, addLabel = 
   await waitForRoute(page, Route.deviceStatus);
 }
 
-/** Waits until the simulated earbuds of `modelName` hold a link to the app and were sent frames. */
+/** The label of the device list's Add Device button in each language. */
+const addDeviceLabels: Readonly<Record<number, string>> = {
+  [Lang.zhCn]: "添加设备",
+  [Lang.zhTw]: "添加設備",
+  [Lang.enUs]: "Add Device",
+};
+
+export interface ConnectOptions extends OpenOptions {
+  /** The app's language, English unless given. */
+  language?: number;
+  theme?: number;
+  /** Faults the earbuds have before the scan finds them. */
+  faults?: Partial<EarbudFaults>;
+  /** Waits until the earbuds hold the app's link and were sent frames. */
+  linked?: boolean;
+}
+
+/**
+ * A fresh app past the notice, connected from the scan page to the simulated earbuds of `model`,
+ * on their status page.
+ */
+export async function connectModel(
+  browser: Browser,
+  model: SDeviceType,
+  options: ConnectOptions = {},
+): Promise<AppPage> {
+  const { faults, linked, ...open } = options;
+  const language = open.language ?? Lang.enUs;
+  const app = await openAtList(browser, inject("baseUrl"), { ...open, language });
+  if (faults) await setEarbudFaults(app.page, model, faults);
+  await connectFromScan(app.page, modelNames[model - 1]!, addDeviceLabels[language]);
+  if (linked) await waitForLinkedEarbuds(app.page, model);
+  return app;
+}
+
+/** Gives the simulated earbuds of `model` the faults (the others they have stay). */
+export async function setEarbudFaults(page: Page, model: SDeviceType, faults: Partial<EarbudFaults>) {
+  await page.evaluate(
+    ([m, f]) => {
+      const sim = window.corvaneSim!;
+      sim.setFaults(sim.snapshot().find((e) => e.model === m)!.remoteId, f);
+    },
+    [model, faults] as const,
+  );
+}
+
+/** The simulated earbuds of `model` as the simulated phone's control reports them. */
+export async function earbudsOf(page: Page, model: SDeviceType): Promise<EarbudSnapshot> {
+  const found = (await earbudsNearby(page)).find((e) => e.model === model);
+  if (!found) throw new Error("no such earbuds nearby");
+  return found;
+}
+
+/** The earbuds' own state, as they hold it. */
+export async function earbudState(page: Page, model: SDeviceType): Promise<EarbudState> {
+  return (await earbudsOf(page, model)).state;
+}
+
+/**
+ * Waits until the earbuds' own state satisfies `check` (frames go out one per 100 ms), 6 s at
+ * the most, and gives the last state read: the test's assertion on it says what went wrong.
+ */
+export async function earbudsReach(
+  page: Page,
+  model: SDeviceType,
+  check: (s: EarbudState) => boolean,
+): Promise<EarbudState> {
+  let state = await earbudState(page, model);
+  for (let i = 0; i < 60 && !check(state); i++) {
+    await page.waitForTimeout(100);
+    state = await earbudState(page, model);
+  }
+  return state;
+}
+
+/**
+ * Waits until the app has sent the earbuds nothing for longer than a verified query takes, so
+ * the answers to the state query that follows a connection no longer arrive after a change.
+ */
+export async function quiet(page: Page): Promise<void> {
+  const sentSoFar = () =>
+    page.evaluate(() => window.corvaneSim!.snapshot().reduce((n, e) => n + e.framesReceived, 0));
+  let last = await sentSoFar();
+  for (let still = 0; still < 1800; still += 200) {
+    await page.waitForTimeout(200);
+    const now = await sentSoFar();
+    if (now !== last) [last, still] = [now, -200];
+  }
+}
+
+/** Waits until the simulated earbuds of `model` hold a link to the app and were sent frames. */
 export async function waitForLinkedEarbuds(
   page: Page,
   model: number,

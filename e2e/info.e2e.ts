@@ -1,27 +1,13 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
 import { config } from "../src/shell/config";
-import { launchBrowser } from "./browser";
-import { type AppPage, Lang, openAtList, Route, topPage, waitForRoute } from "./helpers";
+import { closeAfterEach, Lang, openAtList, Route, topPage, useBrowser, waitForRoute } from "./helpers";
 
 // The app information page on the simulated phone against the stand-in server.
 
 const infoRoute = "/SAPPInfoPage";
-let browser: Browser;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
+const keep = closeAfterEach();
 
 /** From the device list, through its title bar. */
 async function openInfoPage(page: Page, title: string): Promise<void> {
@@ -61,8 +47,7 @@ const english = [
 
 describe("app information", () => {
   it("switches every text to English at once, and keeps it across a reload", async () => {
-    app = await openAtList(browser, inject("baseUrl"));
-    const { page } = app;
+    const { page } = keep(await openAtList(browser(), inject("baseUrl")));
     await openInfoPage(page, "应用信息");
     await topPage(page).getByText("1.0.0 (100)").waitFor();
     expect(await infoTexts(page)).toContain("切换语言");
@@ -93,8 +78,7 @@ describe("app information", () => {
   });
 
   it("compares the installed build with the server's and shows the matching dialog", async () => {
-    app = await openAtList(browser, inject("baseUrl"), { language: Lang.enUs });
-    const { page } = app;
+    const { page } = keep(await openAtList(browser(), inject("baseUrl"), { language: Lang.enUs }));
     await openInfoPage(page, "Information");
     const versionRow = topPage(page).getByRole("button", { name: /App Version/ });
 
@@ -120,8 +104,7 @@ describe("app information", () => {
   });
 
   it("opens the contact page and the documents", async () => {
-    app = await openAtList(browser, inject("baseUrl"), { language: Lang.enUs });
-    const { page } = app;
+    const { page } = keep(await openAtList(browser(), inject("baseUrl"), { language: Lang.enUs }));
     await openInfoPage(page, "Information");
     await topPage(page).getByRole("button", { name: "Contact Us" }).click();
     await page.waitForFunction(() => window.corvaneSim!.launchedUrls.length === 1);

@@ -1,44 +1,34 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AncType, AudioType, EqType, SDeviceType } from "../src/catalogue/enums";
 import type { EarbudState } from "../src/platform/sim/earbud";
-import { launchBrowser } from "./browser";
-import type { AppPage } from "./helpers";
 import {
+  type AppPage,
+  type ConnectOptions,
   Lang,
   Route,
   Theme,
-  connectFromScan,
-  openApp,
-  restartWith,
+  connectModel,
+  earbudState,
+  earbudsReach,
+  quiet,
   shoot,
   topPage,
+  useBrowser,
   waitForRoute,
 } from "./helpers";
 
 // The device status page on the simulated phone: what the page shows for each model, what its
 // controls change in the virtual earbuds' own state, and what the earbuds' own changes redraw.
 
-let browser: Browser;
+const browser = useBrowser();
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** The app past the notice in `language`, connected to the demo's earbuds of `model` on the status page. */
-async function connectModel(
-  name: string,
-  options: { language?: number; theme?: number; colorScheme?: "light" | "dark" } = {},
-): Promise<AppPage> {
-  const app = await openApp(browser, inject("baseUrl"), { colorScheme: options.colorScheme });
-  const language = options.language ?? Lang.enUs;
-  await restartWith(app, { firstOpen: false, language, theme: options.theme ?? Theme.system });
-  await waitForRoute(app.page, Route.deviceList);
-  await connectFromScan(app.page, name, language === Lang.enUs ? "Add Device" : "添加设备");
+/**
+ * The app connected to the demo's earbuds of `model` on their status page, once the page says
+ * so and the state query that follows the connection has been answered.
+ */
+async function openStatusPage(model: SDeviceType, options: ConnectOptions = {}): Promise<AppPage> {
+  const app = await connectModel(browser(), model, { theme: Theme.system, ...options });
   await status(app.page)
     .locator('.device-main-bar__connection[data-status="connected"]')
     .waitFor({ timeout: 15_000 });
@@ -46,44 +36,7 @@ async function connectModel(
   return app;
 }
 
-/**
- * Waits until the app has sent the earbuds nothing for longer than a verified query takes, so
- * the answers to the state query that follows a connection no longer arrive after a change.
- */
-async function quiet(page: Page): Promise<void> {
-  const sentSoFar = () =>
-    page.evaluate(() => window.corvaneSim!.snapshot().reduce((n, e) => n + e.framesReceived, 0));
-  let last = await sentSoFar();
-  for (let still = 0; still < 1800; still += 200) {
-    await page.waitForTimeout(200);
-    const now = await sentSoFar();
-    if (now !== last) [last, still] = [now, -200];
-  }
-}
-
 const status = (page: Page) => page.locator(`[data-route="${Route.deviceStatus}"]`);
-
-async function earbudState(page: Page, model: SDeviceType): Promise<EarbudState> {
-  return page.evaluate((m) => {
-    const earbud = window.corvaneSim!.snapshot().find((e) => e.model === m);
-    if (!earbud) throw new Error("no such earbuds");
-    return earbud.state;
-  }, model);
-}
-
-/** Waits until the earbuds' own state satisfies `check` (frames go out one per 100 ms). */
-async function earbudsReach(
-  page: Page,
-  model: SDeviceType,
-  check: (s: EarbudState) => boolean,
-): Promise<EarbudState> {
-  let state = await earbudState(page, model);
-  for (let i = 0; i < 60 && !check(state); i++) {
-    await page.waitForTimeout(100);
-    state = await earbudState(page, model);
-  }
-  return state;
-}
 
 /** Changes the earbuds' state from their own side; they report what changed. */
 async function earbudSide(page: Page, model: SDeviceType, patch: Record<string, unknown>): Promise<void> {
@@ -222,7 +175,7 @@ describe.each(models)("$name on its status page", (model) => {
   const page = () => app.page;
 
   beforeAll(async () => {
-    app = await connectModel(model.name);
+    app = await openStatusPage(model.type);
   });
   afterAll(async () => {
     await app?.close();
@@ -354,7 +307,7 @@ describe.each(models)("$name on its status page", (model) => {
 
 describe("connection from the status page", () => {
   it("the menu disconnects and the head card connects again", async () => {
-    const app = await connectModel("OrbelKelda Ultra");
+    const app = await openStatusPage(SDeviceType.keldaUltra);
     const p = app.page;
     const linked = () =>
       p.evaluate(() => {
@@ -400,7 +353,7 @@ describe("connection from the status page", () => {
   });
 
   it("the battery bar opens the battery dialog; the menu's Information opens the app page", async () => {
-    const app = await connectModel("Orbel Mirel");
+    const app = await openStatusPage(SDeviceType.mirel);
     const p = app.page;
     await status(p)
       .getByRole("button", { name: /^Device battery/ })
@@ -452,9 +405,9 @@ async function shootDialogs(page: Page, prefix: string): Promise<void> {
 // Screenshots for looking at by eye: E2E_SHOTS=<folder> npx vitest run --config vitest.e2e.config.ts e2e/status.e2e.ts
 describe.runIf(process.env["E2E_SHOTS"])("screenshots", () => {
   it.each([
-    ["OrbelKelda Ultra", "kelda-ultra"],
-    ["Orbel Mirel", "mirel"],
-  ])("%s in both themes and two languages", async (name, file) => {
+    ["OrbelKelda Ultra", SDeviceType.keldaUltra, "kelda-ultra"],
+    ["Orbel Mirel", SDeviceType.mirel, "mirel"],
+  ] as const)("%s in both themes and two languages", async (_name, model, file) => {
     for (const [theme, scheme] of [
       [Theme.light, "light"],
       [Theme.dark, "dark"],
@@ -463,7 +416,7 @@ describe.runIf(process.env["E2E_SHOTS"])("screenshots", () => {
         [Lang.enUs, "en"],
         [Lang.zhCn, "zh"],
       ] as const) {
-        const app = await connectModel(name, { language, theme, colorScheme: scheme });
+        const app = await openStatusPage(model, { language, theme, colorScheme: scheme });
         await shoot(app.page, `status-${file}-${scheme}-${tag}-top`);
         await app.page.locator(`[data-route="${Route.deviceStatus}"] .s-pages-init`).evaluate((el) => {
           el.scrollTop = el.scrollHeight;

@@ -1,69 +1,32 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { AncType, SDeviceType } from "../src/catalogue/enums";
 import type { EarbudState } from "../src/platform/sim/earbud";
-import { launchBrowser } from "./browser";
 import {
-  type AppPage,
-  connectFromScan,
-  earbudsNearby,
-  Lang,
-  modelNames,
-  openAtList,
+  closeAfterEach,
+  connectModel,
+  earbudState,
+  earbudsOf,
+  earbudsReach,
+  quiet,
   topPage,
-  waitForLinkedEarbuds,
+  useBrowser,
   waitForRoute,
 } from "./helpers";
 
 // The touch page on the simulated phone: what the page sends must end up in the virtual
 // earbuds' own state.
 
-let browser: Browser;
-let app: AppPage | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
+const keep = closeAfterEach();
 
 /** The app in English, connected to the demo's earbuds of `model`, on their status page. */
 async function connect(model: SDeviceType): Promise<Page> {
-  app = await openAtList(browser, inject("baseUrl"), { language: Lang.enUs });
-  await connectFromScan(app.page, modelNames[model - 1]!);
-  await waitForLinkedEarbuds(app.page, model);
-  return app.page;
+  return keep(await connectModel(browser(), model, { linked: true })).page;
 }
 
-async function earbuds(page: Page, model: SDeviceType) {
-  const found = (await earbudsNearby(page)).find((e) => e.model === model);
-  if (!found) throw new Error("no such earbuds nearby");
-  return found;
-}
-
-const earbudState = async (page: Page, model: SDeviceType) => (await earbuds(page, model)).state;
-const framesReceived = async (page: Page, model: SDeviceType) => (await earbuds(page, model)).framesReceived;
-
-/** Waits until the earbuds' state satisfies `check` (frames go out one per 100 ms). */
-async function earbudsReach(
-  page: Page,
-  model: SDeviceType,
-  check: (s: EarbudState) => boolean,
-): Promise<EarbudState> {
-  let state = await earbudState(page, model);
-  for (let i = 0; i < 50 && !check(state); i++) {
-    await page.waitForTimeout(100);
-    state = await earbudState(page, model);
-  }
-  return state;
-}
+const framesReceived = async (page: Page, model: SDeviceType) =>
+  (await earbudsOf(page, model)).framesReceived;
 
 async function openTouchPage(page: Page): Promise<void> {
   await topPage(page)
@@ -89,16 +52,6 @@ async function setAll(page: Page, plan: Plan): Promise<void> {
   for (const [row, action] of plan.left) await choose(page, row, action);
   await page.getByRole("button", { name: "Left", exact: true }).click();
   for (const [row, action] of plan.right) await choose(page, row, action);
-}
-
-/** Waits until the app has sent nothing to the earbuds for longer than a verification lasts. */
-async function quiet(page: Page, model: SDeviceType): Promise<void> {
-  let last = await framesReceived(page, model);
-  for (let still = 0; still < 1800; still += 200) {
-    await page.waitForTimeout(200);
-    const now = await framesReceived(page, model);
-    if (now !== last) [last, still] = [now, -200];
-  }
 }
 
 describe("touch actions reach the earbuds", () => {
@@ -184,7 +137,7 @@ describe("noise modes cycled by touch", () => {
     const page = await connect(SDeviceType.keldaUltra);
     await openTouchPage(page);
     // Everything the app asks for after connecting has been answered and verified.
-    await quiet(page, model);
+    await quiet(page);
     const before = (await earbudState(page, model)).touchNoiseModes;
     const row = page.getByRole("button", { name: /^ANC Touch Control/ });
     const dialog = page.getByRole("dialog", { name: "ANC Touch Control" });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AncType, EqType } from "../../catalogue/enums";
 import type { EarbudStatePatch } from "./earbud";
 import { KeldaEarbud } from "./kelda-earbud";
-import { bench } from "./testing";
+import { bench, expectIgnored } from "./testing";
 
 function setup(state?: EarbudStatePatch) {
   const earbud = new KeldaEarbud(state ? { state } : {});
@@ -77,12 +77,7 @@ describe("kelda earbuds", () => {
     ["an EQ payload without its leading 00", "00200100020102"],
     ["an unknown query type", "00270100010A"],
   ])("ignores %s", (_, frame) => {
-    const { earbud, io } = setup();
-    const before = structuredClone(earbud.state);
-    io.send(frame);
-    expect(earbud.state).toEqual(before);
-    expect(io.take()).toEqual([]);
-    expect(earbud.received.at(-1)?.accepted).toBe(false);
+    expectIgnored(setup(), frame);
   });
 
   it("reports a noise-mode change made on the earbud side", () => {

@@ -4,7 +4,7 @@ import { crc32 } from "./bes-receiver";
 import type { EarbudStatePatch } from "./earbud";
 import { makeFirmwareImage } from "./firmware-image";
 import { KeldaUltraEarbud, type KeldaUltraOptions } from "./kelda-ultra-earbud";
-import { bench } from "./testing";
+import { bench, expectIgnored } from "./testing";
 
 /** Appends the additive checksum (low byte of the sum of all bytes). */
 function withChecksum(hex: string): string {
@@ -102,12 +102,9 @@ describe("keldaUltra earbuds: settings", () => {
     ["a query of the finding tone", withChecksum("08EE0000000E020A00")],
     ["an unknown group", withChecksum("08EE00000009010A00")],
   ])("ignores %s", (_, frame) => {
-    const { earbud, io } = setup();
-    const before = structuredClone(earbud.state);
-    io.send(frame);
-    expect(earbud.state).toEqual(before);
-    expect(io.take()).toEqual([]);
-    expect(earbud.received).toEqual([expect.objectContaining({ accepted: false })]);
+    const earbuds = setup();
+    expectIgnored(earbuds, frame);
+    expect(earbuds.earbud.received).toEqual([expect.objectContaining({ accepted: false })]);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AncType, AudioType, EqType, SDeviceType } from "../../catalogue/enums";
 import type { EarbudOptions, EarbudStatePatch } from "./earbud";
 import { RegisterEarbud } from "./register-earbud";
-import { bench } from "./testing";
+import { bench, expectIgnored } from "./testing";
 
 type Model = "mirel" | "tovin" | "quessa";
 const mirel: Model = "mirel";
@@ -125,12 +125,7 @@ describe("register-dialect earbuds: settings", () => {
     [quessa, "FF12020901AB", "a missing closing byte"],
     [quessa, "FF00022B02AA", "a codec value it does not know"],
   ])("model %s ignores %s (%s)", (model, frame) => {
-    const { earbud, io } = setup(model);
-    const before = structuredClone(earbud.state);
-    io.send(frame);
-    expect(earbud.state).toEqual(before);
-    expect(io.take()).toEqual([]);
-    expect(earbud.received.at(-1)?.accepted).toBe(false);
+    expectIgnored(setup(model), frame);
   });
 
   it("reports a battery change made on the earbud side", () => {

@@ -1,3 +1,4 @@
+import { expect } from "vitest";
 import type { Channel, Transport, VirtualEarbud } from "./earbud";
 import { toHex } from "./earbud";
 
@@ -25,4 +26,16 @@ export function bench(earbud: VirtualEarbud, transport: Transport = "ble") {
       return sent.splice(0).map((s) => s.hex);
     },
   };
+}
+
+/** Sends `hex` and checks the earbud took no notice: state kept, nothing answered, frame refused. */
+export function expectIgnored(
+  { earbud, io }: { earbud: VirtualEarbud; io: ReturnType<typeof bench> },
+  hex: string,
+): void {
+  const before = structuredClone(earbud.state);
+  io.send(hex);
+  expect(earbud.state).toEqual(before);
+  expect(io.take()).toEqual([]);
+  expect(earbud.received.at(-1)?.accepted).toBe(false);
 }

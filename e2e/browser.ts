@@ -34,7 +34,11 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page. */
-export async function openPhonePage(browser: Browser, baseUrl: string, colorScheme: "light" | "dark" = "light"): Promise<Page> {
+export async function openPhonePage(
+  browser: Browser,
+  baseUrl: string,
+  colorScheme: "light" | "dark" = "light",
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,

@@ -73,7 +73,8 @@ export interface Http {
 
 // ---------------------------------------------------------------- permissions and services
 
-export type PermissionKind = "bluetooth" | "location" | "bluetoothScan" | "bluetoothConnect" | "locationWhenInUse";
+export type PermissionKind =
+  "bluetooth" | "location" | "bluetoothScan" | "bluetoothConnect" | "locationWhenInUse";
 
 export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted" | "limited";
 
@@ -106,7 +107,8 @@ export interface ScanResult {
   readonly rssi: number;
 }
 
-export type BleAdapterState = "unknown" | "unavailable" | "unauthorized" | "turningOn" | "on" | "turningOff" | "off";
+export type BleAdapterState =
+  "unknown" | "unavailable" | "unauthorized" | "turningOn" | "on" | "turningOff" | "off";
 
 export type BleConnectionState = "connected" | "disconnected";
 
@@ -165,7 +167,11 @@ export interface BleCentral {
   /** The negotiated MTU of a connected device. */
   mtu(device: BleDevice): Promise<number>;
 
-  write(target: BleCharacteristicRef, bytes: Uint8Array, options: { withoutResponse: boolean }): Promise<void>;
+  write(
+    target: BleCharacteristicRef,
+    bytes: Uint8Array,
+    options: { withoutResponse: boolean },
+  ): Promise<void>;
   /** One event per notification, with its bytes. */
   notifications(target: BleCharacteristicRef): Stream<Uint8Array>;
   /** Enables notifications; rejects after 15 s or when the device is not connected. */

@@ -82,7 +82,8 @@ describe("SOptionsBar", () => {
 
     let taps = 0;
     const withInfo = render(<SOptionsBar title="EQ" onInfo={() => taps++} optionItems={[A]} />);
-    withInfo.getByRole("button").click();
+    // A tap anywhere on the title row, not only on its text or icon.
+    (withInfo.container.querySelector(".s-options-bar__title") as HTMLElement).click();
     expect(taps).toBe(1);
     expect(withInfo.container.querySelector('[data-src$="option_info.svg"]')).not.toBeNull();
     expect(

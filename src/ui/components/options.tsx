@@ -39,26 +39,28 @@ export function SOptionsBar(props: {
   const rows = showDivider ? buildOptions(optionItems) : optionItems;
   const hasInfo = onInfo !== noInfo;
   const titleText = <span class="s-options-bar__title-text">{title}</span>;
+  const titleGap = { marginBottom: u(largeTitleGap ? 35 : 20) };
   return (
     <>
       <section class="s-options-bar" aria-label={title || undefined}>
-        {title !== "" && (
-          <div class="s-options-bar__title" style={{ marginBottom: u(largeTitleGap ? 35 : 20) }}>
-            {hasInfo ? (
-              <button
-                type="button"
-                class="s-options-bar__title-button"
-                aria-label={title + " · " + controlName("info")}
-                onClick={() => onInfo()}
-              >
-                {titleText}
-                {SIcons.optionsInfo()}
-              </button>
-            ) : (
-              titleText
-            )}
-          </div>
-        )}
+        {title !== "" &&
+          (hasInfo ? (
+            // The whole title row takes the tap, not only its text and icon.
+            <button
+              type="button"
+              class="s-options-bar__title s-options-bar__title-button"
+              style={titleGap}
+              aria-label={title + " · " + controlName("info")}
+              onClick={() => onInfo()}
+            >
+              {titleText}
+              {SIcons.optionsInfo()}
+            </button>
+          ) : (
+            <div class="s-options-bar__title" style={titleGap}>
+              {titleText}
+            </div>
+          ))}
         <div class="s-options-bar__rows">{rows}</div>
       </section>
       <SDividerBlock />

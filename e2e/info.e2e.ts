@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { config } from "../src/shell/config";
+import { config, contactPageUrl } from "../src/shell/config";
 import { closeAfterEach, Lang, openAtList, Route, topPage, useBrowser, waitForRoute } from "./helpers";
 
 // The app information page on the simulated phone against the stand-in server.
@@ -108,7 +108,7 @@ describe("app information", () => {
     await openInfoPage(page, "Information");
     await topPage(page).getByRole("button", { name: "Contact Us" }).click();
     await page.waitForFunction(() => window.corvaneSim!.launchedUrls.length === 1);
-    expect(await page.evaluate(() => window.corvaneSim!.launchedUrls)).toEqual([config.contactPage]);
+    expect(await page.evaluate(() => window.corvaneSim!.launchedUrls)).toEqual([contactPageUrl()]);
 
     await topPage(page).getByRole("button", { name: "User Agreement" }).click();
     await waitForRoute(page, Route.protocol);

@@ -13,8 +13,8 @@ it("defaults to the local stand-in server outside a browser and a 16 MiB image l
 });
 
 it("takes run-time overrides until reset", () => {
-  configure({ apiHost: "https://api.corvane.example/", contactPage: "https://x.example/c" });
-  expect([config.apiHost, config.contactPage]).toEqual([
+  configure({ apiHost: "https://api.corvane.example/", serviceHost: "https://x.example/c" });
+  expect([config.apiHost, config.serviceHost]).toEqual([
     "https://api.corvane.example",
     "https://x.example/c",
   ]);

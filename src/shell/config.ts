@@ -8,8 +8,8 @@ export interface Configuration {
   downloadPageZh: string;
   /** The app's download page for every other language. */
   downloadPageEn: string;
-  /** The maker's contact page. */
-  contactPage: string;
+  /** The maker's service host; its root page is where users contact the maker. */
+  serviceHost: string;
   /** Largest firmware image the app accepts from the server, in bytes. */
   maxFirmwareBytes: number;
 }
@@ -43,7 +43,7 @@ function defaults(): Configuration {
     apiHost: withoutTrailingSlash(envText("VITE_CORVANE_API_HOST") ?? defaultApiHost()),
     downloadPageZh: envText("VITE_CORVANE_DOWNLOAD_ZH") ?? "https://www.corvane.example/download/zh",
     downloadPageEn: envText("VITE_CORVANE_DOWNLOAD_EN") ?? "https://www.corvane.example/download/en",
-    contactPage: envText("VITE_CORVANE_CONTACT_PAGE") ?? "https://www.corvane.example/contact",
+    serviceHost: envText("VITE_CORVANE_SERVICE_HOST") ?? "https://www.corvane.example",
     maxFirmwareBytes: 16 * 1024 * 1024,
   };
 }
@@ -62,4 +62,9 @@ export function configure(changes: Partial<Configuration>): void {
 /** Restores the build-time values. */
 export function resetConfig(): void {
   Object.assign(current, defaults());
+}
+
+/** The maker's service page, opened by "Contact Us": the root page of the service host. */
+export function contactPageUrl(): string {
+  return new URL("/", config.serviceHost).href;
 }

@@ -6,7 +6,7 @@ import { AppLanguageType } from "../../../catalogue/enums";
 import { setPlatform } from "../../../platform";
 import { createSimPhone, type SimControl } from "../../../platform/sim";
 import { appConfig, languageUtil } from "../../../shell/app-config";
-import { config } from "../../../shell/config";
+import { configure, resetConfig } from "../../../shell/config";
 import { LocalStorage } from "../../../shell/storage";
 import { setUiPort } from "../../../shell/ui-port";
 import { LayerView } from "../../navigation/layer-view";
@@ -133,11 +133,16 @@ describe("app information page", () => {
     expect(layer.dialogs.openTags()).toEqual([]);
   });
 
-  it("opens the contact page in the browser", async () => {
-    await openInfoPage();
-    tap(inPage().getByRole("button", { name: "Contact Us" }));
-    await flush();
-    expect(sim.launchedUrls).toEqual([config.contactPage]);
+  it("opens the root page of the maker's service host in the browser", async () => {
+    configure({ serviceHost: "https://service.corvane.example/app/" });
+    try {
+      await openInfoPage();
+      tap(inPage().getByRole("button", { name: "Contact Us" }));
+      await flush();
+      expect(sim.launchedUrls).toEqual(["https://service.corvane.example/"]);
+    } finally {
+      resetConfig();
+    }
   });
 
   it.each([

@@ -2,7 +2,7 @@ import "./info.css";
 import { AppLanguageType } from "../../../catalogue/enums";
 import { platform } from "../../../platform";
 import { appConfig } from "../../../shell/app-config";
-import { config } from "../../../shell/config";
+import { contactPageUrl } from "../../../shell/config";
 import { translate } from "../../../shell/language";
 import { logger } from "../../../shell/logger";
 import type { PageContext } from "../../../shell/ui-port";
@@ -84,10 +84,11 @@ function LanguageRow() {
 }
 
 function openContactPage(): void {
+  const url = contactPageUrl();
   platform()
-    .launcher.open(config.contactPage)
+    .launcher.open(url)
     .then((opened) => {
-      if (!opened) logger.w(TAG + "无法打开联系页面: " + config.contactPage);
+      if (!opened) logger.w(TAG + "无法打开联系页面: " + url);
     })
     .catch((error: unknown) => logger.w(TAG + "打开联系页面失败: ", error));
 }

@@ -20,7 +20,7 @@ const imageHex = Buffer.from(image).toString("hex");
 type Crc32Fn = (data: Uint8Array) => number;
 const nodeCrc32 = (zlib as { crc32?: Crc32Fn }).crc32;
 
-/** The `crc-32` package when installed (it is not a dependency). */
+/** The `crc-32` package (a development dependency, kept for this comparison). */
 function crc32Package(): { buf: (data: Uint8Array) => number } | undefined {
   try {
     return createRequire(import.meta.url)("crc-32") as { buf: (data: Uint8Array) => number };

@@ -15,6 +15,8 @@ describe("crcLib", () => {
       fc.property(fc.uint8Array({ maxLength: 600 }), (bytes) => {
         const expected = zlibCrc32(bytes);
         expect(crcLib.compute(bytes)).toBe(expected);
+        // Plain number lists (packet payloads) take the other loop.
+        expect(crcLib.compute(Array.from(bytes))).toBe(expected);
         expect(crcLib.crc32(hexOf(bytes).toUpperCase())).toBe(expected.toString(16));
       }),
     );

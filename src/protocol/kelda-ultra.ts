@@ -2,6 +2,7 @@ import { AncType, AudioType, EqType } from "../catalogue/enums";
 import type { DeviceCmdConfig } from "../catalogue/records";
 import { deviceCmdConfig } from "../catalogue/records";
 import { connectManager } from "../connect/connect-manager";
+import { linkSession } from "../connect/link-session";
 import type { DeviceStatus } from "../device/device-status";
 import { deviceStatus } from "../device/device-status";
 import { logger } from "../shell/logger";
@@ -80,6 +81,8 @@ const queries: readonly (readonly [label: string, frame: string, flag: ReceivedF
 ];
 
 function queryAll(): void {
+  // Every retry loop stops when this link is lost or another connection starts.
+  const link = linkSession.signal;
   for (const [label, frame, flag] of queries) {
     void sendWithRetry(
       () => deviceStatus[flag],
@@ -89,6 +92,7 @@ function queryAll(): void {
         deviceStatus[flag] = false;
         connectManager.sendMsg(frame);
       },
+      link,
     );
   }
 }

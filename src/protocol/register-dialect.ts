@@ -2,6 +2,7 @@ import { AncType, AudioType, EqType } from "../catalogue/enums";
 import type { DeviceCmdConfig, TouchCommand } from "../catalogue/records";
 import { deviceCmdConfig } from "../catalogue/records";
 import { connectManager } from "../connect/connect-manager";
+import { linkSession } from "../connect/link-session";
 import { deviceStatus } from "../device/device-status";
 import { logger } from "../shell/logger";
 import type { Observable } from "../shell/observable";
@@ -90,7 +91,8 @@ export function queryTwice(frames: readonly string[]): () => void {
   };
   return () => {
     sendAll();
-    setTimeout(sendAll, QUERY_REPEAT_MS);
+    // The repeat belongs to this link: a link lost meanwhile takes it along.
+    linkSession.later(QUERY_REPEAT_MS, sendAll);
   };
 }
 

@@ -5,7 +5,7 @@ import { AppLanguageType } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
 import { setPlatform } from "../platform";
 import { createSimPhone } from "../platform/sim";
-import { makeFirmwareImage } from "../platform/sim/firmware-image";
+import { makeFirmwareImage } from "../platform/firmware-image";
 import { appConfig } from "../shell/app-config";
 import { configure, resetConfig } from "../shell/config";
 import { ApiError, api } from "./api";

@@ -6,7 +6,7 @@ import { utils } from "../protocol/hex";
 import { appConfig } from "../shell/app-config";
 import { logger } from "../shell/logger";
 import type { DeviceInfo } from "../shell/storage";
-import type { PageContext } from "../shell/ui-port";
+import type { PageContext, Route } from "../shell/ui-port";
 import { uiPort } from "../shell/ui-port";
 import { bleManager } from "./ble-manager";
 import { btManager } from "./bt-manager";
@@ -21,7 +21,7 @@ export function formatByteList(bytes: ArrayLike<number>): string {
   return "[" + Array.from(bytes).join(", ") + "]";
 }
 
-const statusPageRoute = "/SDeviceStatusPage";
+const statusPageRoute: Route = "/SDeviceStatusPage";
 const connectTag = "<ConnectManager><Connect> --->> ";
 const sendTag = "<ConnectManager><Send> --->> ";
 const SERIAL_ATTEMPTS = 3;

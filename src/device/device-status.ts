@@ -16,9 +16,9 @@ import { appConfig } from "../shell/app-config";
 import { logger } from "../shell/logger";
 import { Observable, ObservableList } from "../shell/observable";
 import { DeviceInfo, LocalStorage } from "../shell/storage";
-import { uiPort } from "../shell/ui-port";
+import { uiPort, type Route } from "../shell/ui-port";
 
-const statusPageRoute = "/SDeviceStatusPage";
+const statusPageRoute: Route = "/SDeviceStatusPage";
 
 type EarPair = readonly [left: Observable<number>, right: Observable<number>];
 

@@ -3,7 +3,7 @@ import { SDeviceType } from "../catalogue/enums";
 import { platform } from "../platform";
 import type { BleDevice, PreferenceStore } from "../platform/types";
 import { logger } from "./logger";
-import { uiPort } from "./ui-port";
+import { uiPort, type Route } from "./ui-port";
 
 export interface DeviceInfoJson {
   type: string;
@@ -94,6 +94,7 @@ export class DeviceInfo {
 }
 
 const deviceListKey = "deviceList";
+const deviceListRoute: Route = "/SDeviceListPage";
 
 /**
  * A change to the saved list: gets a freshly read copy and returns the list to save, or
@@ -205,7 +206,7 @@ export class LocalStorage {
       logger.i("<DeviceList> 删除成功: " + left.length);
       const { deviceStatus } = await import("../device/device-status");
       if (deviceStatus.deviceInfo.peek().deviceId === info.deviceId) {
-        uiPort().replaceAll("/SDeviceListPage", "none");
+        uiPort().replaceAll(deviceListRoute, "none");
       }
       return left;
     });

@@ -37,9 +37,28 @@ const coreRules = [noPreact, noCapacitor, noUi, noAdapter];
 
 const layerRules = [
   {
-    files: core.map((f) => `src/${f}/**`),
+    files: core.filter((f) => f !== "protocol").map((f) => `src/${f}/**`),
     ignores: testFiles,
     rules: { "no-restricted-imports": ["error", { patterns: coreRules }] },
+  },
+  {
+    files: ["src/protocol/**"],
+    ignores: testFiles,
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...coreRules,
+            {
+              regex: "^\\.\\./(connect|device|api)(/|$)|(^|/)shell/app-config$",
+              message:
+                "Layer rule: protocol code must not import connect/, device/, api/ or shell/app-config; the dialects are pure and device/commands.ts binds them.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ["src/platform/sim/**"],

@@ -15,9 +15,7 @@ beforeAll(() => {
 async function importErrors(filePath: string, from: string): Promise<string[]> {
   const code = `import { x } from "${from}";\nexport const y = x;\n`;
   const [result] = await eslint.lintText(code, { filePath });
-  return (result?.messages ?? [])
-    .filter((m) => m.ruleId === "no-restricted-imports")
-    .map((m) => m.message);
+  return (result?.messages ?? []).filter((m) => m.ruleId === "no-restricted-imports").map((m) => m.message);
 }
 
 describe("layer rules", () => {
@@ -31,10 +29,22 @@ describe("layer rules", () => {
     ["src/catalogue/x.ts", "../platform/sim", "core code must not import an adapter"],
     ["src/shell/x.ts", "../platform/web/local-storage-preferences", "core code must not import an adapter"],
     ["src/connect/x.ts", "../platform/capacitor/index", "core code must not import an adapter"],
+    ["src/protocol/x.ts", "../connect/connect-manager", "protocol code must not import connect/"],
+    ["src/protocol/x.ts", "../device/device-status", "protocol code must not import connect/, device/"],
+    ["src/protocol/x.ts", "../api/api", "protocol code must not import connect/, device/, api/"],
+    [
+      "src/protocol/x.ts",
+      "../shell/app-config",
+      "protocol code must not import connect/, device/, api/ or shell/app-config",
+    ],
     ["src/platform/sim/x.ts", "../../protocol/hex", "simulated phone must not import protocol/ or ota/"],
     ["src/platform/sim/x.ts", "../../ota/crc", "simulated phone must not import protocol/ or ota/"],
     ["src/platform/capacitor/x.ts", "../sim/earbud", "Capacitor adapter must not import platform/sim"],
-    ["server/x.ts", "../src/platform/sim/bes-receiver.js", "server stand-in must not import src/platform/sim"],
+    [
+      "server/x.ts",
+      "../src/platform/sim/bes-receiver.js",
+      "server stand-in must not import src/platform/sim",
+    ],
   ])("%s importing %s fails with the rule's message", async (file, from, message) => {
     const errors = await importErrors(file, from);
     expect(errors).toHaveLength(1);
@@ -44,6 +54,9 @@ describe("layer rules", () => {
 
   it.each([
     ["src/shell/x.ts", "@preact/signals-core"],
+    ["src/protocol/x.ts", "../catalogue/enums"],
+    ["src/protocol/x.ts", "../shell/logger"],
+    ["src/device/x.ts", "../connect/connect-manager"],
     ["src/connect/x.ts", "../platform"],
     ["src/connect/x.ts", "../platform/types"],
     ["src/platform/capacitor/x.ts", "../stream"],

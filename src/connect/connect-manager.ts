@@ -2,28 +2,22 @@ import { corvaneDevice } from "../catalogue/devices";
 import { ConnectStatus, ConnectType, SDeviceType } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
 import { CommandQueue } from "../protocol/command-queue";
-import { utils } from "../protocol/hex";
+import { formatByteList, utils } from "../protocol/hex";
 import { waitUnlessAborted } from "../protocol/retry";
 import { appConfig } from "../shell/app-config";
 import { logger } from "../shell/logger";
 import type { DeviceInfo } from "../shell/storage";
-import type { PageContext } from "../shell/ui-port";
+import type { PageContext, Route } from "../shell/ui-port";
 import { uiPort } from "../shell/ui-port";
 import { bleManager } from "./ble-manager";
 import { btManager } from "./bt-manager";
 import { linkSession } from "./link-session";
-import { monitorManager } from "./monitor";
 import { permission } from "./permission";
 
 /** Writes one frame to a link; returns at once, without waiting for the write to complete. */
 export type LinkWriter = (bytes: Uint8Array) => void;
 
-/** "[8, 238, 0]": how frames appear in the send log. */
-export function formatByteList(bytes: ArrayLike<number>): string {
-  return "[" + Array.from(bytes).join(", ") + "]";
-}
-
-const statusPageRoute = "/SDeviceStatusPage";
+const statusPageRoute: Route = "/SDeviceStatusPage";
 const connectTag = "<ConnectManager><Connect> --->> ";
 const sendTag = "<ConnectManager><Send> --->> ";
 const SERIAL_ATTEMPTS = 3;
@@ -50,6 +44,8 @@ export class ConnectManager {
    * that was on top when the last connection began may be long gone.
    */
   private _rootContext: PageContext | undefined;
+  // The A2DP monitor sits above this manager (it connects through it); start-up hands over its check.
+  private _checkAudioLink: ((context: PageContext) => Promise<void>) | undefined;
 
   constructor() {
     this._cmdQueue = new CommandQueue(async (bytes) => this._sendMessageToDevice(bytes));
@@ -68,6 +64,11 @@ export class ConnectManager {
   /** The root object registers its context once it is built (through the A2DP monitor). */
   setRootContext(context: PageContext): void {
     this._rootContext = context;
+  }
+
+  /** What connects saved earbuds the phone already plays to, when a connection only makes them current. */
+  useAudioLinkCheck(check: ((context: PageContext) => Promise<void>) | undefined): void {
+    this._checkAudioLink = check;
   }
 
   /** Queues a frame at the back. "" queues nothing; malformed hex throws before anything is queued. */
@@ -145,7 +146,7 @@ export class ConnectManager {
     deviceStatus.connectType = link;
 
     if (!toConnect) {
-      void monitorManager.checkA2DPConnection(this._rootContext ?? context);
+      void this._checkAudioLink?.(this._rootContext ?? context);
       return;
     }
 

@@ -36,6 +36,8 @@ function modelName(type: SDeviceType): string {
 export class ConnectManager {
   private readonly _cmdQueue: CommandQueue;
   private _linkWriter: LinkWriter | null = null;
+  /** Who wants to know when a queued frame could not be written. */
+  private readonly _onFailed = new WeakMap<Uint8Array, () => void>();
   /** Set after the serial link failed three times: the next attempt goes straight to BLE. */
   _bleFallback = false;
   /**
@@ -71,10 +73,16 @@ export class ConnectManager {
     this._checkAudioLink = check;
   }
 
-  /** Queues a frame at the back. "" queues nothing; malformed hex throws before anything is queued. */
-  sendMsg(hex: string): void {
+  /**
+   * Queues a frame at the back. "" queues nothing; malformed hex throws before anything is
+   * queued. `onFailed` runs when the link in use refuses the frame or has nothing to write it
+   * to (a frame dropped with a lost link is not reported: the whole state goes back then).
+   */
+  sendMsg(hex: string, onFailed?: () => void): void {
     if (hex === "") return;
-    this._cmdQueue.add(utils.stringToList(hex));
+    const bytes = utils.stringToList(hex);
+    if (onFailed !== undefined) this._onFailed.set(bytes, onFailed);
+    this._cmdQueue.add(bytes);
   }
 
   /** Queues a frame ahead of everything waiting (retries of verified queries). */
@@ -229,11 +237,24 @@ export class ConnectManager {
       this._linkWriter(bytes);
       return;
     }
+    const failed = () => {
+      const onFailed = this._onFailed.get(bytes);
+      this._onFailed.delete(bytes);
+      onFailed?.();
+    };
     if (deviceStatus.connectType === ConnectType.ble) {
-      bleManager.sendMsg(bytes).catch((error: unknown) => logger.e(sendTag + "BLE 发送失败: ", error));
+      bleManager.sendMsg(bytes).then(
+        (written) => {
+          if (!written) failed();
+        },
+        (error: unknown) => {
+          logger.e(sendTag + "BLE 发送失败: ", error);
+          failed();
+        },
+      );
       logger.i(sendTag + "BLE 发送指令！ " + formatByteList(bytes));
     } else {
-      btManager.sendMsg(bytes);
+      if (!btManager.sendMsg(bytes)) failed();
       logger.i(sendTag + "SPP 发送指令！ " + formatByteList(bytes));
     }
   }

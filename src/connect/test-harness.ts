@@ -98,6 +98,7 @@ export async function tearDownPhone(h: Harness): Promise<void> {
   bleManager.otaReadCharacteristic = undefined;
   bleManager.otaWriteCharacteristic = undefined;
   deviceStatus.reset();
+  deviceStatus.settings.reset();
   deviceStatus.connectStatus.value = ConnectStatus.disconnect;
   deviceStatus.connectType = ConnectType.ble;
   deviceStatus.deviceInfo.value = DeviceInfo.empty;

@@ -6,6 +6,7 @@ import { formatByteList, utils } from "../protocol/hex";
 import { waitUnlessAborted } from "../protocol/retry";
 import { appConfig } from "../shell/app-config";
 import { logger } from "../shell/logger";
+import { Observable } from "../shell/observable";
 import type { DeviceInfo } from "../shell/storage";
 import type { PageContext, Route } from "../shell/ui-port";
 import { uiPort } from "../shell/ui-port";
@@ -36,6 +37,8 @@ function modelName(type: SDeviceType): string {
 export class ConnectManager {
   private readonly _cmdQueue: CommandQueue;
   private _linkWriter: LinkWriter | null = null;
+  /** Connection attempts that failed on the radio (not refused permissions), counted up. */
+  readonly failedAttempts = new Observable(0);
   /** Who wants to know when a queued frame could not be written. */
   private readonly _onFailed = new WeakMap<Uint8Array, () => void>();
   /** Set after the serial link failed three times: the next attempt goes straight to BLE. */
@@ -59,6 +62,7 @@ export class ConnectManager {
   reset(): void {
     this._bleFallback = false;
     this._rootContext = undefined;
+    this.failedAttempts.value = 0;
     this._cmdQueue.clear();
     linkSession.reset();
   }
@@ -192,6 +196,7 @@ export class ConnectManager {
     } else {
       logger.w(connectTag + "BLE 连接失败！ " + model);
       this._ended();
+      this.failedAttempts.value += 1;
     }
   }
 

@@ -39,7 +39,7 @@ export class ConnectManager {
   private readonly _cmdQueue: CommandQueue;
   private _linkWriter: LinkWriter | null = null;
   /** Set after the serial link failed three times: the next attempt goes straight to BLE. */
-  _bleFallback = false;
+  private _bleFallback = false;
   /** The page context of the last connection, used again when reconnecting. */
   private _context: PageContext | undefined;
   // The A2DP monitor sits above this manager (it connects through it); start-up hands over its check.
@@ -182,6 +182,17 @@ export class ConnectManager {
    */
   setLinkWriter(writer: LinkWriter | null): void {
     this._linkWriter = writer;
+  }
+
+  /**
+   * Back to the state at start-up: an idle, empty queue, no fallback to BLE pending, no page
+   * context, frames to the link in use. Leaves the links alone: close them first.
+   */
+  toStartState(): void {
+    this._cmdQueue.toStartState();
+    this._bleFallback = false;
+    this._linkWriter = null;
+    this._context = undefined;
   }
 
   /** The queue's send routine: one frame to the link in use; returns at once. */

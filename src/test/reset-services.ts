@@ -2,6 +2,7 @@ import { resetDeviceTable } from "../catalogue/devices";
 import { bleManager } from "../connect/ble-manager";
 import { btManager } from "../connect/bt-manager";
 import { connectManager } from "../connect/connect-manager";
+import { linkSession } from "../connect/link-session";
 import { monitorManager } from "../connect/monitor";
 import { deviceStatus } from "../device/device-status";
 import { besOta } from "../ota/bes-ota";
@@ -21,6 +22,7 @@ interface Restartable {
 const services: readonly Restartable[] = [
   besOta,
   connectManager,
+  linkSession,
   bleManager,
   btManager,
   monitorManager,

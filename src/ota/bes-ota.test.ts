@@ -70,6 +70,7 @@ describe("a complete update", () => {
       expect(deviceStatus.otaStatus.value).toBe(OtaStatus.complete);
       expect(r.earbud.updateReceiver.failure).toBeUndefined();
       expect(r.earbud.updateReceiver.image).toEqual(makeFirmwareImage("kelda_ultra", "110", bytes));
+      await r.drive(() => r.earbud.state.firmwareVersion === "110", 10_000);
       expect(r.earbud.state.firmwareVersion).toBe("110");
 
       const packets = r.updatePackets();
@@ -202,7 +203,7 @@ describe("an earbud that refuses a step", () => {
     await r.drive(ended, 60_000);
     await r.drive(() => !besOta._isSending, 1_000);
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.complete);
-    expect(r.earbud.state.firmwareVersion).toBe("110");
+    expect(r.earbud.updateReceiver.version).toBe("110");
   });
 });
 

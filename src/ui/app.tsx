@@ -16,6 +16,7 @@ import type { UiLayer } from "./navigation/ui-layer";
 import { uiLayer } from "./navigation/ui-layer";
 import { toastUpdateVerdicts } from "./pages/firmware/update-verdict-toast";
 import { homeRoute, routes as appRoutes } from "./routes";
+import { followStatusBar, followSystemBack } from "./system-ui";
 import { themeVars } from "./theme-vars";
 
 const darkQuery = "(prefers-color-scheme: dark)";
@@ -89,6 +90,8 @@ export function CorvaneApp(props: CorvaneAppProps) {
 
   useEffect(() => listenLifecycle(), []);
   useEffect(() => toastUpdateVerdicts(layer), [layer]);
+  useEffect(() => followSystemBack(layer), [layer]);
+  useEffect(() => followStatusBar(theme.brightness === "dark"), [theme.brightness]);
   useEffect(() => {
     void startMonitor(layer.rootContext);
   }, [layer]);

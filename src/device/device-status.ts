@@ -158,6 +158,13 @@ export class DeviceStatus {
   }
 
   /**
+   * Whether connecting `info` may leave the page on top where it is instead of showing the status
+   * page. A firmware update that waits for its restarted earbuds registers this, so that their
+   * reconnection keeps the firmware page and its verdict on screen.
+   */
+  keepsPageOnInit: (info: DeviceInfo) => boolean = () => false;
+
+  /**
    * Back to the values at construction, in one step: no earbuds, no link, no update, every
    * answer flag cleared. (`reset` is the narrower step of a new connection.)
    */
@@ -175,6 +182,7 @@ export class DeviceStatus {
       this.otaStatus.value = OtaStatus.none;
       this.touchNoise.clear();
       for (const flag of answerFlags) this[flag] = false;
+      this.keepsPageOnInit = () => false;
     });
   }
 
@@ -200,7 +208,9 @@ export class DeviceStatus {
       this.deviceName.value = info.nickname === "" ? config.name : info.nickname;
       this.deviceColor.value = info.color;
     });
-    if (uiPort().topRoute() !== statusPageRoute) uiPort().replaceAll(statusPageRoute, "zoom", 320);
+    if (uiPort().topRoute() !== statusPageRoute && !this.keepsPageOnInit(info)) {
+      uiPort().replaceAll(statusPageRoute, "zoom", 320);
+    }
 
     await LocalStorage.instance.updateDeviceList((list) => {
       if (list.some((saved) => sameEarbuds(saved, info))) return undefined;

@@ -24,6 +24,8 @@ import { setUiPort, type PageContext } from "../shell/ui-port";
 import { RecordingUiPort } from "../test/recording-ui-port";
 import { resetServices } from "../test/reset-services";
 import { besOta } from "./bes-ota";
+import { otaVerifier } from "./ota-verify";
+import { monitorManager } from "../connect/monitor";
 
 /*
  * A firmware update against the simulated phone, a virtual keldaUltra and the stand-in for the
@@ -127,8 +129,9 @@ export async function setUpRig(options: RigOptions): Promise<Rig> {
   if (!linked) throw new Error(`the ${options.transport} link did not come up`);
   deviceStatus.connectType = options.transport === "ble" ? ConnectType.ble : ConnectType.spp;
   deviceStatus.connectStatus.value = ConnectStatus.connected;
-  // The earbuds' first answers to the state queries.
+  // The earbuds' first answers to the state queries, their firmware version the last of them.
   await drive(() => false, 2_000);
+  await drive(() => deviceStatus.firmwareVersion.peek() !== "", 3_000);
   // The firmware page is open.
   besOta.isUpgrading = true;
   ui.stack.push(firmwarePage.route);
@@ -157,6 +160,8 @@ export function ended(): boolean {
 }
 
 export async function tearDownRig(rig: Rig): Promise<void> {
+  otaVerifier.toStartState();
+  monitorManager.stop();
   besOta.isUpgrading = false;
   // Let the update queue finish its run: a pacing timer dropped with the fake clock never fires.
   await rig.drive(() => !besOta.isSending, 1_000);

@@ -6,6 +6,7 @@ import { linkSession } from "../connect/link-session";
 import { monitorManager } from "../connect/monitor";
 import { deviceStatus } from "../device/device-status";
 import { besOta } from "../ota/bes-ota";
+import { otaVerifier } from "../ota/ota-verify";
 import { appConfig } from "../shell/app-config";
 import { resetConfig } from "../shell/config";
 import { setLocale } from "../shell/language";
@@ -20,6 +21,7 @@ interface Restartable {
 // Every service with state of its own. The others (permission, api, crcLib, utils, languageUtil,
 // themes) keep none. A service that gains state adds it to its own `toStartState`.
 const services: readonly Restartable[] = [
+  otaVerifier,
   besOta,
   connectManager,
   linkSession,

@@ -5,6 +5,7 @@ import { connectManager } from "../connect/connect-manager";
 import { DeviceStatus, deviceStatus } from "../device/device-status";
 import { BesOta, besOta } from "../ota/bes-ota";
 import { AppConfig, appConfig, languageUtil } from "../shell/app-config";
+import { setLocale } from "../shell/language";
 import { Observable, ObservableList } from "../shell/observable";
 import { DeviceInfo } from "../shell/storage";
 import { resetServices } from "./reset-services";
@@ -74,6 +75,16 @@ describe("resetServices", () => {
     resetServices();
     expect(state(besOta)).toEqual(state(new BesOta()));
     expect(besOta.isUpgrading).toBe(false);
+  });
+
+  it("has the model table built afresh, in the language current then", () => {
+    setLocale({ languageCode: "zh", countryCode: "CN" });
+    const chinese = corvaneDevice[SDeviceType.kelda]!.colors.map((c) => c.name);
+    resetServices();
+    setLocale({ languageCode: "en", countryCode: "US" });
+    const english = corvaneDevice[SDeviceType.kelda]!.colors.map((c) => c.name);
+    expect(english).not.toEqual(chinese);
+    expect(english.every((name) => /^[\x20-\x7e]+$/.test(name))).toBe(true);
   });
 
   it("drops the frames waiting in the command queue", async () => {

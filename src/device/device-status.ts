@@ -12,6 +12,7 @@ import {
 import type { DeviceCmdConfig, TouchCommand } from "../catalogue/records";
 import { DeviceConfig, DeviceViewConfig, deviceCmdConfig } from "../catalogue/records";
 import { corvaneDeviceView } from "../catalogue/views";
+import type { ReceivedFlag } from "../protocol/dialect-kit";
 import { appConfig } from "../shell/app-config";
 import { logger } from "../shell/logger";
 import { Observable, ObservableList } from "../shell/observable";
@@ -162,6 +163,36 @@ export class DeviceStatus {
   }
 
   /**
+   * Whether connecting `info` may leave the page on top where it is instead of showing the status
+   * page. A firmware update that waits for its restarted earbuds registers this, so that their
+   * reconnection keeps the firmware page and its verdict on screen.
+   */
+  keepsPageOnInit: (info: DeviceInfo) => boolean = () => false;
+
+  /**
+   * Back to the values at construction, in one step: no earbuds, no link, no update, every
+   * answer flag cleared. (`reset` is the narrower step of a new connection.)
+   */
+  toStartState(): void {
+    batch(() => {
+      this.reset();
+      this.isScanning.value = false;
+      this.connectStatus.value = ConnectStatus.disconnect;
+      this.deviceInfo.value = DeviceInfo.empty;
+      this.deviceConfig.value = DeviceConfig.empty;
+      this.viewConfig.value = DeviceViewConfig.empty;
+      this.cmdConfig.value = deviceCmdConfig({});
+      this.deviceName.value = "";
+      this.deviceColor.value = 0;
+      this.otaStatus.value = OtaStatus.none;
+      this.touchNoise.clear();
+      for (const flag of answerFlags) this[flag] = false;
+      this.keepsPageOnInit = () => false;
+      this.settings.toStartState();
+    });
+  }
+
+  /**
    * Makes `info` the current earbuds: fresh state, the model's records, the status page, and a
    * saved entry if these earbuds are new. Everything up to the save happens before the first
    * wait, so parsers and screens see the new model at once.
@@ -183,7 +214,9 @@ export class DeviceStatus {
       this.deviceName.value = info.nickname === "" ? config.name : info.nickname;
       this.deviceColor.value = info.color;
     });
-    if (uiPort().topRoute() !== statusPageRoute) uiPort().replaceAll(statusPageRoute, "zoom", 320);
+    if (uiPort().topRoute() !== statusPageRoute && !this.keepsPageOnInit(info)) {
+      uiPort().replaceAll(statusPageRoute, "zoom", 320);
+    }
 
     await LocalStorage.instance.updateDeviceList((list) => {
       if (list.some((saved) => sameEarbuds(saved, info))) return undefined;
@@ -361,6 +394,27 @@ export class DeviceStatus {
     return this.cmdConfig.peek();
   }
 }
+
+/** The answer flags of the verified queries. */
+export const answerFlags = [
+  "batteryReceived",
+  "noiseTypeReceived",
+  "ancLevelReceived",
+  "transLevelReceived",
+  "eqTypeReceived",
+  "audioModeReceived",
+  "gameModeReceived",
+  "inEarModeReceived",
+  "dualModeReceived",
+  "touchModeReceived",
+  "touchNoiseReceived",
+  "touchOptionsReceived",
+  "dingLevelReceived",
+  "firmwareVersionReceived",
+] as const satisfies readonly ReceivedFlag[];
+// Fails the type check when a flag the dialects raise is missing above.
+const everyFlagListed: [ReceivedFlag] extends [(typeof answerFlags)[number]] ? true : never = true;
+void everyFlagListed;
 
 function observed<T>(field: Observable<T>): ShownValue<T> {
   return {

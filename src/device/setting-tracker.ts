@@ -83,7 +83,7 @@ export class SettingTracker {
   }
 
   /** Back to the start state. */
-  reset(): void {
+  toStartState(): void {
     this.clear();
     this._current = undefined;
     this.rejected.value = 0;

@@ -5,7 +5,7 @@ import { createMakerServer, type MakerApiOptions } from "../../server/maker-api"
 import { corvaneDevice } from "../catalogue/devices";
 import { ConnectStatus, ConnectType, OtaStatus, SDeviceType } from "../catalogue/enums";
 import { bleManager } from "../connect/ble-manager";
-import { btManager, setOtaReceiver } from "../connect/bt-manager";
+import { btManager } from "../connect/bt-manager";
 import { deviceStatus } from "../device/device-status";
 import { setPlatform } from "../platform";
 import {
@@ -17,13 +17,15 @@ import {
 } from "../platform/sim";
 import type { Platform } from "../platform/types";
 import { utils } from "../protocol/hex";
-import { appConfig } from "../shell/app-config";
-import { configure, resetConfig } from "../shell/config";
+import { configure } from "../shell/config";
 import { logger, type LogLevel } from "../shell/logger";
 import { DeviceInfo, LocalStorage } from "../shell/storage";
 import { setUiPort, type PageContext } from "../shell/ui-port";
 import { RecordingUiPort } from "../test/recording-ui-port";
+import { resetServices } from "../test/reset-services";
 import { besOta } from "./bes-ota";
+import { otaVerifier } from "./ota-verify";
+import { monitorManager } from "../connect/monitor";
 
 /*
  * A firmware update against the simulated phone, a virtual keldaUltra and the stand-in for the
@@ -127,8 +129,9 @@ export async function setUpRig(options: RigOptions): Promise<Rig> {
   if (!linked) throw new Error(`the ${options.transport} link did not come up`);
   deviceStatus.connectType = options.transport === "ble" ? ConnectType.ble : ConnectType.spp;
   deviceStatus.connectStatus.value = ConnectStatus.connected;
-  // The earbuds' first answers to the state queries.
+  // The earbuds' first answers to the state queries, their firmware version the last of them.
   await drive(() => false, 2_000);
+  await drive(() => deviceStatus.firmwareVersion.peek() !== "", 3_000);
   // The firmware page is open.
   besOta.isUpgrading = true;
   ui.stack.push(firmwarePage.route);
@@ -157,35 +160,19 @@ export function ended(): boolean {
 }
 
 export async function tearDownRig(rig: Rig): Promise<void> {
+  otaVerifier.toStartState();
+  monitorManager.stop();
   besOta.isUpgrading = false;
   // Let the update queue finish its run: a pacing timer dropped with the fake clock never fires.
-  await rig.drive(() => !besOta._isSending, 1_000);
-  besOta._notifySubscription?.();
+  await rig.drive(() => !besOta.isSending, 1_000);
   await rig.settle(Promise.allSettled([bleManager.disconnect(), btManager.disconnect()]));
   // Verified queries and their retries run out.
   await rig.drive(() => false, 6_000);
   rig.control.dispose();
-  setOtaReceiver(undefined);
-  bleManager.readCharacteristic = undefined;
-  bleManager.writeCharacteristic = undefined;
-  bleManager.otaReadCharacteristic = undefined;
-  bleManager.otaWriteCharacteristic = undefined;
-  besOta.latestData = "";
-  besOta.progress.value = "";
-  besOta.failure.value = undefined;
-  besOta.writeCharacteristicOta = undefined;
-  besOta.notifyCharacteristicOta = undefined;
-  deviceStatus.reset();
-  deviceStatus.otaStatus.value = OtaStatus.none;
-  deviceStatus.connectStatus.value = ConnectStatus.disconnect;
-  deviceStatus.connectType = ConnectType.ble;
-  deviceStatus.deviceInfo.value = DeviceInfo.empty;
-  appConfig.deviceList.assign([]);
+  resetServices();
   preferences.values.clear();
-  setUiPort(undefined);
   stopListening?.();
   vi.useRealTimers();
   rig.server.closeAllConnections();
   await new Promise<void>((resolve) => rig.server.close(() => resolve()));
-  resetConfig();
 }

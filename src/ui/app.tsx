@@ -15,6 +15,7 @@ import { watchLinkFeedback } from "./pages/status/link-feedback";
 import type { RouteTable } from "./navigation/page-props";
 import type { UiLayer } from "./navigation/ui-layer";
 import { uiLayer } from "./navigation/ui-layer";
+import { toastUpdateVerdicts } from "./pages/firmware/update-verdict-toast";
 import { homeRoute, routes as appRoutes } from "./routes";
 import { followStatusBar, followSystemBack } from "./system-ui";
 import { themeVars } from "./theme-vars";
@@ -90,6 +91,7 @@ export function CorvaneApp(props: CorvaneAppProps) {
 
   useEffect(() => listenLifecycle(), []);
   useEffect(() => watchLinkFeedback(layer), [layer]);
+  useEffect(() => toastUpdateVerdicts(layer), [layer]);
   useEffect(() => followSystemBack(layer), [layer]);
   useEffect(() => followStatusBar(theme.brightness === "dark"), [theme.brightness]);
   useEffect(() => {

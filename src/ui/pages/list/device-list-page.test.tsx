@@ -200,7 +200,7 @@ describe("device list page", () => {
       expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.disconnect);
     } finally {
       phone.control.removeEarbud(earbud);
-      connectManager.reset();
+      connectManager.toStartState();
       appConfig.isAndroid.value = android;
     }
   });

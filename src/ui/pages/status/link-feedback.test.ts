@@ -7,8 +7,8 @@ import { watchLinkFeedback } from "./link-feedback";
 
 afterEach(() => {
   setLocale(undefined);
-  connectManager.reset();
-  deviceStatus.settings.reset();
+  connectManager.toStartState();
+  deviceStatus.settings.toStartState();
 });
 
 describe("link feedback", () => {

@@ -55,10 +55,18 @@ const checkedBy: Partial<Record<keyof SettingSlots, ReceivedFlag>> = {
   cmdTouchLong: "touchOptionsReceived",
 };
 
+/** How long a control must rest before its change is checked (a newer change restarts it). */
+const CHECK_SETTLE_MS = 300;
+
+/** Checks waiting for their control to rest, by the flag their query raises. */
+const restingChecks = new Map<ReceivedFlag, { cancel: () => void; outcomes: SettingOutcome[] }>();
+linkSession.onEnd(() => restingChecks.clear());
+
 /**
  * Sends a setting's frame and follows it: a write the link refuses fails the change at once; for
- * a model with verified queries the item is then asked for, and a change the earbuds never
- * answer fails once the retries ran out. A link lost meanwhile ends the check without a verdict.
+ * a model with verified queries the item is asked for once the control rested, and a change the
+ * earbuds never answer fails once the retries ran out. A link lost meanwhile ends the check
+ * without a verdict.
  */
 function sendSetting(
   frame: Frame,
@@ -71,6 +79,19 @@ function sendSetting(
   }
   connectManager.sendMsg(frame, () => outcome.failed());
   if (check === undefined) return;
+  // Asked at once, the item's answer could arrive after a newer change was shown and draw the
+  // older value for a moment: quick changes share one check, made after the last of them.
+  const resting = restingChecks.get(check.flag);
+  resting?.cancel();
+  const outcomes = [...(resting?.outcomes ?? []), outcome];
+  const cancel = linkSession.later(CHECK_SETTLE_MS, () => {
+    restingChecks.delete(check.flag);
+    runCheck(check, outcomes);
+  });
+  restingChecks.set(check.flag, { cancel, outcomes });
+}
+
+function runCheck(check: VerifiedQuery, outcomes: readonly SettingOutcome[]): void {
   const link = linkSession.signal;
   void sendWithRetry(
     () => deviceStatus[check.flag],
@@ -82,8 +103,10 @@ function sendSetting(
     },
     link,
   ).then((answered) => {
-    if (answered) outcome.confirmed();
-    else if (!link.aborted) outcome.failed();
+    for (const outcome of outcomes) {
+      if (answered) outcome.confirmed();
+      else if (!link.aborted) outcome.failed();
+    }
   });
 }
 

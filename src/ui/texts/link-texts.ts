@@ -1,6 +1,7 @@
 import { ownText, type OwnText } from "./own-texts";
 
-// What the screens say about the link to the earbuds and the settings sent over it.
+// What the screens say about the link to the earbuds, the settings sent over it, and what is
+// not known without it.
 
 const texts = {
   notConnected: {
@@ -22,6 +23,11 @@ const texts = {
     en: "The earbuds did not take the change; the setting shows their own value again.",
     zhCN: "耳机未接受此更改，已恢复为耳机当前的设置。",
     zhTW: "耳機未接受此變更，已恢復為耳機目前的設定。",
+  },
+  versionUnknown: {
+    en: "Current version unknown",
+    zhCN: "当前版本未知",
+    zhTW: "目前版本未知",
   },
 } as const satisfies Record<string, OwnText>;
 

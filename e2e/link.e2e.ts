@@ -11,7 +11,10 @@ import {
   earbudsReach,
   quiet,
   setEarbudFaults,
+  topPage,
   useBrowser,
+  waitForLinkedEarbuds,
+  waitForRoute,
 } from "./helpers";
 
 // keldaUltra on its default Android link, the serial one, when the link goes wrong: a link the
@@ -81,6 +84,43 @@ describe("keldaUltra on serial", () => {
       .poll(() => toast(p).textContent())
       .toBe("The earbuds did not take the change; the setting shows their own value again.");
     expect(String((await earbudState(p, SDeviceType.keldaUltra)).gameMode)).toBe(before);
+    await app.close();
+  });
+});
+
+describe("keldaUltra's firmware page when only the update connection ends", () => {
+  it("explains it, offers Reconnect beside Start Upgrade, keeps the precautions clear, and connects afresh", async () => {
+    const app = await connectedKeldaUltra();
+    const p = app.page;
+    await topPage(p).getByRole("button", { name: "Firmware Upgrade" }).click();
+    await waitForRoute(p, "/SDeviceOtaByBesPage");
+    await topPage(p).getByRole("button", { name: "Start Upgrade" }).click();
+    await p.getByRole("dialog", { name: "Start Upgrade" }).getByRole("button", { name: "Confirm" }).click();
+    await topPage(p).getByRole("progressbar").waitFor({ timeout: 20_000 });
+
+    await p.evaluate(() => {
+      const update = window.corvaneSim!.serial.connections.find((c) => c.channels.includes("update"));
+      update!.close();
+    });
+    const alert = topPage(p).getByRole("alert");
+    await alert.getByText(/The connection to the earbuds was lost during the upgrade/).waitFor();
+    await expect(connection(p).getAttribute("data-status")).resolves.toBe("connected");
+    await topPage(p).getByRole("button", { name: "Start Upgrade" }).waitFor();
+
+    // Scrolled to the end, the precautions end above the notice.
+    const body = topPage(p).locator(".s-pages-init");
+    await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const cardBottom = await topPage(p)
+      .getByRole("region", { name: "Precautions" })
+      .evaluate((el) => el.getBoundingClientRect().bottom);
+    const dockTop = await topPage(p)
+      .locator(".ota-dock")
+      .evaluate((el) => el.getBoundingClientRect().top);
+    expect(cardBottom).toBeLessThanOrEqual(dockTop);
+
+    await alert.getByRole("button", { name: "Reconnect" }).click();
+    const earbuds = await waitForLinkedEarbuds(p, SDeviceType.keldaUltra);
+    expect(earbuds.serialConnections).toBe(2);
     await app.close();
   });
 });

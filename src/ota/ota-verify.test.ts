@@ -63,6 +63,16 @@ describe("verifying an update", () => {
     if (expected === "updated") expect(deviceStatus.otaCheck("110")).toBe(false);
   });
 
+  it("waits for the second earbud's version: the lower one stands", async () => {
+    const r = await updatedEarbuds();
+    await r.drive(() => !r.earbud.isOn, 1_000);
+    await r.drive(() => deviceStatus.firmwareVersion.peek() === "110", 60_000);
+    // The other earbud of the pair still runs the old firmware, as its report says a moment later.
+    deviceStatus.firmwareVersion.value = "105";
+    await r.drive(() => verdict() !== undefined, 10_000);
+    expect(otaVerifier.check.peek()).toMatchObject({ verdict: "notTaken", reported: "105" });
+  });
+
   it("says the earbuds did not come back, and finishes the check when they connect later", async () => {
     const r = await updatedEarbuds({ doesNotComeBack: true });
     const started = Date.now();

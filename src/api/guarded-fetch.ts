@@ -115,11 +115,15 @@ function address(url: string, base?: URL): URL {
 }
 
 async function send(url: string, init: RequestInit, watch: Watch): Promise<Response> {
+  // Called inside a promise, so a facility that throws at once fails like one that rejects.
+  const answer = Promise.resolve().then(() => platform().http.fetch(url, { ...init, signal: watch.signal }));
   try {
-    const response = await watch.race(platform().http.fetch(url, { ...init, signal: watch.signal }));
+    const response = await watch.race(answer);
     watch.progress();
     return response;
   } catch (error) {
+    // An answer that comes after the time-out is not read, and its body not left open.
+    answer.then(discard, () => undefined);
     if (error instanceof ApiError) throw error;
     throw new ApiError("network", `request to ${url} failed`, { cause: error });
   }

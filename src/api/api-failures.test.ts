@@ -27,10 +27,11 @@ interface Call {
 
 const calls: Call[] = [
   {
+    // Through the version check, which stores what the call gives.
     name: "app version (Android)",
     run: () => {
       appConfig.isAndroid.value = true;
-      return api.getAppVersionLatest();
+      return appConfig.refreshAppVersion();
     },
     limitMs: () => config.apiTimeoutMs,
     missing: { data: { version: "2.0.0", appDescribe: "", appDescribeEn: "" } },
@@ -40,7 +41,7 @@ const calls: Call[] = [
     name: "app version (iOS)",
     run: () => {
       appConfig.isAndroid.value = false;
-      return api.getAppVersionLatest();
+      return appConfig.refreshAppVersion();
     },
     limitMs: () => config.apiTimeoutMs,
     missing: { data: { buildVersion: 20, appDescribe: "", appDescribeEn: "" } },
@@ -48,7 +49,8 @@ const calls: Call[] = [
   },
   {
     name: "latest firmware",
-    run: () => api.getEarVersionLatest("kelda_ultra"),
+    // As the update does: the device status takes what the call gives.
+    run: async () => deviceStatus.setLatestFirmware(await api.getEarVersionLatest("kelda_ultra")),
     limitMs: () => config.apiTimeoutMs,
     missing: { data: { version: "120", versionDescribe: "", otaUrl: firmwareUrl } },
     mistyped: { data: { version: "120", versionDescribe: "", encodeData: 7, otaUrl: firmwareUrl } },

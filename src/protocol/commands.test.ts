@@ -5,9 +5,9 @@ import type { DeviceCmdSlots } from "../catalogue/records";
 import { DeviceCmdConfig } from "../catalogue/records";
 import { connectManager } from "../connect/connect-manager";
 import { deviceStatus } from "../device/device-status";
-import { corvaneDeviceCmd } from "./commands";
+import { corvaneDeviceCmd } from "../device/commands";
 import { changesOf } from "./dialect-test-kit";
-import { keldaUltraCmd } from "./kelda-ultra";
+import { keldaUltraCmd } from "../device/commands";
 
 type Slot = keyof DeviceCmdSlots;
 type Kind = "own" | "filler" | "none";

@@ -148,6 +148,8 @@ describe("documents", () => {
     expect(await topPage(page).locator(".s-html-view").count()).toBe(0);
     await page.goBack();
     await waitForRoute(page, Route.entry);
+    // The sheet that stepped aside may still be playing its closing animation: one is left after.
+    await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 1);
     await page.getByRole("dialog", { name: "用户须知" }).waitFor();
   });
 });

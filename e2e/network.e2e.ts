@@ -28,6 +28,13 @@ const apiTimeoutMs = 10_000;
 
 const loading = (page: Page) => page.locator(".s-loading");
 
+/** Back on the notice, once the sheet that stepped aside for the document has finished closing. */
+async function backToNotice(page: Page): Promise<void> {
+  await topPage(page).getByRole("button", { name: "返回" }).click();
+  await waitForRoute(page, Route.entry);
+  await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 1);
+}
+
 describe("a server that takes requests and never answers", () => {
   it("a document from the notice can be left while it loads, and the notice still works", async () => {
     const app = keep(await openApp(browser(), baseUrl, { query: "?makerFault=stall", fakeClock: true }));
@@ -39,8 +46,7 @@ describe("a server that takes requests and never answers", () => {
     await shoot(page, "document-stalled-light");
 
     // The title bar's back button is not under the loading layer.
-    await topPage(page).getByRole("button", { name: "返回" }).click();
-    await waitForRoute(page, Route.entry);
+    await backToNotice(page);
     await loading(page).waitFor({ state: "detached" });
 
     // Still waiting, the same document again: once the time-out has passed it says so.
@@ -60,8 +66,7 @@ describe("a server that takes requests and never answers", () => {
     await failed.getByRole("button", { name: "重试" }).click();
     await topPage(page).locator(".s-html-view h2").first().waitFor();
 
-    await topPage(page).getByRole("button", { name: "返回" }).click();
-    await waitForRoute(page, Route.entry);
+    await backToNotice(page);
     await notice.getByRole("checkbox").click();
     await notice.getByRole("button", { name: "同意并继续" }).click();
     await waitForRoute(page, Route.deviceList);

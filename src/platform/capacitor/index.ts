@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, SystemBars } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Preferences } from "@capacitor/preferences";
 import { BleClient } from "@capacitor-community/bluetooth-le";
@@ -20,11 +20,12 @@ import {
 } from "./phone-services";
 import { CapacitorPreferences } from "./preferences";
 import { CapacitorSerialStack } from "./serial-stack";
+import { CapacitorSystemUi } from "./system-ui";
 
 /** The phone's facilities through the Capacitor plugins; for a native Android or iOS app. */
 export function createCapacitorPlatform(): Platform {
   const os = operatingSystem(Capacitor.getPlatform());
-  const ble = new CapacitorBleCentral(BleClient);
+  const ble = new CapacitorBleCentral(BleClient, os === "android" ? BluetoothClassic : undefined);
   return {
     preferences: new CapacitorPreferences(Preferences),
     packageInfo: new CapacitorPackageInfo(App),
@@ -38,6 +39,7 @@ export function createCapacitorPlatform(): Platform {
     location: new CapacitorLocationService(BleClient, os),
     ble,
     serial: new CapacitorSerialStack(BluetoothClassic),
+    systemUi: new CapacitorSystemUi(App, SystemBars, os),
   };
 }
 

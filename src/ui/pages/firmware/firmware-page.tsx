@@ -18,7 +18,7 @@ import type { UiLayer } from "../../navigation/ui-layer";
 import { colors } from "../../units";
 import { ConfirmSheet } from "../find/confirm-sheet";
 import { type ExplainedFailure, failureMessage, isExplained } from "./firmware-messages";
-import { linkText } from "../../texts/link-texts";
+import { ownText } from "../../components/own-texts";
 import { checkingVersionText } from "./update-check-messages";
 import { OtaTimeLeft, UpdateCheckNotice, currentCheck, reconnectCurrent } from "./update-check-notice";
 
@@ -254,7 +254,7 @@ function VersionLines() {
           ? translate("ota_version_new") + "：" + deviceStatus.otaVersion.value
           : // Without the earbuds' own version nothing can be said about being up to date.
             deviceStatus.firmwareVersion.value === "" && !restarting()
-            ? linkText("versionUnknown")
+            ? ownText("versionUnknown")
             : translate("ota_version_latest")}
       </p>
     </div>

@@ -2,12 +2,12 @@ import { ConnectStatus } from "../../../catalogue/enums";
 import { connectManager } from "../../../connect/connect-manager";
 import { deviceStatus } from "../../../device/device-status";
 import type { UiPort } from "../../../shell/ui-port";
-import { linkText } from "../../texts/link-texts";
+import { ownText } from "../../components/own-texts";
 
 /** A tap on a setting that needs the earbuds while they are not connected: say why nothing happens. */
 export function refuseWithoutLink(ui: UiPort): void {
   const connecting = deviceStatus.connectStatus.peek() === ConnectStatus.connecting;
-  ui.toast(linkText(connecting ? "connecting" : "notConnected"));
+  ui.toast(ownText(connecting ? "connecting" : "notConnected"));
 }
 
 /**
@@ -16,8 +16,8 @@ export function refuseWithoutLink(ui: UiPort): void {
  */
 export function watchLinkFeedback(ui: UiPort): () => void {
   const stops = [
-    connectManager.failedAttempts.subscribe(() => ui.toast(linkText("connectFailed"))),
-    deviceStatus.rejectedChanges.subscribe(() => ui.toast(linkText("changeRejected"))),
+    connectManager.failedAttempts.subscribe(() => ui.toast(ownText("connectFailed"))),
+    deviceStatus.rejectedChanges.subscribe(() => ui.toast(ownText("changeRejected"))),
   ];
   return () => stops.forEach((stop) => stop());
 }

@@ -13,7 +13,6 @@ import {
   setEarbudFaults,
   topPage,
   useBrowser,
-  waitForLinkedEarbuds,
   waitForRoute,
 } from "./helpers";
 
@@ -118,9 +117,12 @@ describe("keldaUltra's firmware page when only the update connection ends", () =
       .evaluate((el) => el.getBoundingClientRect().top);
     expect(cardBottom).toBeLessThanOrEqual(dockTop);
 
+    // The link that still read connected is closed first, then both connections come back.
     await alert.getByRole("button", { name: "Reconnect" }).click();
-    const earbuds = await waitForLinkedEarbuds(p, SDeviceType.keldaUltra);
-    expect(earbuds.serialConnections).toBe(2);
+    await expect.poll(() => connection(p).getAttribute("data-status"), { timeout: 15_000 }).toBe("connected");
+    await expect
+      .poll(async () => (await earbudsOf(p, SDeviceType.keldaUltra)).serialConnections, { timeout: 5000 })
+      .toBe(2);
     await app.close();
   });
 });

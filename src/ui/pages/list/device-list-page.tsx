@@ -159,7 +159,10 @@ export function SDeviceListPage(props: PageProps) {
         )}
         <div style={{ height: u(3 * heightFromBottom), flex: "none" }} />
       </SPagesInit>
-      <div class="s-bottom-action" style={{ bottom: `calc(var(--inset-bottom) + ${u(heightFromBottom)})` }}>
+      <div
+        class="s-bottom-action"
+        style={{ bottom: `calc(var(--inset-bottom) + ${u(heightFromBottom)})` }}
+      >
         <SButton
           width={650}
           text={translate("start_enter")}

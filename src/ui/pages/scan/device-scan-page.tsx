@@ -64,7 +64,10 @@ export function SDeviceScanPage(_props: PageProps) {
         <div style={{ height: u(3 * heightFromBottom), flex: "none" }} />
       </SPagesInit>
       {!scanning && (
-        <div class="s-bottom-action" style={{ bottom: `calc(var(--inset-bottom) + ${u(heightFromBottom)})` }}>
+        <div
+          class="s-bottom-action"
+          style={{ bottom: `calc(var(--inset-bottom) + ${u(heightFromBottom)})` }}
+        >
           <SButton width={650} text={translate("scan_rescan")} style={SButtonStyle.main} onTap={startScan} />
         </div>
       )}

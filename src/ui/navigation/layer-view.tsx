@@ -4,6 +4,7 @@ import { logger } from "../../shell/logger";
 import { CoreDialog } from "../components/core-dialogs";
 import { RToastItem } from "../components/toast";
 import { u } from "../units";
+import { guardBackAction } from "./back-guard";
 import type { DialogHandle } from "./contexts";
 import { DialogHandleContext, PageHandleContext, UiLayerContext } from "./contexts";
 import type { OpenDialog } from "./dialog-layer";
@@ -216,35 +217,10 @@ function OverlaysView(props: { layer: UiLayer }) {
   );
 }
 
-/**
- * The system back action from the browser: a guard history entry turns the browser's back
- * into the app's back, and Escape does the same. Back at the first page with no dialog is left
- * to the browser.
- */
-function useBackAction(layer: UiLayer): void {
-  useEffect(() => {
-    const guard = { corvane: "back-guard" };
-    history.pushState(guard, "");
-    const onPopState = () => {
-      if (layer.back()) history.pushState(guard, "");
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented) return;
-      if (layer.back()) event.preventDefault();
-    };
-    window.addEventListener("popstate", onPopState);
-    window.addEventListener("keydown", onKey);
-    return () => {
-      window.removeEventListener("popstate", onPopState);
-      window.removeEventListener("keydown", onKey);
-    };
-  }, [layer]);
-}
-
 /** Pages, dialogs, toast and loading indicator of one UI layer. */
 export function LayerView(props: { layer: UiLayer; routes: RouteTable; host: HostRef }) {
   const { layer } = props;
-  useBackAction(layer);
+  useEffect(() => guardBackAction(layer), [layer]);
   useLayoutEffect(() => {
     layer.setMounted(true);
     return () => layer.setMounted(false);

@@ -72,6 +72,8 @@ export interface OpenOptions {
   query?: string;
   /** Installs Playwright's fake clock before the app starts (drive it with `page.clock`). */
   fakeClock?: boolean;
+  /** Called with the new page before the app is opened in it, e.g. to listen to its console. */
+  beforeOpen?: (page: Page) => void | Promise<void>;
 }
 
 export interface AppPage {
@@ -95,6 +97,7 @@ export async function openApp(
   });
   const page = await context.newPage();
   if (options.fakeClock) await page.clock.install();
+  await options.beforeOpen?.(page);
   const url = baseUrl + "/" + (options.query ?? "");
   await page.goto(url);
   await page.waitForFunction(() => window.corvaneSim !== undefined);

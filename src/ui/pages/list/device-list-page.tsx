@@ -70,8 +70,8 @@ function openDeleteDialog(layer: UiLayer, info: DeviceInfo): void {
               style={SButtonStyle.main}
               onTap={() => {
                 layer.closeDialog(removeDeviceTag);
-                LocalStorage.instance
-                  .deleteDeviceList(info)
+                deviceStatus
+                  .deleteSavedDevice(info)
                   .catch((error: unknown) => logger.e("<DeviceList> 删除失败: ", error));
               }}
             />
@@ -158,7 +158,7 @@ export function SDeviceListPage(props: PageProps) {
       </SPagesInit>
       <div
         class="s-bottom-action"
-        style={{ bottom: `calc(env(safe-area-inset-bottom, 0px) + ${u(heightFromBottom)})` }}
+        style={{ bottom: `calc(var(--inset-bottom) + ${u(heightFromBottom)})` }}
       >
         <SButton
           width={650}

@@ -12,6 +12,7 @@ import {
   Route,
   shoot,
   topPage,
+  topRoute,
   useBrowser,
   waitForLinkedEarbuds,
   waitForRoute,
@@ -109,8 +110,27 @@ async function tour(app: AppPage, language: number, colorScheme: ColorScheme): P
     await dialog(name).waitFor({ state: "detached" });
   };
   const back = async (route: string) => {
+    // A link that drops and comes back under load brings the status page back by itself (and
+    // a back there would leave the app).
+    if ((await topRoute(page)) === route) return;
+    const before = await page.evaluate(() => [history.length, JSON.stringify(history.state)]);
     await page.goBack();
-    await waitForRoute(page, route, slow);
+    await waitForRoute(page, route, slow).catch(async (error: unknown) => {
+      const after = await page.evaluate(() => [
+        history.length,
+        JSON.stringify(history.state),
+        [...document.querySelectorAll<HTMLElement>(".s-pages > section")].map(
+          (s) => s.dataset["route"] + (s.hasAttribute("aria-hidden") ? "(hidden)" : ""),
+        ),
+        document.querySelectorAll(".s-dialog-host").length,
+      ]);
+      throw new Error(
+        `back to ${route}: before ${JSON.stringify(before)} after ${JSON.stringify(after)} ${page.url()}`,
+        {
+          cause: error,
+        },
+      );
+    });
   };
 
   const notice = dialog(t("cover_user_title"));

@@ -31,6 +31,12 @@ const toggles: readonly [keyof EarbudFaults, string][] = [
   ["setNotifyHangs", "Notifications never start"],
 ];
 
+/** What happens when a keldaUltra restarts after applying an image. */
+const restartToggles: readonly [keyof EarbudFaults, string][] = [
+  ["updateDoesNotTake", "Update does not take (old version after restart)"],
+  ["doesNotComeBack", "Does not come back after an update"],
+];
+
 function modelName(model: SDeviceType): string {
   return corvaneDevice[model]?.name ?? SDeviceType[model];
 }
@@ -100,6 +106,7 @@ function EarbudCard(props: { control: SimControl; earbud: EarbudSnapshot; refres
         <code>{id}</code>
       </header>
       <p class="demo-panel__status">
+        {earbud.on ? "" : "switched off · "}
         {links.length > 0 ? links.join(" · ") : "no link"} · L {batteries.left}% R {batteries.right}% · case{" "}
         {batteries.case}% · {earbud.framesReceived} frames
       </p>
@@ -113,19 +120,25 @@ function EarbudCard(props: { control: SimControl; earbud: EarbudSnapshot; refres
         />
         <Button label="Stop finding tone" onClick={run(() => stopFindingTone(control, id))} />
         <Button label="Drop link" onClick={run(() => control.dropLinks(id))} />
+        <Button
+          label={earbud.on ? "Switch off" : "Switch on"}
+          onClick={run(() => control.setPower(id, !earbud.on))}
+        />
         <Button label="Remove" onClick={run(() => control.removeEarbud(id))} />
       </div>
       <details>
         <summary>Faults</summary>
         <div class="demo-panel__faults">
-          {toggles.map(([key, label]) => (
-            <Check
-              key={key}
-              label={label}
-              checked={live?.faults[key] === true}
-              onChange={(on) => run(() => control.setFaults(id, { [key]: on }))()}
-            />
-          ))}
+          {[...toggles, ...(earbud.model === SDeviceType.keldaUltra ? restartToggles : [])].map(
+            ([key, label]) => (
+              <Check
+                key={key}
+                label={label}
+                checked={live?.faults[key] === true}
+                onChange={(on) => run(() => control.setFaults(id, { [key]: on }))()}
+              />
+            ),
+          )}
           <Check
             label="Drop links after 5 s"
             checked={live?.faults.dropAfterMs !== undefined}

@@ -9,6 +9,7 @@ import {
   Route,
   shoot,
   topPage,
+  topRoute,
   useBrowser,
   waitForRoute,
 } from "./helpers";
@@ -85,13 +86,10 @@ describe("the back action", () => {
   it("closes a page opened after a back on the first page did nothing", async () => {
     const { page } = keep(await openApp(browser(), baseUrl));
     await agreeNotice(page);
+    // The guard the notice left takes this back; nothing is there to close.
     await page.goBack();
     await page.waitForTimeout(300);
-    // Either the app is still shown or the browser has left it; a back at the root may leave.
-    if (!page.url().startsWith(baseUrl)) {
-      await page.goForward();
-      await waitForRoute(page, Route.deviceList);
-    }
+    expect(await topRoute(page)).toBe(Route.deviceList);
     await topPage(page).getByRole("button", { name: "应用信息" }).click();
     await waitForRoute(page, "/SAPPInfoPage");
     await page.goBack();

@@ -1,24 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { guardBackAction } from "./back-guard";
 import { UiLayer } from "./ui-layer";
 
 let layer: UiLayer;
 let stop: () => void;
-let left: number;
-const realBack = history.back.bind(history);
 
 /** The phone's or the browser's back button: leaves the current history entry. */
 async function pressBack(): Promise<void> {
   const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
-  realBack();
+  history.back();
   await popped;
 }
 
 beforeEach(() => {
-  // Leaving the app is the guard handing the back on to the browser.
-  left = 0;
-  vi.spyOn(history, "back").mockImplementation(() => void left++);
   layer = new UiLayer();
   layer.replaceAll("/list", "none");
   stop = guardBackAction(layer);
@@ -26,7 +21,6 @@ beforeEach(() => {
 afterEach(() => {
   stop();
   layer.reset();
-  vi.restoreAllMocks();
 });
 
 describe("the back guard", () => {
@@ -35,7 +29,6 @@ describe("the back guard", () => {
     layer.push("/info");
     await pressBack();
     expect(layer.topRoute()).toBe("/list");
-    expect(left).toBe(1);
   });
 
   it("closes a page opened after the previous one was closed in the app", async () => {
@@ -44,21 +37,19 @@ describe("the back guard", () => {
     layer.push("/scan");
     await pressBack();
     expect(layer.topRoute()).toBe("/list");
-    expect(left).toBe(0);
     layer.push("/info");
     await pressBack();
     expect(layer.topRoute()).toBe("/list");
-    expect(left).toBe(0);
   });
 
-  it("walks down a stack of pages one back at a time, then leaves", async () => {
+  it("walks down a stack of pages one back at a time, and pushes no guard on the first page", async () => {
     layer.push("/info");
     layer.push("/document");
     await pressBack();
     expect(layer.topRoute()).toBe("/info");
     await pressBack();
     expect(layer.topRoute()).toBe("/list");
-    expect(left).toBe(0);
+    expect(history.state).toBeNull();
   });
 
   it("keeps a dialog that the back action may not close, however often back is pressed", async () => {
@@ -66,7 +57,6 @@ describe("the back guard", () => {
     await pressBack();
     await pressBack();
     expect(layer.dialogs.top()?.tag).toBe("notice");
-    expect(left).toBe(0);
   });
 
   it("closes a dialog the back action may close, and the page under it with the next back", async () => {
@@ -80,7 +70,7 @@ describe("the back guard", () => {
   });
 });
 
-/** Back on the first page with nothing open: a guard left from a closed dialog is passed on. */
+/** Back on the first page with nothing open, on a guard left from a dialog the stack replaced. */
 async function pressBackAtRoot(): Promise<void> {
   void layer.showDialog("notice", null, { backDismissible: false });
   layer.replaceAll("/list", "none");

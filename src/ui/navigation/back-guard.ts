@@ -16,21 +16,18 @@ function onGuard(): boolean {
  * the history; leaving it is the app's back action. The guard is put back after every back
  * while there is still something to go back to, and pushed again as soon as a new page or dialog
  * opens, however the previous one was closed (title-bar arrow, a button, a back that found
- * nothing to do). With nothing to go back to there is no guard, and back leaves the app.
+ * nothing to do). With nothing to go back to no guard is pushed, and back leaves the app.
  * Escape does the same as back. Returns the function that stops listening.
  */
 export function guardBackAction(layer: UiLayer): () => void {
   const sync = () => {
     if (layer.canGoBack() && !onGuard()) history.pushState(guardState, "");
   };
+  // A guard left from a page closed in the app (or replaced by the app itself, as a reconnection
+  // does) takes one back that then finds nothing to close: the back the owner meant for a page
+  // that has just gone must not close the app instead.
   const onPopState = () => {
-    if (layer.back()) {
-      sync();
-      return;
-    }
-    // A guard left from a page closed in the app: there is nothing to go back to, so this back
-    // leaves the app, as it would without the guard.
-    history.back();
+    if (layer.back()) sync();
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== "Escape" || event.defaultPrevented) return;

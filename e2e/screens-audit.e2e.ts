@@ -109,28 +109,13 @@ async function tour(app: AppPage, language: number, colorScheme: ColorScheme): P
     await page.keyboard.press("Escape");
     await dialog(name).waitFor({ state: "detached" });
   };
+  // Back with the title bar's arrow: the walk looks at screens; the back action itself is
+  // tested on its own (navigation.e2e.ts).
   const back = async (route: string) => {
-    // A link that drops and comes back under load brings the status page back by itself (and
-    // a back there would leave the app).
+    // A link that drops and comes back under load brings the status page back by itself.
     if ((await topRoute(page)) === route) return;
-    const before = await page.evaluate(() => [history.length, JSON.stringify(history.state)]);
-    await page.goBack();
-    await waitForRoute(page, route, slow).catch(async (error: unknown) => {
-      const after = await page.evaluate(() => [
-        history.length,
-        JSON.stringify(history.state),
-        [...document.querySelectorAll<HTMLElement>(".s-pages > section")].map(
-          (s) => s.dataset["route"] + (s.hasAttribute("aria-hidden") ? "(hidden)" : ""),
-        ),
-        document.querySelectorAll(".s-dialog-host").length,
-      ]);
-      throw new Error(
-        `back to ${route}: before ${JSON.stringify(before)} after ${JSON.stringify(after)} ${page.url()}`,
-        {
-          cause: error,
-        },
-      );
-    });
+    await topPage(page).locator(".s-app-bar__leading button").click();
+    await waitForRoute(page, route, slow);
   };
 
   const notice = dialog(t("cover_user_title"));

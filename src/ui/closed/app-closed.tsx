@@ -1,7 +1,7 @@
 import "./app-closed.css";
 import { render } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import { ownText } from "../components/labels";
+import { inLanguage } from "../components/labels";
 import { assetUrl } from "../units";
 
 const logoPath = "assets/images/common/logos.svg";
@@ -24,7 +24,7 @@ export function AppClosedScreen(props: { onOpen: () => void }) {
   return (
     <main class="app-closed">
       <p class="app-closed__text" role="status">
-        {ownText(closedText)}
+        {inLanguage(closedText)}
       </p>
       <button type="button" ref={open} class="app-closed__open" onClick={props.onOpen}>
         <span
@@ -32,7 +32,7 @@ export function AppClosedScreen(props: { onOpen: () => void }) {
           style={{ "--logo": `url("${assetUrl(logoPath)}")` }}
           aria-hidden="true"
         />
-        <span>{ownText(reopenText)}</span>
+        <span>{inLanguage(reopenText)}</span>
       </button>
     </main>
   );

@@ -7,17 +7,17 @@ const names = {
   back: { en: "Back", zhCN: "返回", zhTW: "返回" },
   close: { en: "Close", zhCN: "关闭", zhTW: "關閉" },
   info: { en: "More information", zhCN: "更多说明", zhTW: "更多說明" },
-} as const satisfies Record<string, OwnText>;
+} as const satisfies Record<string, LocalText>;
 
 /** A text of the app's own (not in the translation tables) in its three languages. */
-export interface OwnText {
+export interface LocalText {
   readonly en: string;
   readonly zhCN: string;
   readonly zhTW: string;
 }
 
 /** `text` in the current language. */
-export function ownText(text: OwnText): string {
+export function inLanguage(text: LocalText): string {
   const locale = currentLocale();
   if (locale?.languageCode === "en") return text.en;
   if (locale?.countryCode === "TW") return text.zhTW;
@@ -26,5 +26,5 @@ export function ownText(text: OwnText): string {
 
 /** The accessible name of an icon-only control in the current language. */
 export function controlName(kind: keyof typeof names): string {
-  return ownText(names[kind]);
+  return inLanguage(names[kind]);
 }

@@ -4,7 +4,7 @@ import { BatteryType } from "../../../catalogue/enums";
 import { deviceStatus } from "../../../device/device-status";
 import { translate } from "../../../shell/language";
 import { SIcons } from "../../icons";
-import { ownText } from "../labels";
+import { inLanguage } from "../labels";
 
 /** Said after a low reading; the translation tables have no key for it. */
 const lowName = { en: "low battery", zhCN: "电量低", zhTW: "電量低" } as const;
@@ -73,7 +73,7 @@ export function _SBatteryItem(props: { entry: BatteryEntry; last?: boolean }) {
         <span class={"battery-item__value" + (reading.warning ? " battery-item__value--warning" : "")}>
           {reading.text}
         </span>
-        {reading.warning && <span class="s-visually-hidden">{" " + ownText(lowName)}</span>}
+        {reading.warning && <span class="s-visually-hidden">{" " + inLanguage(lowName)}</span>}
         {!props.last && <span class="s-visually-hidden">{", "}</span>}
       </span>
     </span>

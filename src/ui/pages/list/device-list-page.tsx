@@ -14,7 +14,7 @@ import {
   SPage,
   SPagesInit,
 } from "../../components";
-import { ownText } from "../../components/labels";
+import { inLanguage } from "../../components/labels";
 import { SIcons } from "../../icons";
 import type { PageProps } from "../../navigation/page-props";
 import { routeNames } from "../../navigation/route-names";
@@ -98,7 +98,7 @@ function ListTile(props: { info: DeviceInfo }) {
         <button
           type="button"
           class="s-device-tile__badge"
-          aria-label={ownText(deleteName) + " " + shownName(info)}
+          aria-label={inLanguage(deleteName) + " " + shownName(info)}
           aria-haspopup="dialog"
           onClick={() => openDeleteDialog(layer, info)}
         >
@@ -156,10 +156,7 @@ export function SDeviceListPage(props: PageProps) {
         )}
         <div style={{ height: u(3 * heightFromBottom), flex: "none" }} />
       </SPagesInit>
-      <div
-        class="s-bottom-action"
-        style={{ bottom: `calc(var(--inset-bottom) + ${u(heightFromBottom)})` }}
-      >
+      <div class="s-bottom-action" style={{ bottom: `calc(var(--inset-bottom) + ${u(heightFromBottom)})` }}>
         <SButton
           width={650}
           text={translate("start_enter")}

@@ -7,7 +7,7 @@ import { platform } from "../../../platform";
 import { translate } from "../../../shell/language";
 import { logger } from "../../../shell/logger";
 import { SAppBarWithBack, SButton, SPage, SPagesInit } from "../../components";
-import { ownText } from "../../components/labels";
+import { inLanguage } from "../../components/labels";
 import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import type { PageProps } from "../../navigation/page-props";
@@ -62,7 +62,7 @@ function ScanOutcome(props: { problem: ScanProblem | undefined }) {
     <div class="s-scan__outcome" role="status">
       {SIcons.deviceEmpty()}
       <p class="s-text s-text--hint">
-        {props.problem === "startFailed" ? ownText(scanFailed) : translate("scan_no_result")}
+        {props.problem === "startFailed" ? inLanguage(scanFailed) : translate("scan_no_result")}
       </p>
     </div>
   );
@@ -135,10 +135,7 @@ export function SDeviceScanPage(props: PageProps) {
         <div style={{ height: u(3 * heightFromBottom), flex: "none" }} />
       </SPagesInit>
       {!scanning && (
-        <div
-          class="s-bottom-action"
-          style={{ bottom: `calc(var(--inset-bottom) + ${u(heightFromBottom)})` }}
-        >
+        <div class="s-bottom-action" style={{ bottom: `calc(var(--inset-bottom) + ${u(heightFromBottom)})` }}>
           <SButton
             width={650}
             text={translate("scan_rescan")}

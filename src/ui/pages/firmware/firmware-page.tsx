@@ -242,21 +242,25 @@ function FailureNotice(props: { code: ExplainedFailure }) {
 
 function VersionLines() {
   const available = updateAvailable();
+  // While restarted earbuds are checked neither line would be true: their version is not known.
+  const checking = restarting();
   return (
     <div class="ota-versions">
       <p class="ota-versions__current">
         {translate("ota_version")}
         {"："}
-        {restarting() ? checkingVersionText() : deviceStatus.firmwareVersion.value}
+        {checking ? checkingVersionText() : deviceStatus.firmwareVersion.value}
       </p>
-      <p class={"ota-versions__latest" + (available ? " ota-versions__latest--new" : "")}>
-        {available
-          ? translate("ota_version_new") + "：" + deviceStatus.otaVersion.value
-          : // Without the earbuds' own version nothing can be said about being up to date.
-            deviceStatus.firmwareVersion.value === "" && !restarting()
-            ? ownText("versionUnknown")
-            : translate("ota_version_latest")}
-      </p>
+      {!checking && (
+        <p class={"ota-versions__latest" + (available ? " ota-versions__latest--new" : "")}>
+          {available
+            ? translate("ota_version_new") + "：" + deviceStatus.otaVersion.value
+            : // Without the earbuds' own version nothing can be said about being up to date.
+              deviceStatus.firmwareVersion.value === ""
+              ? ownText("versionUnknown")
+              : translate("ota_version_latest")}
+        </p>
+      )}
     </div>
   );
 }

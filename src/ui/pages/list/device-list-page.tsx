@@ -3,7 +3,7 @@ import { connectManager } from "../../../connect/connect-manager";
 import { permission } from "../../../connect/permission";
 import { deviceStatus } from "../../../device/device-status";
 import { appConfig } from "../../../shell/app-config";
-import { currentLocale, translate } from "../../../shell/language";
+import { translate } from "../../../shell/language";
 import { logger } from "../../../shell/logger";
 import { LocalStorage, type DeviceInfo } from "../../../shell/storage";
 import {
@@ -15,6 +15,7 @@ import {
   SPage,
   SPagesInit,
 } from "../../components";
+import { inLanguage } from "../../components/labels";
 import { SIcons } from "../../icons";
 import type { PageProps } from "../../navigation/page-props";
 import { routeNames } from "../../navigation/route-names";
@@ -32,11 +33,7 @@ function sameRadioId(a: DeviceInfo, b: DeviceInfo): boolean {
 }
 
 /** "Delete" for the badge's accessible name; the translation tables have no key for it. */
-function deleteName(): string {
-  const locale = currentLocale();
-  if (locale?.languageCode === "en") return "Delete";
-  return locale?.countryCode === "TW" ? "刪除" : "删除";
-}
+const deleteName = { en: "Delete", zhCN: "删除", zhTW: "刪除" } as const;
 
 /** The connection label of a saved entry's tile; it follows every change of the device status. */
 function connectionLabel(info: DeviceInfo): { text: string; current: boolean } {
@@ -113,7 +110,7 @@ function ListTile(props: { info: DeviceInfo }) {
         <button
           type="button"
           class="s-device-tile__badge"
-          aria-label={deleteName() + " " + shownName(info)}
+          aria-label={inLanguage(deleteName) + " " + shownName(info)}
           aria-haspopup="dialog"
           onClick={() => openDeleteDialog(layer, info)}
         >

@@ -81,14 +81,21 @@ describe("checking for a newer app", () => {
     return topPage(page).getByRole("button", { name: /App Version|应用版本/ });
   }
 
-  it("says when the server answers 500", async () => {
-    const app = keep(await openAtList(browser(), baseUrl, { query: "?makerFault=500", language: Lang.enUs }));
+  it("says when the server answers 500 (dark theme)", async () => {
+    const app = keep(
+      await openAtList(browser(), baseUrl, {
+        query: "?makerFault=500",
+        language: Lang.enUs,
+        colorScheme: "dark",
+      }),
+    );
     const row = await versionRow(app.page, "Information");
     await row.click();
-    await app.page
+    const toast = app.page
       .getByRole("status")
-      .getByText("Could not check for updates. Check the network connection and try again.")
-      .waitFor();
+      .getByText("Could not check for updates. Check the network connection and try again.");
+    await toast.waitFor();
+    await shoot(app.page, "version-failed-dark");
     expect(await app.page.getByRole("dialog").count()).toBe(0);
     await row.getByText("Check for Updates").waitFor();
   });

@@ -114,6 +114,32 @@ describe("checking for a newer app", () => {
   });
 });
 
+describe("a server that sends the app to another origin", () => {
+  it("the version check and a document refuse what comes back from there", async () => {
+    const app = keep(
+      await openAtList(browser(), baseUrl, { query: "?makerFault=foreign-redirect", language: Lang.enUs }),
+    );
+    const { page } = app;
+    const asked: string[] = [];
+    page.on("request", (r) => asked.push(r.url()));
+    await topPage(page).getByRole("button", { name: "Information" }).click();
+    await waitForRoute(page, infoRoute);
+    await topPage(page)
+      .getByRole("button", { name: /App Version/ })
+      .click();
+    await page.getByRole("status").getByText("Could not check for updates.", { exact: false }).waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
+
+    await topPage(page).getByRole("button", { name: "Privacy agreement" }).click();
+    await waitForRoute(page, Route.protocol);
+    await topPage(page).getByRole("alert").getByRole("button", { name: "Retry" }).waitFor();
+    expect(await topPage(page).locator(".s-html-view").count()).toBe(0);
+    // The browser hides where a redirect leads until it has followed it: the other origin was
+    // asked, and its answer refused.
+    expect(asked.some((url) => url.startsWith("http://localhost:"))).toBe(true);
+  });
+});
+
 /** One saved entry in the app's stored form. */
 function saved(type: string, deviceId: string, nickname: string, color: unknown = 0) {
   return { type, deviceId, advData: "52540002aa", color, nickname };

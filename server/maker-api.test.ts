@@ -9,7 +9,13 @@ import { createMakerServer, optionsFromEnv, type MakerApiOptions } from "./maker
 const servers: Server[] = [];
 
 afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
+  await Promise.all(
+    servers.splice(0).map((s) => {
+      // A stalled request would otherwise hold its server open.
+      s.closeAllConnections();
+      return new Promise((resolve) => s.close(resolve));
+    }),
+  );
 });
 
 /** Starts a stand-in on a free loopback port; returns its API base address. */
@@ -208,6 +214,38 @@ describe("faults", () => {
     const res = await getJson(`${base}/app/info/android?fault=slow`);
     expect(performance.now() - began).toBeGreaterThanOrEqual(290);
     expect(res.status).toBe(200);
+  });
+
+  it("stall: holds a JSON request open without a byte of answer until the client gives up", async () => {
+    const base = await start();
+    const abort = new AbortController();
+    const answer = fetch(`${base}/app/info/android?fault=stall`, { signal: abort.signal });
+    const state = await Promise.race([
+      answer.then(() => "answered"),
+      new Promise((resolve) => setTimeout(() => resolve("waiting"), 300)),
+    ]);
+    expect(state).toBe("waiting");
+    abort.abort();
+    await expect(answer).rejects.toThrow();
+  });
+
+  it("stall: a download sends its head and half the image, then hangs", async () => {
+    const base = await start();
+    const { otaUrl } = await latestFirmware(base);
+    const abort = new AbortController();
+    const res = await fetch(`${otaUrl}?fault=stall`, { signal: abort.signal });
+    expect(res.status).toBe(200);
+    const total = Number(res.headers.get("content-length"));
+    const reader = res.body!.getReader();
+    let received = 0;
+    const next = () =>
+      Promise.race([reader.read(), new Promise<"hung">((resolve) => setTimeout(() => resolve("hung"), 300))]);
+    for (let chunk = await next(); chunk !== "hung"; chunk = await next()) {
+      expect(chunk.done).toBe(false);
+      received += chunk.value?.byteLength ?? 0;
+    }
+    expect(received).toBe(total / 2);
+    abort.abort();
   });
 
   it("a fault path segment applies to every request, the download address included", async () => {

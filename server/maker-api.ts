@@ -20,6 +20,8 @@ import { isNoticeName, noticeDocument } from "./documents.js";
  * prefix ("/maker-api/fault/slow,500/app/info/android": every request of a client whose API host
  * carries it) or by the query of one request ("?fault=malformed"):
  *   slow         answer after `slowMs`
+ *   stall        accept and never answer; the firmware download sends its head and the first
+ *                half of the image, then nothing more (a transfer that hangs mid-way)
  *   500          answer 500
  *   malformed    a JSON body cut short; the download as hex of odd length
  *   wrong-model  check-type names another model than the image's
@@ -31,6 +33,7 @@ export const MAKER_API_PREFIX = "/maker-api";
 
 export const MAKER_FAULTS = [
   "slow",
+  "stall",
   "500",
   "malformed",
   "wrong-model",
@@ -270,13 +273,31 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
         message: error instanceof Error ? error.message : "error",
       };
       // A refused request is not turned into another fault.
-      faults = faults.filter((f) => f === "slow");
+      faults = faults.filter((f) => f === "slow" || f === "stall");
     }
     const { status, type, body } = render(answer, faults);
     if (faults.includes("slow")) await new Promise((resolve) => setTimeout(resolve, slowMs));
     if (res.destroyed) return;
+    if (faults.includes("stall")) return stall(res, answer, status, type, body);
     res.writeHead(status, { "content-type": type, "cache-control": "no-store", ...CORS });
     res.end(body);
+  }
+
+  /**
+   * Holds the request open until the client gives up. A download shows its head and half the
+   * image first, so a client that only times out the wait for the head still hangs.
+   */
+  function stall(res: ServerResponse, answer: Answer, status: number, type: string, body: string): void {
+    if (answer.text !== undefined && status === 200) {
+      res.writeHead(status, {
+        "content-type": type,
+        "content-length": String(Buffer.byteLength(body)),
+        "cache-control": "no-store",
+        ...CORS,
+      });
+      res.write(body.slice(0, Math.floor(body.length / 2)));
+    }
+    // Nothing more is sent; the socket closes when the client aborts or the server shuts down.
   }
 
   return (req, res, next) => {

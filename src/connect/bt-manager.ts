@@ -1,4 +1,4 @@
-import { OtaType } from "../catalogue/enums";
+import { ConnectStatus, OtaType } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
 import { platform } from "../platform";
 import type { SerialConnection } from "../platform/types";
@@ -24,6 +24,18 @@ export function setOtaReceiver(receiver: OtaReceiver | undefined): void {
   otaReceiver = receiver;
 }
 
+const otaClosedListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` when a separate update connection closes while the command connection may
+ * stay up (a drop of the whole link is seen in `deviceStatus.connectStatus`). Returns the
+ * unsubscribe.
+ */
+export function onOtaConnectionClosed(listener: () => void): () => void {
+  otaClosedListeners.add(listener);
+  return () => otaClosedListeners.delete(listener);
+}
+
 /** The earbuds' classic address, carried at the end of their advertisement: "A1:B2:…". */
 export function classicAddress(info: DeviceInfo): string {
   return utils.to2(info.advData.slice(ADDRESS_OFFSET));
@@ -38,6 +50,7 @@ export class BtManager {
   private _otaConnection: SerialConnection | undefined;
   private _uuid = "";
   private _otaUuid = "";
+  /** Input and close listeners of the open connections; released on every disconnect. */
   private _inputSubscriptions: (() => void)[] = [];
 
   /** True when the command connection is up. */
@@ -76,6 +89,15 @@ export class BtManager {
       }
     }
 
+    // Listened to before anything else can close them: a connection that ends on its own is
+    // the only sign of a dropped link the serial stack gives.
+    const command = this._connection;
+    const update = this._otaConnection;
+    this._watchClose(command, () => this._onCommandConnectionClosed(command));
+    if (update !== undefined && update !== command) {
+      this._watchClose(update, () => this._onOtaConnectionClosed(update));
+    }
+
     try {
       this.receiveData(shared);
     } catch (error) {
@@ -97,7 +119,44 @@ export class BtManager {
       // Bonding is the phone's business with the user; the command connection is up regardless.
       logger.w("<Bt> => 配对失败: ", error);
     }
-    return true;
+    // The link may have dropped while the phone was bonding: that attempt did not connect.
+    return this._connection === command && command.isConnected;
+  }
+
+  private _watchClose(connection: SerialConnection, onClosed: () => void): void {
+    this._inputSubscriptions.push(connection.closed.listen(onClosed));
+    if (!connection.isConnected) onClosed();
+  }
+
+  /**
+   * The earbuds, the radio or the phone ended the command connection: the link is lost, as when
+   * a BLE link drops. Everything of this link is released and the state goes back to what is
+   * shown before the earbuds answer.
+   */
+  private _onCommandConnectionClosed(connection: SerialConnection): void {
+    if (this._connection !== connection) return;
+    logger.w("<Bt> => 指令通道已断开");
+    const update = this._otaConnection;
+    this._release();
+    this._connection = undefined;
+    this._otaConnection = undefined;
+    if (update !== undefined && update !== connection) void this._close(update);
+    if (deviceStatus.connectStatus.peek() !== ConnectStatus.connecting) {
+      deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+    }
+    deviceStatus.reset();
+  }
+
+  /** Only the update connection ended: commands still flow, an update cannot go on. */
+  private _onOtaConnectionClosed(connection: SerialConnection): void {
+    if (this._otaConnection !== connection) return;
+    logger.w("<Bt> => OTA通道已断开");
+    this._otaConnection = undefined;
+    for (const listener of [...otaClosedListeners]) listener();
+  }
+
+  private _release(): void {
+    for (const stop of this._inputSubscriptions.splice(0)) stop();
   }
 
   /** Reports from the command connection go to the model's parser, one call per chunk. */
@@ -150,7 +209,7 @@ export class BtManager {
   }
 
   async disconnect(): Promise<void> {
-    for (const stop of this._inputSubscriptions.splice(0)) stop();
+    this._release();
     const connection = this._connection;
     if (connection !== undefined) {
       await connection.finish();

@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { makeFirmwareImage } from "../platform/sim/firmware-image";
-import { OtaStatus } from "../catalogue/enums";
+import { ConnectStatus, OtaStatus } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
 import { api } from "../api/api";
 import { configure } from "../shell/config";
@@ -239,6 +239,19 @@ describe("an update that stops half-way", () => {
     expect(writes.mock.calls.length).toBe(attempted);
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
     expect(besOta.failure.value?.code).toBe("link-lost");
+  });
+
+  it("ends at once when only the update connection closes, while the link stays up", async () => {
+    const r = await rigFor({ transport: "serial", server: { firmwareBytes: 1000 } });
+    expect(await startSequence(r)).toBe(true);
+    // Waiting for the earbuds' answer to the segment check: nothing more is written until then.
+    await r.drive(() => r.updatePackets().some((p) => p.startsWith("82")), 60_000);
+    r.control.serial.connections.find((c) => c.channels.includes("update"))!.close();
+    await r.drive(() => false, 10);
+
+    expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
+    expect(besOta.failure.value?.code).toBe("link-lost");
+    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
   });
 });
 

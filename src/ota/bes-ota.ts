@@ -2,7 +2,7 @@ import { ApiError, api } from "../api/api";
 import { ConnectStatus, ConnectType, OtaStatus } from "../catalogue/enums";
 import type { LinkCharacteristic } from "../connect/ble-manager";
 import { bleManager } from "../connect/ble-manager";
-import { btManager, setOtaReceiver } from "../connect/bt-manager";
+import { btManager, onOtaConnectionClosed, setOtaReceiver } from "../connect/bt-manager";
 import { deviceStatus } from "../device/device-status";
 import { platform } from "../platform";
 import { utils } from "../protocol/hex";
@@ -286,7 +286,10 @@ export class BesOta {
       this._fail("left-page", "firmware page closed before the update began");
       return p;
     }
-    if (deviceStatus.connectStatus.peek() !== ConnectStatus.connected) {
+    if (
+      deviceStatus.connectStatus.peek() !== ConnectStatus.connected ||
+      (this._connectType === ConnectType.spp && !serialUpdateConnectionUp())
+    ) {
       this._fail("link-lost", "earbuds disconnected before the update began");
       return p;
     }
@@ -543,9 +546,18 @@ export class BesOta {
   /** A link that leaves "connected" ends the update: nothing more can reach the earbuds. */
   private _watchLink(): void {
     this._unwatchLink();
-    this._linkWatch = deviceStatus.connectStatus.subscribe((status) => {
+    const stopStatus = deviceStatus.connectStatus.subscribe((status) => {
       if (status !== ConnectStatus.connected) this._fail("link-lost", "link dropped during the update");
     });
+    // Over serial the update has a connection of its own, which may end while commands still flow.
+    const stopSerial =
+      this._connectType === ConnectType.spp
+        ? onOtaConnectionClosed(() => this._fail("link-lost", "serial update connection closed"))
+        : undefined;
+    this._linkWatch = () => {
+      stopStatus();
+      stopSerial?.();
+    };
   }
 
   private _unwatchLink(): void {

@@ -186,6 +186,11 @@ export interface SerialConnection {
   /** Queues bytes on the output. */
   write(bytes: Uint8Array): void;
   readonly isConnected: boolean;
+  /**
+   * One event when the connection ends, whoever ended it: the earbuds, the radio, or `finish`.
+   * A listener added after the end hears nothing; check `isConnected` after listening.
+   */
+  readonly closed: Stream<void>;
   /** Waits until everything written was sent, then closes. */
   finish(): Promise<void>;
 }

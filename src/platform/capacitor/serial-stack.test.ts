@@ -89,13 +89,17 @@ describe("connections", () => {
       data: base64([0x08, 0xee, 0xff]),
     });
 
+    let closes = 0;
+    connection.closed.listen(() => closes++);
     const finished = connection.finish();
     expect(connection.isConnected).toBe(false);
     connection.write(Uint8Array.of(1)); // after finish: dropped
     await Promise.resolve();
     expect(fake.plugin.finish).not.toHaveBeenCalled();
     sent();
+    expect(closes).toBe(0);
     await finished;
+    expect(closes).toBe(1);
     expect(fake.plugin.finish).toHaveBeenCalledTimes(1);
     expect(fake.plugin.write).toHaveBeenCalledTimes(1);
   });
@@ -106,8 +110,12 @@ describe("connections", () => {
       connectionId: string;
     }>);
     expect(connection.isConnected).toBe(true);
+    let closes = 0;
+    connection.closed.listen(() => closes++);
+    fake.fire("closed", { connectionId, reason: "closed by peer" });
     fake.fire("closed", { connectionId, reason: "closed by peer" });
     expect(connection.isConnected).toBe(false);
+    expect(closes).toBe(1);
     connection.write(Uint8Array.of(1));
     await connection.finish();
     expect(fake.plugin.write).not.toHaveBeenCalled();

@@ -16,6 +16,7 @@ const tag = "<CapacitorBt> => ";
 /** One RFCOMM connection of the plugin, known by the id the plugin gave it. */
 class CapacitorSerialConnection implements SerialConnection {
   readonly input = new Emitter<Uint8Array>();
+  readonly closed = new Emitter<void>();
   private _open = true;
   private _finishing = false;
   private readonly _pending = new Set<Promise<void>>();
@@ -44,7 +45,7 @@ class CapacitorSerialConnection implements SerialConnection {
     this._finishing = true;
     await Promise.all([...this._pending]);
     if (this._open) await this._plugin.finish({ connectionId: this.id });
-    this._open = false;
+    this._ended();
   }
 
   /** A chunk from the plugin; text that is not base64 reaches the listeners as an error. */
@@ -59,8 +60,15 @@ class CapacitorSerialConnection implements SerialConnection {
     this.input.emit(bytes);
   }
 
-  closed(): void {
+  /** The plugin reports the socket gone (the earbuds, the radio, or our own finish). */
+  ended(): void {
+    this._ended();
+  }
+
+  private _ended(): void {
+    if (!this._open) return;
     this._open = false;
+    this.closed.emit();
   }
 }
 
@@ -83,7 +91,7 @@ export class CapacitorSerialStack implements SerialStack {
           this._connections.get(event.connectionId)?.received(event.data),
         ),
         _plugin.addListener("closed", (event) => {
-          this._connections.get(event.connectionId)?.closed();
+          this._connections.get(event.connectionId)?.ended();
           this._connections.delete(event.connectionId);
         }),
       ]),

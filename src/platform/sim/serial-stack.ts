@@ -6,6 +6,7 @@ import type { SimWorld } from "./world";
 /** One open serial (RFCOMM) connection to an earbud's service. */
 export class SimSerialConnection implements SerialConnection {
   readonly input = new Emitter<Uint8Array>();
+  readonly closed = new Emitter<void>();
   private _connected = true;
   private _pending = 0;
   private _drained: (() => void)[] = [];
@@ -57,6 +58,7 @@ export class SimSerialConnection implements SerialConnection {
     this.earbud.linkDown("serial");
     this._drained.splice(0).forEach((done) => done());
     this._closed(this);
+    this.closed.emit();
   }
 
   private _deliver(out: Outbound): void {

@@ -216,6 +216,7 @@ describe("server faults from the page address", () => {
   it.each([
     ["?makerFault=unsafe-html", ["unsafe-html"]],
     ["?makerFault=slow,500&makerFault=bogus", ["slow", "500"]],
+    ["?makerFault=stall", ["stall"]],
     ["?other=1", []],
   ])("%s puts %j in force", (search, faults) => {
     applyServerFaultsFromQuery(search);

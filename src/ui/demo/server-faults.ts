@@ -8,6 +8,7 @@ import { config, configure } from "../../shell/config";
 /** The stand-in's faults, as it names them (its module is Node code, so only its type is shared). */
 export const serverFaultNames = [
   "slow",
+  "stall",
   "500",
   "malformed",
   "wrong-model",

@@ -60,6 +60,11 @@ async function inWindow(page: Page, box: { x: number; y: number; width: number; 
   );
 }
 
+async function openFirmwarePage(page: Page): Promise<void> {
+  await topPage(page).getByRole("button", { name: "Firmware Upgrade" }).click();
+  await waitForRoute(page, "/SDeviceOtaByBesPage");
+}
+
 const columnBox = (page: Page) => page.locator(".corvane-app").boundingBox();
 const connectedText = (page: Page) => topPage(page).getByText("Currently Connected", { exact: true });
 
@@ -131,6 +136,25 @@ describe("demo panel scenes", () => {
     await expect.poll(() => warnings.allTextContents()).toEqual(["15%", "15%", "15%"]);
   });
 
+  it("server stalls: the firmware page finds no new firmware until it answers again", async () => {
+    const { page } = keep(
+      await connectModel(browser(), SDeviceType.keldaUltra, { viewport: wide, linked: true }),
+    );
+    const newFirmware = topPage(page).getByText(/^New firmware found/);
+    await tapScene(page, "Server stalls");
+    await openFirmwarePage(page);
+    // The stand-in answers within milliseconds when it answers at all.
+    await page.waitForTimeout(3_000);
+    expect(await newFirmware.count()).toBe(0);
+    expect(await topPage(page).getByRole("button", { name: "Start Upgrade" }).count()).toBe(0);
+
+    await tapScene(page, "Server stalls");
+    await page.goBack();
+    await waitForRoute(page, Route.deviceStatus);
+    await openFirmwarePage(page);
+    await newFirmware.waitFor();
+  });
+
   it("a firmware update refused by the Kelda Ultra ends with the error", async () => {
     const { page } = keep(
       await connectModel(browser(), SDeviceType.keldaUltra, { viewport: wide, linked: true }),
@@ -141,8 +165,7 @@ describe("demo panel scenes", () => {
         .getByRole("button", { name: "Firmware update refused" })
         .getAttribute("aria-pressed"),
     ).toBe("true");
-    await topPage(page).getByRole("button", { name: "Firmware Upgrade" }).click();
-    await waitForRoute(page, "/SDeviceOtaByBesPage");
+    await openFirmwarePage(page);
     await topPage(page).getByRole("button", { name: "Start Upgrade" }).click();
     await page
       .getByRole("dialog", { name: "Start Upgrade" })

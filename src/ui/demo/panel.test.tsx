@@ -164,6 +164,15 @@ describe("scenes", () => {
     expect(panel.textContent).toContain("No Kelda Ultra nearby.");
   });
 
+  it("make the server stall and answer again, as its fault switch shows", () => {
+    const panel = openDrawer();
+    fireEvent.click(scene(panel, "Server stalls"));
+    expect(serverFaults()).toEqual(["stall"]);
+    expect((within(panel).getByRole("checkbox", { name: "stall" }) as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(scene(panel, "Server stalls"));
+    expect(config.apiHost).toBe("http://127.0.0.1:4173/maker-api");
+  });
+
   it("switch the Kelda Ultra's refused update step on and off", () => {
     const earbud = phone.control.addEarbud(SDeviceType.keldaUltra);
     const panel = openDrawer();

@@ -3,6 +3,7 @@ import type { BesFaults } from "../../platform/sim/bes-receiver";
 import { KeldaUltraEarbud } from "../../platform/sim/kelda-ultra-earbud";
 import type { EarbudSnapshot, SimControl } from "../../platform/sim/sim-phone";
 import { appConfig } from "../../shell/app-config";
+import { serverFaults, setServerFaults } from "./server-faults";
 
 // One-tap scenes: the few things a visitor wants to see the app cope with, each picking the
 // earbuds it acts on from what the simulated phone holds now. A scene that cannot run says why.
@@ -101,6 +102,23 @@ export const scenes: readonly Scene[] = [
         });
         return `${earbud.platformName} reported a low battery.`;
       });
+    },
+  },
+  {
+    id: "server-stalls",
+    label: "Server stalls",
+    hint: "The maker's server takes requests and never answers.",
+    state() {
+      const faults = serverFaults();
+      const on = faults.includes("stall");
+      return {
+        ready: true,
+        on,
+        run: () => {
+          setServerFaults(on ? faults.filter((f) => f !== "stall") : [...faults, "stall"]);
+          return on ? "The server answers again." : "The server stalls from the next request on.";
+        },
+      };
     },
   },
   {

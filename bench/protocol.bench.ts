@@ -2,7 +2,7 @@ import { bench, describe, vi } from "vitest";
 import { SDeviceType } from "../src/catalogue/enums";
 import { DeviceCmdConfig } from "../src/catalogue/records";
 import { connectManager } from "../src/connect/connect-manager";
-import { corvaneDeviceCmd } from "../src/protocol/commands";
+import { corvaneDeviceCmd } from "../src/device/commands";
 import { utils } from "../src/protocol/hex";
 import { logger } from "../src/shell/logger";
 

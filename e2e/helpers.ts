@@ -74,6 +74,8 @@ export interface OpenOptions {
   fakeClock?: boolean;
   /** The window's size (default: a phone's, 390 × 844). */
   viewport?: { width: number; height: number };
+  /** Called with the new page before the app is opened in it, e.g. to listen to its console. */
+  beforeOpen?: (page: Page) => void | Promise<void>;
 }
 
 export interface AppPage {
@@ -97,6 +99,7 @@ export async function openApp(
   });
   const page = await context.newPage();
   if (options.fakeClock) await page.clock.install();
+  await options.beforeOpen?.(page);
   const url = baseUrl + "/" + (options.query ?? "");
   await page.goto(url);
   await page.waitForFunction(() => window.corvaneSim !== undefined);

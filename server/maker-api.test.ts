@@ -3,7 +3,7 @@ import { crc32 as zlibCrc32 } from "node:zlib";
 import type { Server } from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultFirmwareVersions } from "../src/platform/sim/defaults";
-import { readFirmwareHeader } from "../src/platform/sim/firmware-image";
+import { readFirmwareHeader } from "../src/platform/firmware-image";
 import { createMakerServer, optionsFromEnv, type MakerApiOptions } from "./maker-api";
 
 const servers: Server[] = [];

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { crc32 } from "node:zlib";
 import { logger } from "../src/shell/logger.js";
-import { crc32 } from "../src/platform/sim/bes-receiver.js";
-import { MAX_IMAGE_BYTES, makeFirmwareImage } from "../src/platform/sim/firmware-image.js";
+import { MAX_IMAGE_BYTES, makeFirmwareImage } from "../src/platform/firmware-image.js";
 import {
   APP_RELEASES,
   FIRMWARE_RELEASES,

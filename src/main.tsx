@@ -1,6 +1,7 @@
 // Start-up: pick the phone's facilities, open the settings, size the canvas, start the
 // settings controller without waiting for it, then draw the app.
 import { Capacitor } from "@capacitor/core";
+import { wireCore } from "./core-wiring";
 import { setPlatform } from "./platform";
 import type { Platform } from "./platform/types";
 import { appConfig } from "./shell/app-config";
@@ -33,6 +34,7 @@ async function choosePlatform(): Promise<{ platform: Platform; onSimulatedPhone:
 async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
+  wireCore();
   const { platform, onSimulatedPhone } = await choosePlatform();
   setPlatform(platform);
   await LocalStorage.instance.init();

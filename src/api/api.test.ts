@@ -5,7 +5,7 @@ import { AppLanguageType } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
 import { setPlatform } from "../platform";
 import { createSimPhone } from "../platform/sim";
-import { makeFirmwareImage } from "../platform/sim/firmware-image";
+import { makeFirmwareImage } from "../platform/firmware-image";
 import { appConfig } from "../shell/app-config";
 import { configure, resetConfig } from "../shell/config";
 import { ApiError, api } from "./api";
@@ -63,17 +63,17 @@ describe("requests to the maker's server", () => {
     [false, "/app/info/ios"],
   ])("the latest app for Android %s comes from %s", async (android, path) => {
     appConfig.isAndroid.value = android;
-    await api.getAppVersionLatest();
+    const latest = await api.getAppVersionLatest();
     expect(lastRequest()).toEqual({ path, query: "", method: "GET", body: undefined });
-    expect(appConfig.latestVersion.value).toBe("1.1.0");
-    expect(appConfig.latestBuildVersion.value).toBe(11);
-    expect(appConfig.appDescribe.value).toContain("修复已知问题");
-    expect(appConfig.appDescribeEn.value).toContain("fixes of known issues");
+    expect(latest.version).toBe("1.1.0");
+    expect(latest.buildVersion).toBe(11);
+    expect(latest.describe).toContain("修复已知问题");
+    expect(latest.describeEn).toContain("fixes of known issues");
   });
 
   it("the latest firmware is asked by model, Chinese notes and client build, in that order", async () => {
     appConfig.appBuildNumber.value = 42;
-    await api.getEarVersionLatest("kelda_ultra");
+    deviceStatus.setLatestFirmware(await api.getEarVersionLatest("kelda_ultra"));
     expect(lastRequest()).toMatchObject({
       path: "/app/ota/v2/get",
       query: "?type=kelda_ultra&lang=zh&clientVersion=42",
@@ -108,7 +108,7 @@ describe("requests to the maker's server", () => {
   });
 
   it("the firmware image comes back as the hex text the server serves", async () => {
-    await api.getEarVersionLatest("kelda_ultra");
+    deviceStatus.setLatestFirmware(await api.getEarVersionLatest("kelda_ultra"));
     const text = await api.getOtaContent(deviceStatus.otaUrl.value);
     expect(text).toBe(Buffer.from(makeFirmwareImage("kelda_ultra", "110", 16 * 1024)).toString("hex"));
   });
@@ -138,13 +138,13 @@ describe("answers of the server", () => {
   ])('an "otaUrl" that is %s leaves the address ""', async (_name, change, url) => {
     deviceStatus.otaUrl.value = "https://old.test/old.hex";
     answering({ data: { ...firmware, ...change } });
-    await api.getEarVersionLatest("kelda_ultra");
+    deviceStatus.setLatestFirmware(await api.getEarVersionLatest("kelda_ultra"));
     expect(deviceStatus.otaUrl.value).toBe(url);
   });
 
   it("keeps a numeric firmware version as its text", async () => {
     answering({ data: { ...firmware, version: 105 } });
-    await api.getEarVersionLatest("kelda_ultra");
+    deviceStatus.setLatestFirmware(await api.getEarVersionLatest("kelda_ultra"));
     expect(deviceStatus.otaVersion.value).toBe("105");
   });
 

@@ -1,8 +1,7 @@
-import { batch } from "@preact/signals-core";
 import { AppLanguageType } from "../catalogue/enums";
-import { deviceStatus } from "../device/device-status";
+import type { FirmwareRelease } from "../device/device-status";
 import { platform } from "../platform";
-import { appConfig } from "../shell/app-config";
+import { appConfig, type AppRelease } from "../shell/app-config";
 import { config } from "../shell/config";
 
 /**
@@ -77,23 +76,18 @@ function objectData(data: unknown): Fields {
  */
 export class Api {
   /** The newest app release for this phone's system. */
-  async getAppVersionLatest(): Promise<void> {
+  async getAppVersionLatest(): Promise<AppRelease> {
     const path = appConfig.isAndroid.peek() ? "/app/info/android" : "/app/info/ios";
     const data = objectData(await this._getJson(path));
     const version = text(data, "version");
     const buildVersion = integer(data, "buildVersion");
     const describe = text(data, "appDescribe");
     const describeEn = text(data, "appDescribeEn");
-    batch(() => {
-      appConfig.latestVersion.value = version;
-      appConfig.latestBuildVersion.value = buildVersion;
-      appConfig.appDescribe.value = describe;
-      appConfig.appDescribeEn.value = describeEn;
-    });
+    return { version, buildVersion, describe, describeEn };
   }
 
-  /** The newest firmware of a model (`code` as "kelda_ultra"), into the device status. */
-  async getEarVersionLatest(code: string): Promise<void> {
+  /** The newest firmware of a model (`code` as "kelda_ultra"); the caller stores it in the device status. */
+  async getEarVersionLatest(code: string): Promise<FirmwareRelease> {
     const data = objectData(
       await this._getJson("/app/ota/v2/get", {
         type: code,
@@ -105,12 +99,7 @@ export class Api {
     const describe = text(data, "versionDescribe");
     const encodeData = text(data, "encodeData");
     const otaUrl = optionalText(data, "otaUrl");
-    batch(() => {
-      deviceStatus.otaVersion.value = version;
-      deviceStatus.otaVersionDescribe.value = describe;
-      deviceStatus.otaEncodeData.value = encodeData;
-      deviceStatus.otaUrl.value = otaUrl;
-    });
+    return { version, describe, encodeData, otaUrl };
   }
 
   /** The model code the server knows a firmware by, from the first 8 characters of its encode data. */

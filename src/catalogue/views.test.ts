@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { corvaneDeviceCmd } from "../protocol/commands";
+import { corvaneDeviceCmd } from "../device/commands";
 import { AudioType, BatteryType, EqType, OtaType, SDeviceType, TouchType, enumMembers } from "./enums";
 import type { DeviceCmdSlots, DeviceViewConfig } from "./records";
 import { DeviceCmdConfig } from "./records";

@@ -11,12 +11,11 @@ import type {
   CharacteristicProperties,
   ScanResult,
 } from "../platform/types";
-import { utils } from "../protocol/hex";
+import { formatByteList, utils } from "../protocol/hex";
 import { appConfig } from "../shell/app-config";
 import { logger } from "../shell/logger";
 import { ObservableList } from "../shell/observable";
 import { DeviceInfo } from "../shell/storage";
-import { formatByteList } from "./connect-manager";
 import { uuidMatches } from "./short-uuid";
 
 const SCAN_TIMEOUT_MS = 15_000;

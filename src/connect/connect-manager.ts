@@ -2,26 +2,20 @@ import { corvaneDevice } from "../catalogue/devices";
 import { ConnectStatus, ConnectType, SDeviceType } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
 import { CommandQueue } from "../protocol/command-queue";
-import { utils } from "../protocol/hex";
+import { formatByteList, utils } from "../protocol/hex";
 import { appConfig } from "../shell/app-config";
 import { logger } from "../shell/logger";
 import type { DeviceInfo } from "../shell/storage";
-import type { PageContext } from "../shell/ui-port";
+import type { PageContext, Route } from "../shell/ui-port";
 import { uiPort } from "../shell/ui-port";
 import { bleManager } from "./ble-manager";
 import { btManager } from "./bt-manager";
-import { monitorManager } from "./monitor";
 import { permission } from "./permission";
 
 /** Writes one frame to a link; returns at once, without waiting for the write to complete. */
 export type LinkWriter = (bytes: Uint8Array) => void;
 
-/** "[8, 238, 0]": how frames appear in the send log. */
-export function formatByteList(bytes: ArrayLike<number>): string {
-  return "[" + Array.from(bytes).join(", ") + "]";
-}
-
-const statusPageRoute = "/SDeviceStatusPage";
+const statusPageRoute: Route = "/SDeviceStatusPage";
 const connectTag = "<ConnectManager><Connect> --->> ";
 const sendTag = "<ConnectManager><Send> --->> ";
 const SERIAL_ATTEMPTS = 3;
@@ -48,9 +42,16 @@ export class ConnectManager {
   _bleFallback = false;
   /** The page context of the last connection, used again when reconnecting. */
   private _context: PageContext | undefined;
+  // The A2DP monitor sits above this manager (it connects through it); start-up hands over its check.
+  private _checkAudioLink: ((context: PageContext) => Promise<void>) | undefined;
 
   constructor() {
     this._cmdQueue = new CommandQueue(async (bytes) => this._sendMessageToDevice(bytes));
+  }
+
+  /** What connects saved earbuds the phone already plays to, when a connection only makes them current. */
+  useAudioLinkCheck(check: ((context: PageContext) => Promise<void>) | undefined): void {
+    this._checkAudioLink = check;
   }
 
   /** Queues a frame at the back. "" queues nothing; malformed hex throws before anything is queued. */
@@ -123,7 +124,7 @@ export class ConnectManager {
     deviceStatus.connectType = link;
 
     if (!toConnect) {
-      void monitorManager.checkA2DPConnection(context);
+      void this._checkAudioLink?.(context);
       return;
     }
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ConnectStatus, SDeviceType } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
 import { appConfig } from "../shell/app-config";
+import { LocalStorage } from "../shell/storage";
 import { connectManager } from "./connect-manager";
 import { monitorManager } from "./monitor";
 import { infoOf, useSimPhone, type Harness } from "./test-harness";
@@ -11,9 +12,13 @@ let h: Harness;
 useSimPhone((phone) => (h = phone));
 
 /** Saved earbuds whose BLE identifier is not their classic address. */
-function savedEarbuds(model: SDeviceType.kelda | SDeviceType.tovin = SDeviceType.kelda, n = 1) {
+async function savedEarbuds(model: SDeviceType.kelda | SDeviceType.tovin = SDeviceType.kelda, n = 1) {
   const earbud = h.control.addEarbud(model, { remoteId: `00:11:22:33:44:5${n}`, bonded: true });
-  appConfig.deviceList.add(infoOf(earbud, { nickname: "saved " + n }));
+  // Saved as the app saves them: in the store, and shown in the list.
+  await LocalStorage.instance.saveDeviceList([
+    ...appConfig.deviceList.peek(),
+    infoOf(earbud, { nickname: "saved " + n }),
+  ]);
   return earbud;
 }
 
@@ -23,8 +28,8 @@ const a2dpLines = () =>
 
 describe("A2DP monitor", () => {
   it("connects saved earbuds found by their classic address when the phone's audio comes up", async () => {
-    savedEarbuds(SDeviceType.tovin, 1);
-    const earbud = savedEarbuds(SDeviceType.kelda, 2);
+    await savedEarbuds(SDeviceType.tovin, 1);
+    const earbud = await savedEarbuds(SDeviceType.kelda, 2);
     monitorManager.start(h.context);
     h.control.a2dpConnect(earbud.remoteId);
     await h.run(1000);
@@ -40,8 +45,8 @@ describe("A2DP monitor", () => {
   });
 
   it("leaves a connection alone and ignores unknown earbuds", async () => {
-    const first = savedEarbuds(SDeviceType.kelda, 1);
-    const second = savedEarbuds(SDeviceType.tovin, 2);
+    const first = await savedEarbuds(SDeviceType.kelda, 1);
+    const second = await savedEarbuds(SDeviceType.tovin, 2);
     const stranger = h.control.addEarbud(SDeviceType.mirel);
     monitorManager.start(h.context);
     h.control.a2dpConnect(stranger.remoteId);
@@ -76,7 +81,7 @@ describe("A2DP monitor", () => {
   });
 
   it("registers its listeners once, and skips events that are not complete", async () => {
-    const earbud = savedEarbuds();
+    const earbud = await savedEarbuds();
     monitorManager.start(h.context);
     monitorManager.start(h.context);
     h.control.fireA2dpEvent({ address: earbud.classicAddress, action: "connect" });
@@ -95,8 +100,8 @@ describe("A2DP monitor", () => {
     ["connects the saved earbuds the phone plays to", true, ConnectStatus.connected],
     ["stays disconnected when the phone plays to nothing", false, ConnectStatus.disconnect],
   ])("start-up without connecting: %s", async (_name, playing, expected) => {
-    const saved = savedEarbuds(SDeviceType.kelda, 1);
-    const playingTo = savedEarbuds(SDeviceType.tovin, 2);
+    const saved = await savedEarbuds(SDeviceType.kelda, 1);
+    const playingTo = await savedEarbuds(SDeviceType.tovin, 2);
     playingTo.a2dpConnected = playing;
     const statuses: ConnectStatus[] = [];
     const stop = deviceStatus.connectStatus.subscribe((s) => statuses.push(s));

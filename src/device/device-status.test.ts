@@ -16,7 +16,7 @@ import { DeviceConfig, deviceCmdConfig } from "../catalogue/records";
 import { corvaneDeviceView } from "../catalogue/views";
 import { setPlatform, type Platform } from "../platform";
 import { MemoryPreferences } from "../platform/web/memory-preferences";
-import { corvaneDeviceCmd } from "../protocol/commands";
+import { corvaneDeviceCmd } from "./commands";
 import { appConfig } from "../shell/app-config";
 import { DeviceInfo, LocalStorage } from "../shell/storage";
 import { setUiPort } from "../shell/ui-port";
@@ -243,6 +243,37 @@ describe("renaming and recolouring", () => {
     ]);
     expect(saved().map((d) => [d.deviceId, d.nickname, d.color])).toEqual([["BB:05", "Second", 2]]);
     expect(status.deviceName.value).toBe("Second");
+  });
+});
+
+describe("deleting saved earbuds", () => {
+  it("returns to the device list, before the save ends, when the shown earbuds are deleted", async () => {
+    const shown = earbuds(SDeviceType.kelda, "SHOWN");
+    deviceStatus.deviceInfo.value = shown;
+    seed(shown);
+    prefs.writeLatencyMs = 5;
+    let writesAtReplace = -1;
+    const replaceAll = ui.replaceAll.bind(ui);
+    ui.replaceAll = (...args) => {
+      writesAtReplace = prefs.writes.length;
+      replaceAll(...args);
+    };
+
+    await deviceStatus.deleteSavedDevice(shown);
+
+    expect(ui.calls).toEqual([{ op: "replaceAll", args: ["/SDeviceListPage", "none", undefined] }]);
+    expect(writesAtReplace).toBe(0);
+    expect(saved()).toEqual([]);
+    deviceStatus.deviceInfo.value = DeviceInfo.empty;
+  });
+
+  it("leaves the page stack alone when other earbuds are deleted", async () => {
+    deviceStatus.deviceInfo.value = earbuds(SDeviceType.kelda, "KEEP");
+    seed(earbuds(SDeviceType.kelda, "KEEP"), earbuds(SDeviceType.tovin, "GONE"));
+    await deviceStatus.deleteSavedDevice(earbuds(SDeviceType.tovin, "GONE"));
+    expect(ui.calls).toEqual([]);
+    expect(saved().map((d) => d.deviceId)).toEqual(["KEEP"]);
+    deviceStatus.deviceInfo.value = DeviceInfo.empty;
   });
 });
 

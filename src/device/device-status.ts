@@ -7,18 +7,31 @@ import {
   EqType,
   OtaStatus,
   TouchType,
+  type SDeviceType,
 } from "../catalogue/enums";
 import type { DeviceCmdConfig, TouchCommand } from "../catalogue/records";
 import { DeviceConfig, DeviceViewConfig, deviceCmdConfig } from "../catalogue/records";
 import { corvaneDeviceView } from "../catalogue/views";
-import { corvaneDeviceCmd } from "../protocol/commands";
 import { appConfig } from "../shell/app-config";
 import { logger } from "../shell/logger";
 import { Observable, ObservableList } from "../shell/observable";
 import { DeviceInfo, LocalStorage } from "../shell/storage";
-import { uiPort } from "../shell/ui-port";
+import { uiPort, type Route } from "../shell/ui-port";
 
-const statusPageRoute = "/SDeviceStatusPage";
+const statusPageRoute: Route = "/SDeviceStatusPage";
+const deviceListRoute: Route = "/SDeviceListPage";
+
+/** The server's newest firmware of a model. */
+export interface FirmwareRelease {
+  readonly version: string;
+  readonly describe: string;
+  readonly encodeData: string;
+  /** "" when the server gave none. */
+  readonly otaUrl: string;
+}
+
+/** Each model's command slots, by model. */
+export type CommandTable = Readonly<Partial<Record<SDeviceType, DeviceCmdConfig>>>;
 
 type EarPair = readonly [left: Observable<number>, right: Observable<number>];
 
@@ -100,6 +113,15 @@ export class DeviceStatus {
   dingLevelReceived = false;
   firmwareVersionReceived = false;
 
+  // The command slots are bound to the connection manager above this layer (device/commands.ts);
+  // start-up hands the table over, once for every instance.
+  private static _commands: CommandTable = {};
+
+  /** The table `init` takes the current model's command slots from. */
+  static useCommands(table: CommandTable): void {
+    DeviceStatus._commands = table;
+  }
+
   /**
    * Back to the values shown before the earbuds answer, in one step. The link, the saved entry,
    * the model records, name, colour, update progress, scanning and the answer flags stay.
@@ -141,7 +163,7 @@ export class DeviceStatus {
    */
   async init(info: DeviceInfo, config: DeviceConfig): Promise<void> {
     const view = corvaneDeviceView[info.type];
-    const cmd = corvaneDeviceCmd[info.type];
+    const cmd = DeviceStatus._commands[info.type];
     if (view === undefined || cmd === undefined) {
       // Only a saved entry of an unknown model gets here; it has nothing to connect to.
       logger.e("<DeviceStatus> init: unsupported device type ", info.type);
@@ -191,6 +213,25 @@ export class DeviceStatus {
     if (changed !== undefined && sameEarbuds(this.deviceInfo.peek(), current)) {
       this.deviceInfo.value = change(this.deviceInfo.peek());
     }
+  }
+
+  /**
+   * Removes the saved entries of `info`. When they are the current earbuds, the screens go back to
+   * a fresh device list at once, before the save ends.
+   */
+  async deleteSavedDevice(info: DeviceInfo): Promise<void> {
+    if (this.deviceInfo.peek().deviceId === info.deviceId) uiPort().replaceAll(deviceListRoute, "none");
+    await LocalStorage.instance.deleteDeviceList(info);
+  }
+
+  /** Stores what the server said of the model's newest firmware, all fields in one step. */
+  setLatestFirmware(release: FirmwareRelease): void {
+    batch(() => {
+      this.otaVersion.value = release.version;
+      this.otaVersionDescribe.value = release.describe;
+      this.otaEncodeData.value = release.encodeData;
+      this.otaUrl.value = release.otaUrl;
+    });
   }
 
   /** Whether the server's `latest` firmware is newer than the earbuds' own. */

@@ -1,6 +1,6 @@
 import { createServer } from "node:http";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { makeFirmwareImage } from "../platform/sim/firmware-image";
+import { makeFirmwareImage } from "../platform/firmware-image";
 import { ConnectStatus, OtaStatus } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
 import { api } from "../api/api";

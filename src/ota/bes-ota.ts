@@ -152,7 +152,7 @@ export class BesOta {
       return this._prepareFailed("not-connected", "earbuds not connected");
     }
     try {
-      await api.getEarVersionLatest(code);
+      deviceStatus.setLatestFirmware(await api.getEarVersionLatest(code));
       if (!(await this.compareOtaDataWithEncodeData(deviceStatus.otaEncodeData.peek(), code))) {
         return this._prepareFailed("model-mismatch", "image not confirmed for " + code);
       }

@@ -5,9 +5,9 @@ import type { DeviceCmdSlots } from "../catalogue/records";
 import { DeviceCmdConfig } from "../catalogue/records";
 import { connectManager } from "../connect/connect-manager";
 import { deviceStatus } from "../device/device-status";
-import { corvaneDeviceCmd } from "./commands";
+import { corvaneDeviceCmd } from "../device/commands";
 import { changesOf } from "./dialect-test-kit";
-import { keldaUltraCmd } from "./kelda-ultra";
+import { keldaUltraCmd } from "../device/commands";
 
 type Slot = keyof DeviceCmdSlots;
 type Kind = "own" | "filler" | "none";
@@ -193,15 +193,78 @@ describe("every model's report parser", () => {
     },
   );
 
+  // The earliest value of any dialect is chars 8-9 of a register report.
   it.each(MODELS.map((t) => [SDeviceType[t], t] as const))(
-    "%s: a text too short for a type changes nothing",
+    "%s: a text too short to hold a value changes nothing",
     (_n, type) => {
       const parse = cmdOf(type).cmdParseReport;
       fc.assert(
-        fc.property(hexText(11), (text) => {
+        fc.property(hexText(9), (text) => {
           expect(changesOf(parse, [text])).toEqual({});
         }),
       );
+    },
+  );
+
+  /** Per dialect, the start of a report of each of its types. */
+  const registerHeads = ["01", "07", "09", "0c", "0e", "2a", "2b"].map((t) => "ff0103" + t);
+  const reportHeads: Partial<Record<SDeviceType, readonly string[]>> = {
+    [SDeviceType.kelda]: ["01", "04", "05", "08", "0c"].map((t) => "0001010002" + t),
+    [SDeviceType.mirel]: registerHeads,
+    [SDeviceType.tovin]: registerHeads,
+    [SDeviceType.quessa]: registerHeads,
+    // Not "0602": its value is the whole rest of the text, so one more byte changes its meaning.
+    [SDeviceType.keldaUltra]: [
+      ...["0101", "0607", "0604", "0e03", "0603", "0201", "0801", "0802", "0c01", "0a01", "0d01"],
+      ...["0401", "0605", "0e02"],
+    ].map((t) => "08ee000000" + t + "0000"),
+  };
+  /** What `text` changes in a status as no report has set it yet, answer flags included. */
+  function changesFromStart(parse: (text: string) => void, text: string): Record<string, unknown> {
+    deviceStatus.reset();
+    const flags = Object.keys(deviceStatus).filter((key) => key.endsWith("Received"));
+    Object.assign(deviceStatus, Object.fromEntries(flags.map((key) => [key, false])));
+    return changesOf(parse, [text]);
+  }
+
+  const decimalPair = fc.integer({ min: 0, max: 99 }).map((n) => String(n).padStart(2, "0"));
+  /**
+   * A report of one of the model's types. Its values are mostly the small numbers the value
+   * tables list, or decimal, so that many reports decode and take different branches.
+   */
+  const typedReport = (type: SDeviceType) =>
+    fc
+      .tuple(
+        fc.constantFrom(...(reportHeads[type] ?? [])),
+        fc.array(
+          fc.oneof(
+            { weight: 4, arbitrary: fc.constantFrom("00", "01", "02", "03", "04") },
+            { weight: 4, arbitrary: decimalPair },
+            { weight: 1, arbitrary: fc.tuple(hexDigit, hexDigit).map((d) => d.join("")) },
+          ),
+          { minLength: 20, maxLength: 30 },
+        ),
+      )
+      .map(([head, values]) => head + values.join(""));
+
+  // A type's fields sit at fixed places: a report that ends before one of them is dropped whole
+  // (nothing half-decoded), one that holds them all decodes as the full report, whatever follows.
+  it.each(MODELS.map((t) => [SDeviceType[t], t] as const))(
+    "%s: a report cut short changes nothing, or just what the whole report changes",
+    (_n, type) => {
+      const parse = cmdOf(type).cmdParseReport;
+      let decoded = 0;
+      fc.assert(
+        fc.property(typedReport(type), fc.nat({ max: 80 }), (text, length) => {
+          const whole = changesFromStart(parse, text);
+          const cut = changesFromStart(parse, text.slice(0, length));
+          if (Object.keys(whole).length > 0) decoded++;
+          expect([{}, whole]).toContainEqual(cut);
+        }),
+        { numRuns: 300 },
+      );
+      // Otherwise the property holds only because nothing ever decoded.
+      expect(decoded).toBeGreaterThan(30);
     },
   );
 });

@@ -235,3 +235,8 @@ export class SUtils {
 }
 
 export const utils = new SUtils();
+
+/** "[8, 238, 0]": how frames appear in the send logs. */
+export function formatByteList(bytes: ArrayLike<number>): string {
+  return "[" + Array.from(bytes).join(", ") + "]";
+}

@@ -4,7 +4,7 @@ import { connectManager } from "../connect/connect-manager";
 import { deviceStatus } from "../device/device-status";
 import { logger } from "../shell/logger";
 import { changesOf as fieldChangesOf } from "./dialect-test-kit";
-import { keldaUltraCmd as cmd } from "./kelda-ultra";
+import { keldaUltraCmd as cmd } from "../device/commands";
 
 const FLAGS = [
   "batteryReceived",

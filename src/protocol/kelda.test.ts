@@ -10,7 +10,7 @@ import {
   reportText,
   typeLine,
 } from "./dialect-test-kit";
-import { keldaCmd as cmd } from "./kelda";
+import { keldaCmd as cmd } from "../device/commands";
 
 const link = dialectTestState();
 

@@ -11,7 +11,7 @@ import {
   reportText,
   typeLine,
 } from "./dialect-test-kit";
-import { mirelCmd, quessaCmd, tovinCmd } from "./register-dialect";
+import { mirelCmd, quessaCmd, tovinCmd } from "../device/commands";
 
 const models: Record<string, DeviceCmdConfig> = { mirel: mirelCmd, tovin: tovinCmd, quessa: quessaCmd };
 

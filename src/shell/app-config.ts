@@ -1,7 +1,6 @@
 import { batch } from "@preact/signals-core";
 import { AppLanguageType, AppThemeType } from "../catalogue/enums";
 import { platform } from "../platform";
-import { api } from "../api/api";
 import { setLocale, translate, type Locale } from "./language";
 import { logger } from "./logger";
 import { Observable, ObservableList } from "./observable";
@@ -37,6 +36,17 @@ function parseBuildNumber(text: string): number {
   return Number.parseInt(trimmed, 10);
 }
 
+/** The server's newest app release for this phone's system. */
+export interface AppRelease {
+  readonly version: string;
+  readonly buildVersion: number;
+  readonly describe: string;
+  readonly describeEn: string;
+}
+
+/** Asks the server for the newest release; rejects when it cannot be had. */
+export type ReleaseSource = () => Promise<AppRelease>;
+
 /** App-wide settings and version information. */
 export class AppConfig {
   readonly isFirstOpen = new Observable(true);
@@ -51,6 +61,14 @@ export class AppConfig {
   readonly themeType = new Observable<AppThemeType>(AppThemeType.system);
   readonly languageType = new Observable<AppLanguageType>(AppLanguageType.zhCn);
   readonly deviceList = new ObservableList<DeviceInfo>();
+
+  // The API client sits above this layer; start-up hands over the call that asks it.
+  private _releaseSource: ReleaseSource | undefined;
+
+  /** Where the version check asks for the newest release. */
+  useReleaseSource(source: ReleaseSource | undefined): void {
+    this._releaseSource = source;
+  }
 
   /**
    * Language, first-run flag and theme are set before the first wait, so a caller that does not
@@ -126,7 +144,14 @@ export class AppConfig {
     const info = await platform().packageInfo.get();
     this.appVersion.value = info.version;
     this.appBuildNumber.value = parseBuildNumber(info.buildNumber);
-    await api.getAppVersionLatest();
+    if (this._releaseSource === undefined) throw new Error("no release source to ask");
+    const release = await this._releaseSource();
+    batch(() => {
+      this.latestVersion.value = release.version;
+      this.latestBuildVersion.value = release.buildVersion;
+      this.appDescribe.value = release.describe;
+      this.appDescribeEn.value = release.describeEn;
+    });
     if (context === undefined) return;
     const newer = this.appBuildNumber.peek() < this.latestBuildVersion.peek();
     this.isLatestVersion.value = !newer;

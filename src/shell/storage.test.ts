@@ -162,24 +162,6 @@ describe("deleting saved earbuds", () => {
     expect(lines.map((l) => l.text)).toContain("<DeviceList> 删除成功: 1");
     expect(ui.calls).toEqual([]);
   });
-
-  it("returns to the device list, before the save ends, when the shown earbuds are deleted", async () => {
-    deviceStatus.deviceInfo.value = entry("SHOWN");
-    prefs.reset({ deviceList: JSON.stringify([entry("SHOWN").toJson()]) });
-    prefs.writeLatencyMs = 5;
-    let writesAtReplace = -1;
-    const replaceAll = ui.replaceAll.bind(ui);
-    ui.replaceAll = (...args) => {
-      writesAtReplace = prefs.writes.length;
-      replaceAll(...args);
-    };
-
-    await storage.deleteDeviceList(entry("SHOWN"));
-
-    expect(ui.calls).toEqual([{ op: "replaceAll", args: ["/SDeviceListPage", "none", undefined] }]);
-    expect(writesAtReplace).toBe(0);
-    expect(storedList()).toEqual([]);
-  });
 });
 
 describe("read-change-save sequences", () => {

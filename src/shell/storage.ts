@@ -3,7 +3,6 @@ import { SDeviceType } from "../catalogue/enums";
 import { platform } from "../platform";
 import type { BleDevice, PreferenceStore } from "../platform/types";
 import { logger } from "./logger";
-import { uiPort } from "./ui-port";
 
 export interface DeviceInfoJson {
   type: string;
@@ -119,6 +118,7 @@ export class LocalStorage {
   // Orders the read-change-save sequences on the saved list, so that a rename running while a
   // deletion waits for its write cannot save a list that lacks the deletion (or the reverse).
   private readonly _deviceListLock = new Mutex();
+  private _showSavedList: ((list: readonly DeviceInfo[]) => void) | undefined;
 
   private constructor() {}
 
@@ -163,13 +163,15 @@ export class LocalStorage {
     return this._write(key, (store) => store.setInt(key, value));
   }
 
-  /** Stores the whole list, then shows it in `appConfig.deviceList`; resolves to whether it was kept. */
+  /** Where a saved list is shown (`appConfig.deviceList`; start-up hands it over). */
+  useSavedListView(show: ((list: readonly DeviceInfo[]) => void) | undefined): void {
+    this._showSavedList = show;
+  }
+
+  /** Stores the whole list, then shows it; resolves to whether it was kept. */
   async saveDeviceList(list: readonly DeviceInfo[]): Promise<boolean> {
     const kept = await this.setString(deviceListKey, JSON.stringify(list.map((d) => d.toJson())));
-    // Services are loaded at call time: they import this module, and importing them from its
-    // top would run their set-up (which makes DeviceInfo values) before DeviceInfo exists.
-    const { appConfig } = await import("./app-config");
-    appConfig.deviceList.assign(list);
+    this._showSavedList?.(list);
     return kept;
   }
 
@@ -198,15 +200,14 @@ export class LocalStorage {
     });
   }
 
-  /** Removes every saved entry with the radio identifier of `info`. */
+  /**
+   * Removes every saved entry with the radio identifier of `info`. Leaving the screens of the
+   * current earbuds is the caller's part (`deviceStatus.deleteSavedDevice`).
+   */
   deleteDeviceList(info: DeviceInfo): Promise<void> {
-    return this.updateDeviceList(async (list) => {
+    return this.updateDeviceList((list) => {
       const left = list.filter((d) => d.deviceId !== info.deviceId);
       logger.i("<DeviceList> 删除成功: " + left.length);
-      const { deviceStatus } = await import("../device/device-status");
-      if (deviceStatus.deviceInfo.peek().deviceId === info.deviceId) {
-        uiPort().replaceAll("/SDeviceListPage", "none");
-      }
       return left;
     });
   }

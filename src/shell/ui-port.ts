@@ -1,5 +1,18 @@
 // The core's only way to the screens. The UI layer registers an implementation at start-up;
-// tests register a recording fake. Routes are the page names ("/SDeviceStatusPage", …).
+// tests register a recording fake.
+
+/** The page names of the screens: "/" followed by the page's class name. */
+export type Route =
+  | "/SAPPEntryPage"
+  | "/SDeviceListPage"
+  | "/SDeviceScanPage"
+  | "/SDeviceStatusPage"
+  | "/SDeviceTouchPage"
+  | "/SDeviceCustomPage"
+  | "/SDeviceFindPage"
+  | "/SDeviceOtaByBesPage"
+  | "/SAPPInfoPage"
+  | "/SProtocolPage";
 
 export type PageTransition = "none" | "fade" | "zoom" | "slideFromRight" | "slideFromLeft";
 
@@ -28,11 +41,11 @@ export type DialogRequest =
 
 export interface UiPort {
   /** Replaces the whole page stack with one page. */
-  replaceAll(route: string, transition: PageTransition, durationMs?: number): void;
-  push(route: string, transition?: PageTransition): void;
+  replaceAll(route: Route, transition: PageTransition, durationMs?: number): void;
+  push(route: Route, transition?: PageTransition): void;
   pop(): void;
   /** Pops pages until `route` is on top (or only one page is left). */
-  popUntil(route: string): void;
+  popUntil(route: Route): void;
   /** The route of the page on top, or undefined before the first page exists. */
   topRoute(): string | undefined;
   /** Opens a dialog under `tag` and resolves with its result (undefined when dismissed). */

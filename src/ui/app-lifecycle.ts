@@ -1,4 +1,5 @@
 import { ConnectStatus } from "../catalogue/enums";
+import { monitorManager } from "../connect/monitor";
 import { deviceStatus } from "../device/device-status";
 import { platform } from "../platform";
 import type { LifecycleState } from "../platform/types";
@@ -29,24 +30,10 @@ export function listenLifecycle(): () => void {
   }
 }
 
-interface MonitorModule {
-  monitorManager: { start(context: PageContext): void };
-}
-
-// Looked up by pattern rather than imported, so the screens run (without the A2DP monitor)
-// in builds and tests that do not carry the connectivity layer.
-const monitorModules = import.meta.glob<MonitorModule>("../connect/monitor.ts");
-
 /** Starts the A2DP monitor with the root context; resolves whether it could be started. */
-export async function startMonitor(context: PageContext): Promise<boolean> {
-  const load = Object.values(monitorModules)[0];
-  if (!load) {
-    logger.w("<Corvane> 未找到A2DP监听模块");
-    return false;
-  }
+export function startMonitor(context: PageContext): boolean {
   try {
-    const module = await load();
-    module.monitorManager.start(context);
+    monitorManager.start(context);
     return true;
   } catch (error) {
     logger.w("<Corvane> A2DP监听启动失败: ", error);

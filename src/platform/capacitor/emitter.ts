@@ -1,9 +1,9 @@
-// The push streams are the simulated phone's (one behaviour for both adapters: a state stream
-// hands a new listener its current value one microtask after listen returns). Here: plugin
+// The push streams are the same as the simulated phone's (one behaviour for both adapters: a state
+// stream hands a new listener its current value one microtask after listen returns). Here: plugin
 // listeners, which attach asynchronously.
-import { Emitter } from "../sim/stream";
+import { Emitter } from "../stream";
 
-export { Emitter, StateEmitter } from "../sim/stream";
+export { Emitter, StateEmitter } from "../stream";
 
 /**
  * Runs `attach` at the first call and shares its outcome with every later call; after a

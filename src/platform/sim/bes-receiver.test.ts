@@ -1,7 +1,7 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { BesReceiver, crc32, type BesFaults } from "./bes-receiver";
-import { makeFirmwareImage } from "./firmware-image";
+import { makeFirmwareImage } from "../firmware-image";
 
 // ---------------------------------------------------------------- the app's side, built from the packet table
 

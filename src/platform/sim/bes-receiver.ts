@@ -1,5 +1,5 @@
 import { logger } from "../../shell/logger.js";
-import { MAX_IMAGE_BYTES, readFirmwareVersion } from "./firmware-image.js";
+import { MAX_IMAGE_BYTES, readFirmwareVersion } from "../firmware-image.js";
 
 /**
  * The earbud side of the BES firmware update, as the virtual earbuds run it.

@@ -9,7 +9,7 @@ import type {
 } from "../types";
 import type { Outbound, VirtualEarbud } from "./earbud";
 import type { GattCharacteristicSpec } from "./models";
-import { Emitter, StateEmitter, delay } from "./stream";
+import { Emitter, StateEmitter, delay } from "../stream";
 import type { SimWorld } from "./world";
 
 /** The stack gives up enabling notifications after this long. */

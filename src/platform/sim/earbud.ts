@@ -4,7 +4,7 @@ import { logger } from "../../shell/logger";
 import type { BondState, ManufacturerData } from "../types";
 import { defaultFindToneMs } from "./defaults";
 import type { Channel, ModelProfile } from "./models";
-import { Emitter } from "./stream";
+import { Emitter } from "../stream";
 
 export type Transport = "ble" | "serial";
 export type { Channel } from "./models";

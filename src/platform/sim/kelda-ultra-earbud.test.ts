@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AncType, AudioType, EqType } from "../../catalogue/enums";
 import { crc32 } from "./bes-receiver";
 import type { EarbudStatePatch } from "./earbud";
-import { makeFirmwareImage } from "./firmware-image";
+import { makeFirmwareImage } from "../firmware-image";
 import { KeldaUltraEarbud, type KeldaUltraOptions } from "./kelda-ultra-earbud";
 import { bench, expectIgnored } from "./testing";
 

@@ -16,7 +16,7 @@ import type {
   UrlLauncher,
   WakeLock,
 } from "../types";
-import { Emitter } from "./stream";
+import { Emitter } from "../stream";
 import type { SimWorld } from "./world";
 
 type Stored = string | boolean | number;

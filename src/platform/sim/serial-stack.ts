@@ -1,6 +1,6 @@
 import type { BondState, BondedDevice, SerialConnection, SerialStack } from "../types";
 import { isClassicAddress, type Channel, type Outbound, type VirtualEarbud } from "./earbud";
-import { Emitter } from "./stream";
+import { Emitter } from "../stream";
 import type { SimWorld } from "./world";
 
 /** One open serial (RFCOMM) connection to an earbud's service. */

@@ -1,5 +1,5 @@
 import type { VirtualEarbud } from "./earbud";
-import { Emitter } from "./stream";
+import { Emitter } from "../stream";
 
 /** Settings of the simulated phone that may be changed while it runs. */
 export interface PhoneSettings {

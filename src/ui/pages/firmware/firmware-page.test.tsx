@@ -44,10 +44,12 @@ beforeEach(() => {
   sim = phone.control;
   setPlatform(phone.platform);
   serverVersion = "110";
-  vi.spyOn(api, "getEarVersionLatest").mockImplementation(async () => {
-    deviceStatus.otaVersion.value = serverVersion;
-    deviceStatus.otaVersionDescribe.value = "1. Better noise cancelling;\n2. clearer calls.";
-  });
+  vi.spyOn(api, "getEarVersionLatest").mockImplementation(async () => ({
+    version: serverVersion,
+    describe: "1. Better noise cancelling;\n2. clearer calls.",
+    encodeData: "",
+    otaUrl: "",
+  }));
   deviceStatus.firmwareVersion.value = "102";
   deviceStatus.connectStatus.value = ConnectStatus.connected;
   layer = drawAboveStatus(routeNames.deviceOta, SDeviceOtaByBesPage);
@@ -86,18 +88,15 @@ describe("firmware page: versions", () => {
     let answer: () => void = () => undefined;
     vi.mocked(api.getEarVersionLatest).mockImplementation(
       () =>
-        new Promise<void>((resolve) => {
-          answer = () => {
-            deviceStatus.otaVersion.value = "110";
-            resolve();
-          };
+        new Promise((resolve) => {
+          answer = () => resolve({ version: "110", describe: "", encodeData: "", otaUrl: "" });
         }),
     );
     await openFirmwarePage();
     expect(deviceStatus.otaVersion.peek()).toBe("-1");
     expect(api.getEarVersionLatest).toHaveBeenCalledWith("kelda_ultra");
     expect(shown().button).toBeUndefined();
-    act(() => answer());
+    await act(async () => answer());
     expect(shown().latest).toBe("New firmware found：110");
     expect(shown().button).toBe("Start Upgrade");
   });

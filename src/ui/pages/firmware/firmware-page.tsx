@@ -46,6 +46,7 @@ function opened(): void {
   if (deviceStatus.otaVersion.peek() === "") deviceStatus.otaVersion.value = "-1";
   api
     .getEarVersionLatest(deviceStatus.deviceConfig.peek().code)
+    .then((release) => deviceStatus.setLatestFirmware(release))
     .catch((error: unknown) => logger.w(TAG + "固件版本获取失败: ", error));
 }
 

@@ -50,11 +50,12 @@ beforeEach(async () => {
   setUiPort(layer);
   languageUtil.updateLanguage(AppLanguageType.enUs);
   serverBuild = 45;
-  vi.spyOn(api, "getAppVersionLatest").mockImplementation(async () => {
-    appConfig.latestVersion.value = "1.2.4";
-    appConfig.latestBuildVersion.value = serverBuild;
-    appConfig.appDescribeEn.value = "Faster connections.";
-  });
+  vi.spyOn(api, "getAppVersionLatest").mockImplementation(async () => ({
+    version: "1.2.4",
+    buildVersion: serverBuild,
+    describe: appConfig.appDescribe.peek(),
+    describeEn: "Faster connections.",
+  }));
   render(
     <LayerView
       layer={layer}

@@ -73,8 +73,8 @@ function openDeleteDialog(layer: UiLayer, info: DeviceInfo): void {
               style={SButtonStyle.main}
               onTap={() => {
                 layer.closeDialog(removeDeviceTag);
-                LocalStorage.instance
-                  .deleteDeviceList(info)
+                deviceStatus
+                  .deleteSavedDevice(info)
                   .catch((error: unknown) => logger.e("<DeviceList> 删除失败: ", error));
               }}
             />

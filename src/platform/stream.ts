@@ -1,4 +1,4 @@
-import type { Stream } from "../types";
+import type { Stream } from "./types";
 
 interface Listener<T> {
   onData: (value: T) => void;
@@ -7,7 +7,10 @@ interface Listener<T> {
   awaitingFirst: boolean;
 }
 
-/** A push stream the simulated stacks feed. Listeners added or removed while it emits are safe. */
+/**
+ * A push stream, fed by the simulated stacks and by the plugin adapters alike. Listeners added or
+ * removed while it emits are safe.
+ */
 export class Emitter<T> implements Stream<T> {
   protected readonly _listeners = new Set<Listener<T>>();
 

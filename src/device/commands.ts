@@ -1,0 +1,210 @@
+import { batch } from "@preact/signals-core";
+import { SDeviceType } from "../catalogue/enums";
+import type { DeviceCmdConfig, DeviceCmdSlots } from "../catalogue/records";
+import { deviceCmdConfig } from "../catalogue/records";
+import { connectManager } from "../connect/connect-manager";
+import type { Dialect, EarbudState, Frame, StateChanges, StateQuery } from "../protocol/dialect-kit";
+import { _notHaveCmd, CALLBACK_TAG, decodeSafely, NOT_ENCODABLE } from "../protocol/dialect-kit";
+import { kelda } from "../protocol/kelda";
+import { keldaUltra } from "../protocol/kelda-ultra";
+import { mirel, quessa, tovin } from "../protocol/register-dialect";
+import { sendWithRetry } from "../protocol/retry";
+import { logger } from "../shell/logger";
+import type { Observable } from "../shell/observable";
+import { deviceStatus } from "./device-status";
+
+/*
+ * The binding of the pure dialects to the app: each model's command slots send the frames its
+ * builders make through the connection manager, and its report slot applies what the decoder
+ * read to the device status.
+ */
+
+const QUERY_REPEAT_MS = 700;
+
+function send(frame: Frame): void {
+  if (frame === NOT_ENCODABLE) _notHaveCmd();
+  else if (frame !== undefined) connectManager.sendMsg(frame);
+}
+
+function queryAll(query: StateQuery): () => void {
+  if (query.kind === "twice") {
+    // Nothing checks the answers: a second round 700 ms later covers a first one the earbuds missed.
+    const sendAll = () => {
+      for (const frame of query.frames) connectManager.sendMsg(frame);
+    };
+    return () => {
+      sendAll();
+      setTimeout(sendAll, QUERY_REPEAT_MS);
+    };
+  }
+  return () => {
+    for (const { label, frame, flag } of query.items) {
+      void sendWithRetry(
+        () => deviceStatus[flag],
+        label,
+        () => connectManager.sendMsgByRetry(frame),
+        () => {
+          deviceStatus[flag] = false;
+          connectManager.sendMsg(frame);
+        },
+      );
+    }
+  };
+}
+
+type Pair = readonly [Observable<number>, Observable<number>];
+const peekPair = (pair: Pair) => [pair[0].peek(), pair[1].peek()] as const;
+
+/** The device status as the decoders read it, value by value when they ask. */
+const current: EarbudState = {
+  get batteryList() {
+    return deviceStatus.batteryList.map((battery) => battery.peek());
+  },
+  get noiseType() {
+    return deviceStatus.noiseType.peek();
+  },
+  get ancLevel() {
+    return deviceStatus.ancLevel.peek();
+  },
+  get transLevel() {
+    return deviceStatus.transLevel.peek();
+  },
+  get eqType() {
+    return deviceStatus.eqType.peek();
+  },
+  get audioMode() {
+    return deviceStatus.audioMode.peek();
+  },
+  get gameMode() {
+    return deviceStatus.gameMode.peek();
+  },
+  get inEarMode() {
+    return deviceStatus.inEarMode.peek();
+  },
+  get dualMode() {
+    return deviceStatus.dualMode.peek();
+  },
+  get touchMode() {
+    return deviceStatus.touchMode.peek();
+  },
+  get touchNoise() {
+    return deviceStatus.touchNoise.peek();
+  },
+  get touchOne() {
+    return peekPair(deviceStatus.touchOne);
+  },
+  get touchTwo() {
+    return peekPair(deviceStatus.touchTwo);
+  },
+  get touchThree() {
+    return peekPair(deviceStatus.touchThree);
+  },
+  get touchLong() {
+    return peekPair(deviceStatus.touchLong);
+  },
+  get dingLevel() {
+    return deviceStatus.dingLevel.peek();
+  },
+  get findLeft() {
+    return deviceStatus.findLeft.peek();
+  },
+  get findRight() {
+    return deviceStatus.findRight.peek();
+  },
+  get findHead() {
+    return deviceStatus.findHead.peek();
+  },
+  get firmwareVersion() {
+    return deviceStatus.firmwareVersion.peek();
+  },
+};
+
+type PairField = "touchOne" | "touchTwo" | "touchThree" | "touchLong";
+type PlainField = Exclude<keyof StateChanges, "batteryList" | "touchNoise" | PairField>;
+
+// The device status holds an observable of the same type for every plain field a report sets.
+const plainFields: { readonly [F in PlainField]: Observable<EarbudState[F]> } = deviceStatus;
+const pairFields: readonly PairField[] = ["touchOne", "touchTwo", "touchThree", "touchLong"];
+
+/** Writes a report's changes into the device status, with one redraw for all of them. */
+function apply(changes: StateChanges): void {
+  batch(() => {
+    const {
+      batteryList,
+      touchNoise,
+      touchOne: _1,
+      touchTwo: _2,
+      touchThree: _3,
+      touchLong: _4,
+      ...plain
+    } = changes;
+    for (const [at, level] of Object.entries(batteryList ?? {})) {
+      const battery = deviceStatus.batteryList[Number(at)];
+      if (battery !== undefined && level !== undefined) battery.value = level;
+    }
+    if (touchNoise !== undefined) deviceStatus.touchNoise.assign(touchNoise);
+    for (const field of pairFields) {
+      const values = changes[field];
+      if (values === undefined) continue;
+      deviceStatus[field][0].value = values[0];
+      deviceStatus[field][1].value = values[1];
+    }
+    for (const [field, value] of Object.entries(plain) as [PlainField, unknown][]) {
+      (plainFields[field] as Observable<unknown>).value = value;
+    }
+  });
+}
+
+function parseReport(dialect: Dialect): (text: string) => void {
+  return (text) => {
+    const decoded = decodeSafely(dialect.decode, text, current);
+    if (decoded === undefined) return;
+    try {
+      apply(decoded.changes);
+    } catch (error) {
+      // A screen watcher that fails must not reach the link that delivered the report; the values
+      // are stored all the same.
+      logger.e(CALLBACK_TAG + "> 上报处理失败 ", error);
+    }
+    if (decoded.flag !== undefined) deviceStatus[decoded.flag] = true;
+    if (decoded.reconnect === true) {
+      logger.e("");
+      connectManager
+        .disconnectDevice(true)
+        .catch((error: unknown) => logger.e(CALLBACK_TAG + "[电量]> ", error));
+    }
+  };
+}
+
+type SettingSlots = Omit<DeviceCmdSlots, "cmdQueryAll" | "cmdParseReport">;
+
+/** A model's command record: its builders' slots, the filler where it has none. */
+function bind(dialect: Dialect): DeviceCmdConfig {
+  const slots: Partial<Record<keyof SettingSlots, (...args: never[]) => void>> = {};
+  for (const [slot, build] of Object.entries(dialect.frames) as [
+    keyof SettingSlots,
+    (...args: never[]) => Frame,
+  ][]) {
+    slots[slot] = (...args) => send(build(...args));
+  }
+  return deviceCmdConfig({
+    ...(slots as Partial<SettingSlots>),
+    cmdQueryAll: queryAll(dialect.query),
+    cmdParseReport: parseReport(dialect),
+  });
+}
+
+export const keldaCmd = bind(kelda);
+export const mirelCmd = bind(mirel);
+export const tovinCmd = bind(tovin);
+export const quessaCmd = bind(quessa);
+export const keldaUltraCmd = bind(keldaUltra);
+
+/** Each model's command slots. */
+export const corvaneDeviceCmd: Readonly<Partial<Record<SDeviceType, DeviceCmdConfig>>> = Object.freeze({
+  [SDeviceType.kelda]: keldaCmd,
+  [SDeviceType.mirel]: mirelCmd,
+  [SDeviceType.tovin]: tovinCmd,
+  [SDeviceType.quessa]: quessaCmd,
+  [SDeviceType.keldaUltra]: keldaUltraCmd,
+});

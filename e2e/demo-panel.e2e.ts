@@ -222,6 +222,7 @@ describe("demo panel earbuds and reset", () => {
       .click();
     const kelda = await waitForLinkedEarbuds(page, 1);
     const card = (await showPanel(page)).getByRole("article", { name: "Orbel Kelda " + kelda.remoteId });
+    await card.getByText("Actions and faults").click();
     await card.getByRole("button", { name: "A2DP disconnect" }).click();
     await page.waitForFunction(
       (id) =>

@@ -59,20 +59,20 @@ export function EarbudCard(props: {
       <p class="demo-panel__status">
         <code>{id}</code> · {linkText(earbud)} · {earbud.framesReceived} frames
       </p>
-      <div class="demo-panel__row">
-        <Button label="A2DP connect" onClick={run(() => control.a2dpConnect(id))} />
-        <Button label="A2DP disconnect" onClick={run(() => control.a2dpDisconnect(id))} />
-        <Button
-          label="Drain battery"
-          title="Lower every battery by 10 %"
-          onClick={run(() => drainBattery(control, id))}
-        />
-        <Button label="Stop finding tone" onClick={run(() => stopFindingTone(control, id))} />
-        <Button label="Drop link" onClick={run(() => control.dropLinks(id))} />
-        <Button label="Remove" onClick={run(() => void control.removeEarbud(id))} />
-      </div>
       <details>
-        <summary>Faults</summary>
+        <summary>Actions and faults</summary>
+        <div class="demo-panel__row">
+          <Button label="A2DP connect" onClick={run(() => control.a2dpConnect(id))} />
+          <Button label="A2DP disconnect" onClick={run(() => control.a2dpDisconnect(id))} />
+          <Button
+            label="Drain battery"
+            title="Lower every battery by 10 %"
+            onClick={run(() => drainBattery(control, id))}
+          />
+          <Button label="Stop finding tone" onClick={run(() => stopFindingTone(control, id))} />
+          <Button label="Drop link" onClick={run(() => control.dropLinks(id))} />
+          <Button label="Remove" onClick={run(() => void control.removeEarbud(id))} />
+        </div>
         <div class="demo-panel__faults">
           {earbudFaultSwitches.map(([key, label]) => (
             <Check

@@ -6,6 +6,15 @@ const config: CapacitorConfig = {
   appName: "Corvane",
   // The production build of the web app (`npm run build`).
   webDir: "dist",
+  plugins: {
+    // Android 15+ draws the app under the status bar. The page says viewport-fit=cover and keeps
+    // its title bars and bottom buttons clear of the bars with the --safe-area-inset-* values
+    // this injects; the status bar icons follow the app's theme (set at run time).
+    SystemBars: {
+      insetsHandling: "css",
+      initialViewportFitValueHint: "cover",
+    },
+  },
 };
 
 export default config;

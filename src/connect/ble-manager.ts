@@ -16,6 +16,7 @@ import { appConfig } from "../shell/app-config";
 import { logger } from "../shell/logger";
 import { ObservableList } from "../shell/observable";
 import { DeviceInfo } from "../shell/storage";
+import { linkSession } from "./link-session";
 import { uuidMatches } from "./short-uuid";
 
 const SCAN_TIMEOUT_MS = 15_000;
@@ -199,6 +200,8 @@ export class BleManager {
       // every attempt; the status then stays "connecting".
       logger.i("<Ble> => 设备已断开");
       if (deviceStatus.connectStatus.peek() !== ConnectStatus.connecting) {
+        // Frames and queries meant for this link stop with it.
+        linkSession.end();
         deviceStatus.connectStatus.value = ConnectStatus.disconnect;
       }
       deviceStatus.reset();
@@ -236,11 +239,11 @@ export class BleManager {
       if (uuidMatches(characteristic.uuid, config.writeUuid)) {
         this.writeCharacteristic = linkCharacteristic(device, service, characteristic);
         logger.i("<Ble> => 已匹配到写特征值！" + characteristic.uuid);
-        setTimeout(() => {
+        linkSession.later(QUERY_DELAY_MS, () => {
           deviceStatus.cmdConfig.peek().cmdQueryAll();
           const second: unknown = deviceStatus.cmdConfig.peek().cmdQueryAll();
           logger.w(String(second));
-        }, QUERY_DELAY_MS);
+        });
       }
     }
   }

@@ -4,6 +4,7 @@ import { platform } from "../platform";
 import type { SerialConnection } from "../platform/types";
 import { utils } from "../protocol/hex";
 import { logger } from "../shell/logger";
+import { linkSession } from "./link-session";
 import type { DeviceInfo } from "../shell/storage";
 
 const QUERY_DELAY_MS = 1000;
@@ -111,7 +112,7 @@ export class BtManager {
       }
     }
 
-    setTimeout(() => deviceStatus.cmdConfig.peek().cmdQueryAll(), QUERY_DELAY_MS);
+    linkSession.later(QUERY_DELAY_MS, () => deviceStatus.cmdConfig.peek().cmdQueryAll());
 
     try {
       if ((await serial.bondState(address)) !== BONDED) await serial.bond(address);
@@ -142,6 +143,7 @@ export class BtManager {
     this._otaConnection = undefined;
     if (update !== undefined && update !== connection) void this._close(update);
     if (deviceStatus.connectStatus.peek() !== ConnectStatus.connecting) {
+      linkSession.end();
       deviceStatus.connectStatus.value = ConnectStatus.disconnect;
     }
     deviceStatus.reset();

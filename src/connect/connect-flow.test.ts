@@ -9,6 +9,7 @@ import type { KeldaUltraEarbud } from "../platform/sim";
 import { appConfig } from "../shell/app-config";
 import { LocalStorage } from "../shell/storage";
 import { connectManager } from "./connect-manager";
+import { monitorManager } from "./monitor";
 import { accepted, allModels, infoOf, useSimPhone, type Harness, type Model } from "./test-harness";
 
 let h: Harness;
@@ -175,6 +176,8 @@ describe("connecting", () => {
   });
 
   it("reconnects 2 s after the earbuds ask for it in a battery report", async () => {
+    // The app connects again by itself, on the root object's context.
+    monitorManager.start({ route: "/" });
     const earbud = (await connected(SDeviceType.keldaUltra)) as KeldaUltraEarbud;
     earbud.requestReconnect();
     await h.run(100);

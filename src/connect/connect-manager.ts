@@ -3,6 +3,7 @@ import { ConnectStatus, ConnectType, SDeviceType } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
 import { CommandQueue } from "../protocol/command-queue";
 import { formatByteList, utils } from "../protocol/hex";
+import { waitUnlessAborted } from "../protocol/retry";
 import { appConfig } from "../shell/app-config";
 import { logger } from "../shell/logger";
 import type { DeviceInfo } from "../shell/storage";
@@ -10,6 +11,7 @@ import type { PageContext, Route } from "../shell/ui-port";
 import { uiPort } from "../shell/ui-port";
 import { bleManager } from "./ble-manager";
 import { btManager } from "./bt-manager";
+import { linkSession } from "./link-session";
 import { permission } from "./permission";
 
 /** Writes one frame to a link; returns at once, without waiting for the write to complete. */
@@ -21,10 +23,6 @@ const sendTag = "<ConnectManager><Send> --->> ";
 const SERIAL_ATTEMPTS = 3;
 const SERIAL_RETRY_DELAY_MS = 500;
 const RECONNECT_DELAY_MS = 2000;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function modelName(type: SDeviceType): string {
   return "SDeviceType." + SDeviceType[type];
@@ -40,13 +38,32 @@ export class ConnectManager {
   private _linkWriter: LinkWriter | null = null;
   /** Set after the serial link failed three times: the next attempt goes straight to BLE. */
   _bleFallback = false;
-  /** The page context of the last connection, used again when reconnecting. */
-  private _context: PageContext | undefined;
+  /**
+   * The root object's context: connections the app starts by itself (a reconnect the earbuds
+   * ask for, the phone's audio connection, start-up) ask for permissions on it, since the page
+   * that was on top when the last connection began may be long gone.
+   */
+  private _rootContext: PageContext | undefined;
   // The A2DP monitor sits above this manager (it connects through it); start-up hands over its check.
   private _checkAudioLink: ((context: PageContext) => Promise<void>) | undefined;
 
   constructor() {
     this._cmdQueue = new CommandQueue(async (bytes) => this._sendMessageToDevice(bytes));
+    // Frames waiting for a link that is gone would reach the next link late, or the wrong earbuds.
+    linkSession.onEnd(() => this._cmdQueue.clear());
+  }
+
+  /** Back to the start state: no fallback, no root context, nothing queued or pending. */
+  reset(): void {
+    this._bleFallback = false;
+    this._rootContext = undefined;
+    this._cmdQueue.clear();
+    linkSession.reset();
+  }
+
+  /** The root object registers its context once it is built (through the A2DP monitor). */
+  setRootContext(context: PageContext): void {
+    this._rootContext = context;
   }
 
   /** What connects saved earbuds the phone already plays to, when a connection only makes them current. */
@@ -80,8 +97,8 @@ export class ConnectManager {
     context: PageContext,
     { toConnect = true }: { toConnect?: boolean } = {},
   ): Promise<void> {
-    this._context = context;
     const model = modelName(info.type);
+    let session = linkSession.signal;
     if (!this._bleFallback) {
       if (deviceStatus.connectStatus.peek() !== ConnectStatus.disconnect) {
         if (deviceStatus.deviceInfo.peek().deviceId.toLowerCase() === info.deviceId.toLowerCase()) {
@@ -100,16 +117,21 @@ export class ConnectManager {
       const config = corvaneDevice[info.type];
       if (config === undefined) {
         logger.e(connectTag + "不支持的设备类型！ " + model);
-        deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+        this._ended();
         return;
       }
+      // A new connection: frames and queries left from the last one are dropped.
+      session = linkSession.begin();
       if (toConnect) deviceStatus.connectStatus.value = ConnectStatus.connecting;
       deviceStatus
         .init(info, config)
         .catch((error: unknown) => logger.e(connectTag + "设备初始化失败: ", error));
       logger.i(connectTag + "连接设备初始化！ " + model);
-      if (!(await permission.check(context))) {
-        deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+      const allowed = await permission.check(context);
+      // Another connection began, or this one was called off, while the user was asked.
+      if (session.aborted) return;
+      if (!allowed) {
+        this._ended();
         return;
       }
     }
@@ -124,7 +146,7 @@ export class ConnectManager {
     deviceStatus.connectType = link;
 
     if (!toConnect) {
-      void this._checkAudioLink?.(context);
+      void this._checkAudioLink?.(this._rootContext ?? context);
       return;
     }
 
@@ -132,8 +154,12 @@ export class ConnectManager {
       logger.i(connectTag + "使用 SPP 通道！ " + model);
       let connected = await btManager.connectDevice(info);
       for (let attempt = 2; !connected && attempt <= SERIAL_ATTEMPTS; attempt++) {
-        await sleep(SERIAL_RETRY_DELAY_MS);
+        if (!(await waitUnlessAborted(SERIAL_RETRY_DELAY_MS, session))) return;
         connected = await btManager.connectDevice(info);
+      }
+      if (session.aborted) {
+        if (connected) await this._closeQuietly(ConnectType.spp);
+        return;
       }
       if (!connected) {
         logger.w(connectTag + "SPP 连接失败，使用BLE连接！ " + model);
@@ -147,12 +173,17 @@ export class ConnectManager {
     }
 
     logger.i(connectTag + "使用 BLE 通道！ " + model);
-    if (await bleManager.connectDevice(info)) {
+    const connected = await bleManager.connectDevice(info);
+    if (session.aborted) {
+      if (connected) await this._closeQuietly(ConnectType.ble);
+      return;
+    }
+    if (connected) {
       logger.i(connectTag + "BLE 连接成功！ " + model);
       deviceStatus.connectStatus.value = ConnectStatus.connected;
     } else {
       logger.w(connectTag + "BLE 连接失败！ " + model);
-      deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+      this._ended();
     }
   }
 
@@ -161,6 +192,8 @@ export class ConnectManager {
    * link cannot be closed, the status is left as it is.
    */
   async disconnectDevice(reConnect = false): Promise<void> {
+    // Nothing more goes to these earbuds, and an attempt still connecting them stops.
+    linkSession.end();
     try {
       await this._closeLink(deviceStatus.connectType);
     } catch (error) {
@@ -168,12 +201,18 @@ export class ConnectManager {
       return;
     }
     deviceStatus.reset();
-    deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+    this._ended();
     if (!reConnect) return;
-    await sleep(RECONNECT_DELAY_MS);
-    const context = this._context;
-    if (context === undefined) return;
-    void this.connectDevice(deviceStatus.deviceInfo.peek(), context);
+    const context = this._rootContext;
+    if (context === undefined) {
+      logger.w("<ConnectManager><Disconnect> --->> 无法重连：应用尚未就绪");
+      return;
+    }
+    // Called off when the user connects earbuds of their own choice meanwhile.
+    linkSession.later(RECONNECT_DELAY_MS, () => {
+      if (deviceStatus.connectStatus.peek() !== ConnectStatus.disconnect) return;
+      void this.connectDevice(deviceStatus.deviceInfo.peek(), context);
+    });
   }
 
   /**
@@ -196,6 +235,25 @@ export class ConnectManager {
     } else {
       btManager.sendMsg(bytes);
       logger.i(sendTag + "SPP 发送指令！ " + formatByteList(bytes));
+    }
+  }
+
+  /** The attempt or the link is over: the status says so and its queue and queries stop. */
+  private _ended(): void {
+    linkSession.end();
+    deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+  }
+
+  /**
+   * Closes a link that came up for an attempt that was called off meanwhile, unless another
+   * attempt owns the link by now.
+   */
+  private async _closeQuietly(link: ConnectType): Promise<void> {
+    if (deviceStatus.connectStatus.peek() !== ConnectStatus.disconnect) return;
+    try {
+      await this._closeLink(link);
+    } catch (error) {
+      logger.w(connectTag + "关闭已取消的连接失败: ", error);
     }
   }
 

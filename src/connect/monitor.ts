@@ -17,19 +17,28 @@ const tag = "<MonitorManager><A2DP> --->> ";
 export class MonitorManager {
   _isStarted = false;
   private _release: (() => void)[] = [];
+  /** The handling of the last A2DP event; each event waits for the one before it. */
+  private _handling: Promise<void> = Promise.resolve();
 
   /** Only the first call registers the listeners; its context serves every later connection. */
   start(context: PageContext): void {
     logger.i("<MonitorManager> --->> 启动监听 " + this._isStarted);
     if (this._isStarted) return;
     this._isStarted = true;
+    connectManager.setRootContext(context);
     const serial = platform().serial;
     const stopAdapter = serial.adapterStates.listen(
       (state) => logger.i("<MonitorManager><Adapter> --->> 蓝牙状态：" + state),
       (error) => logger.w("<MonitorManager><Adapter> --->> 蓝牙状态监听失败: ", error),
     );
     const stopA2dp = serial.a2dpEvents.listen(
-      (event) => this._onA2dpEvent(event, context),
+      (event) => {
+        // In order, each after the last has done its work: a connect that follows a disconnect
+        // within a few milliseconds must find the earbuds disconnected, so the last event wins.
+        this._handling = this._handling
+          .then(() => this._onA2dpEvent(event, context))
+          .catch((error: unknown) => logger.w(tag + "A2DP事件处理失败: ", error));
+      },
       (error) => logger.w(tag + "A2DP监听失败: ", error),
     );
     this._release = [stopAdapter, stopA2dp];
@@ -39,6 +48,7 @@ export class MonitorManager {
   stop(): void {
     for (const release of this._release.splice(0)) release();
     this._isStarted = false;
+    this._handling = Promise.resolve();
   }
 
   /** Connects saved earbuds the phone is already playing to, if any. */
@@ -51,7 +61,7 @@ export class MonitorManager {
     }
   }
 
-  private _onA2dpEvent(event: Readonly<Record<string, string>>, context: PageContext): void {
+  private async _onA2dpEvent(event: Readonly<Record<string, string>>, context: PageContext): Promise<void> {
     const { address, name, action } = event;
     if (typeof address !== "string" || typeof name !== "string" || typeof action !== "string") return;
     logger.i(tag + "设备A2DP状态：" + name + " " + action + " " + address);
@@ -61,7 +71,7 @@ export class MonitorManager {
     }
     const current = deviceStatus.deviceInfo.peek().deviceId;
     logger.w(current + " " + address);
-    if (current === address) void connectManager.disconnectDevice();
+    if (current === address) await connectManager.disconnectDevice();
   }
 
   /** The address of the first bonded device the phone is connected to now. */

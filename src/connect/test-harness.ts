@@ -90,7 +90,7 @@ export async function tearDownPhone(h: Harness): Promise<void> {
   // Every timer must run out before the clock goes back to real time: a command queue whose
   // pacing timer vanished mid-run would never send again.
   await vi.runAllTimersAsync();
-  connectManager._bleFallback = false;
+  connectManager.reset();
   setOtaReceiver(undefined);
   bleManager.scanDevices.clear();
   bleManager.readCharacteristic = undefined;

@@ -3,6 +3,7 @@ import { SDeviceType } from "../catalogue/enums";
 import type { DeviceCmdConfig, DeviceCmdSlots } from "../catalogue/records";
 import { deviceCmdConfig } from "../catalogue/records";
 import { connectManager } from "../connect/connect-manager";
+import { linkSession } from "../connect/link-session";
 import type { Dialect, EarbudState, Frame, StateChanges, StateQuery } from "../protocol/dialect-kit";
 import { _notHaveCmd, CALLBACK_TAG, decodeSafely, NOT_ENCODABLE } from "../protocol/dialect-kit";
 import { kelda } from "../protocol/kelda";
@@ -34,10 +35,13 @@ function queryAll(query: StateQuery): () => void {
     };
     return () => {
       sendAll();
-      setTimeout(sendAll, QUERY_REPEAT_MS);
+      // The repeat belongs to this link: a link lost meanwhile takes it along.
+      linkSession.later(QUERY_REPEAT_MS, sendAll);
     };
   }
   return () => {
+    // Every retry loop stops when this link is lost or another connection starts.
+    const link = linkSession.signal;
     for (const { label, frame, flag } of query.items) {
       void sendWithRetry(
         () => deviceStatus[flag],
@@ -47,6 +51,7 @@ function queryAll(query: StateQuery): () => void {
           deviceStatus[flag] = false;
           connectManager.sendMsg(frame);
         },
+        link,
       );
     }
   };

@@ -220,6 +220,21 @@ export interface SerialStack {
   readonly a2dpEvents: Stream<Readonly<Record<string, string>>>;
 }
 
+// ---------------------------------------------------------------- back action and status bar
+
+/** The phone's own back action and status bar, on a phone where the app drives them. */
+export interface SystemUi {
+  /** One event per back action (button or gesture) the app took. */
+  readonly backActions: Stream<void>;
+  /**
+   * Whether the app takes the phone's back action. While it does not, the phone handles the
+   * action itself: it leaves the app, and the back gesture previews that.
+   */
+  takeBack(taken: boolean): void;
+  /** Light status bar icons over a dark page, dark icons over a light one. */
+  setStatusBarOverDarkPage(dark: boolean): void;
+}
+
 // ---------------------------------------------------------------- the bundle
 
 export interface Platform {
@@ -235,4 +250,6 @@ export interface Platform {
   readonly location: LocationService;
   readonly ble: BleCentral;
   readonly serial: SerialStack;
+  /** Absent where the browser owns back and the status bar (the simulated phone). */
+  readonly systemUi?: SystemUi;
 }

@@ -36,6 +36,21 @@ describe("CommandQueue", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("clear drops what waits, stops the run, and takes later frames as a fresh burst", async () => {
+    const { queue, sent } = recordingQueue();
+    for (let n = 1; n <= 5; n++) queue.add(frame(n));
+    await vi.advanceTimersByTimeAsync(150);
+    queue.clear();
+    queue.add(frame(9));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => s.frame)).toEqual([1, 2, 9]);
+    expect(sent.at(-1)!.at).toBe(150);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent.map((s) => s.frame)).toEqual([1, 2, 9]);
+    expect(queue.length).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("paces a burst at one frame per 100 ms, in order", async () => {
     const { queue, sent } = recordingQueue();
     for (let n = 1; n <= 5; n++) queue.add(frame(n));

@@ -48,6 +48,17 @@ export class CommandQueue {
     });
   }
 
+  /**
+   * Drops every waiting frame and ends the run: they were meant for a link that is gone.
+   * Returns at once; frames added after this call are kept (the lock admits them later).
+   */
+  clear(): void {
+    void this._lock.runExclusive(() => {
+      this._queue.length = 0;
+      this._stopSending();
+    });
+  }
+
   // Called inside a guarded block: the first run waits for that block to end, so it is not
   // awaited here (the lock is not re-entrant).
   private _startSending(): void {

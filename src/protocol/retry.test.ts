@@ -61,4 +61,29 @@ describe("sendWithRetry", () => {
     expect(resend).toHaveBeenCalledTimes(1);
     expect(lines.map((l) => l.text).at(-1)).toBe(">>>>>>> Retry [ANC] > 核验通过");
   });
+
+  it("stops at once when the link goes away, leaving no timer and sending nothing more", async () => {
+    const send = vi.fn();
+    const resend = vi.fn();
+    const link = new AbortController();
+    let finished = false;
+    void sendWithRetry(() => false, "EQ", resend, send, link.signal).then(() => (finished = true));
+    await vi.advanceTimersByTimeAsync(1600);
+    expect([send.mock.calls.length, resend.mock.calls.length]).toEqual([2, 1]);
+
+    link.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([send.mock.calls.length, resend.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it("sends nothing for a link that is already gone", async () => {
+    const send = vi.fn();
+    const link = new AbortController();
+    link.abort();
+    await sendWithRetry(() => false, "EQ", vi.fn(), send, link.signal);
+    expect(send).not.toHaveBeenCalled();
+  });
 });

@@ -3,20 +3,42 @@ import { logger } from "../shell/logger";
 const MAX_ATTEMPTS = 3;
 const VERIFY_DELAY_MS = 1500;
 
+/** Waits `ms`; resolves false at once, leaving no timer, when `signal` aborts first. */
+export function waitUnlessAborted(ms: number, signal?: AbortSignal): Promise<boolean> {
+  if (signal?.aborted === true) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const onAbort = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener("abort", onAbort);
+      resolve(true);
+    }, ms);
+    signal?.addEventListener("abort", onAbort, { once: true });
+  });
+}
+
 /**
  * Sends, waits 1.5 s and checks whether the answer arrived; up to three attempts. Failed
  * checks call `resend` (which jumps the queue) before the next attempt's `send`. Gives up with
- * a log line only: nothing reaches the caller, who starts this without waiting.
+ * a log line only: nothing reaches the caller, who starts this without waiting. When `signal`
+ * aborts (the link the query was meant for is gone) the loop stops at once and sends nothing more.
  */
 export async function sendWithRetry(
   verify: () => boolean,
   label: string,
   resend: () => void,
   send: () => void,
+  signal?: AbortSignal,
 ): Promise<void> {
   for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
+    if (signal?.aborted === true) return;
     send();
-    await new Promise<void>((resolve) => setTimeout(resolve, VERIFY_DELAY_MS));
+    if (!(await waitUnlessAborted(VERIFY_DELAY_MS, signal))) {
+      logger.i(">>>>>>> Retry [" + label + "] > 连接已断开，停止重试");
+      return;
+    }
     if (verify()) {
       logger.i(">>>>>>> Retry [" + label + "] > 核验通过");
       return;

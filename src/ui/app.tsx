@@ -15,6 +15,7 @@ import type { RouteTable } from "./navigation/page-props";
 import type { UiLayer } from "./navigation/ui-layer";
 import { uiLayer } from "./navigation/ui-layer";
 import { homeRoute, routes as appRoutes } from "./routes";
+import { followStatusBar, followSystemBack } from "./system-ui";
 import { themeVars } from "./theme-vars";
 
 const darkQuery = "(prefers-color-scheme: dark)";
@@ -87,6 +88,8 @@ export function CorvaneApp(props: CorvaneAppProps) {
   }, [language, locale.countryCode]);
 
   useEffect(() => listenLifecycle(), []);
+  useEffect(() => followSystemBack(layer), [layer]);
+  useEffect(() => followStatusBar(theme.brightness === "dark"), [theme.brightness]);
   useEffect(() => {
     void startMonitor(layer.rootContext);
   }, [layer]);

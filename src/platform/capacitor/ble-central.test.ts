@@ -63,7 +63,7 @@ describe("scanning", () => {
     // The state at subscription (not scanning), then the scan.
     expect(states).toEqual([false, true]);
     expect(client.requestLEScan).toHaveBeenCalledWith(
-      { allowDuplicates: true, scanMode: 2 },
+      { allowDuplicates: true, scanMode: 2, allowExtendedAdvertising: true },
       expect.any(Function),
     );
 

@@ -130,8 +130,11 @@ export class CapacitorBleCentral implements BleCentral {
     this._scanRequested = true;
     try {
       await this.initialize();
-      await this._client.requestLEScan({ allowDuplicates: true, scanMode: LOW_LATENCY }, (result) =>
-        this._onScanResult(generation, result),
+      // Extended advertisements too (Android 8+ with a chipset that scans them): the earbuds'
+      // advertisement is not cut to the legacy 31 bytes everywhere.
+      await this._client.requestLEScan(
+        { allowDuplicates: true, scanMode: LOW_LATENCY, allowExtendedAdvertising: true },
+        (result) => this._onScanResult(generation, result),
       );
     } catch (error) {
       if (generation === this._scanGeneration) this._scanRequested = false;

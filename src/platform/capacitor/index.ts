@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, SystemBars } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Preferences } from "@capacitor/preferences";
 import { BleClient } from "@capacitor-community/bluetooth-le";
@@ -20,6 +20,7 @@ import {
 } from "./phone-services";
 import { CapacitorPreferences } from "./preferences";
 import { CapacitorSerialStack } from "./serial-stack";
+import { CapacitorSystemUi } from "./system-ui";
 
 /** The phone's facilities through the Capacitor plugins; for a native Android or iOS app. */
 export function createCapacitorPlatform(): Platform {
@@ -38,6 +39,7 @@ export function createCapacitorPlatform(): Platform {
     location: new CapacitorLocationService(BleClient, os),
     ble,
     serial: new CapacitorSerialStack(BluetoothClassic),
+    systemUi: new CapacitorSystemUi(App, SystemBars, os),
   };
 }
 

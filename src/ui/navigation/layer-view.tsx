@@ -97,7 +97,7 @@ function anchoredPosition(anchor: Element | null, host: HTMLElement | null): { t
     return { top: `${a.bottom - h.top}px`, right: `${Math.max(0, h.right - a.right)}px` };
   }
   // Just below the title bar, at the page margin.
-  return { top: `calc(env(safe-area-inset-top, 0px) + ${u(88)})`, right: u(32) };
+  return { top: `calc(var(--inset-top) + ${u(88)})`, right: u(32) };
 }
 
 type HostRef = { readonly current: HTMLElement | null };

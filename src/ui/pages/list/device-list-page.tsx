@@ -161,7 +161,7 @@ export function SDeviceListPage(props: PageProps) {
       </SPagesInit>
       <div
         class="s-bottom-action"
-        style={{ bottom: `calc(env(safe-area-inset-bottom, 0px) + ${u(heightFromBottom)})` }}
+        style={{ bottom: `calc(var(--inset-bottom) + ${u(heightFromBottom)})` }}
       >
         <SButton
           width={650}

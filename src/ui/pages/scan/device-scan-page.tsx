@@ -66,7 +66,7 @@ export function SDeviceScanPage(_props: PageProps) {
       {!scanning && (
         <div
           class="s-bottom-action"
-          style={{ bottom: `calc(env(safe-area-inset-bottom, 0px) + ${u(heightFromBottom)})` }}
+          style={{ bottom: `calc(var(--inset-bottom) + ${u(heightFromBottom)})` }}
         >
           <SButton width={650} text={translate("scan_rescan")} style={SButtonStyle.main} onTap={startScan} />
         </div>

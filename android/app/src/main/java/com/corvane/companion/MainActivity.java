@@ -1,12 +1,16 @@
 package com.corvane.companion;
 
 import android.graphics.Color;
+import android.os.Build;
 import android.os.Bundle;
-import android.view.Window;
+import android.webkit.WebView;
+import androidx.core.graphics.Insets;
+import androidx.core.view.ViewCompat;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
 import com.getcapacitor.BridgeActivity;
+import java.util.Locale;
 
 public class MainActivity extends BridgeActivity {
 
@@ -14,6 +18,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         super.onCreate(savedInstanceState);
         showStatusBarOnly();
+        reportGestureArea();
     }
 
     @Override
@@ -24,12 +29,34 @@ public class MainActivity extends BridgeActivity {
     }
 
     /** Status bar shown, navigation bar hidden (a swipe shows it for a moment), and transparent. */
+    @SuppressWarnings("deprecation")
     private void showStatusBarOnly() {
-        Window window = getWindow();
-        window.setNavigationBarColor(Color.TRANSPARENT);
-        WindowInsetsControllerCompat controller = WindowCompat.getInsetsController(window, window.getDecorView());
+        // From Android 15 every bar is transparent edge-to-edge; before, the colour is ours to set.
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM) getWindow().setNavigationBarColor(Color.TRANSPARENT);
+        WindowInsetsControllerCompat controller = WindowCompat.getInsetsController(getWindow(), getWindow().getDecorView());
         controller.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
         controller.show(WindowInsetsCompat.Type.statusBars());
         controller.hide(WindowInsetsCompat.Type.navigationBars());
+    }
+
+    /**
+     * With the navigation bar hidden its inset is 0, yet the phone still takes swipes from the
+     * bottom edge. The page learns the height of that gesture area as --gesture-inset-bottom (in
+     * CSS pixels) and keeps its bottom buttons above it. The web view's own inset handling (the
+     * safe-area values Capacitor's system-bars support relies on) runs unchanged.
+     */
+    private void reportGestureArea() {
+        WebView webView = getBridge().getWebView();
+        ViewCompat.setOnApplyWindowInsetsListener(webView, (view, insets) -> {
+            Insets gestures = insets.getInsets(WindowInsetsCompat.Type.mandatorySystemGestures());
+            float density = getResources().getDisplayMetrics().density;
+            String script = String.format(
+                Locale.ROOT,
+                "document.documentElement.style.setProperty('--gesture-inset-bottom', '%dpx')",
+                Math.round(gestures.bottom / density)
+            );
+            webView.evaluateJavascript(script, null);
+            return ViewCompat.onApplyWindowInsets(view, insets);
+        });
     }
 }

@@ -2,19 +2,22 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SDeviceType } from "../src/catalogue/enums";
 import type { BesFaults } from "../src/platform/sim/bes-receiver";
+import type { EarbudFaults } from "../src/platform/sim/earbud";
 import {
   closeAfterEach,
   connectModel,
   earbudState,
   Route,
   topPage,
+  topRoute,
   useBrowser,
   waitForLinkedEarbuds,
   waitForRoute,
 } from "./helpers";
 
 // The firmware page on the simulated phone against the stand-in server: an update counts as
-// done when the virtual keldaUltra earbuds verified and applied the image and run the new version.
+// done when the virtual keldaUltra earbuds verified and applied the image, restarted into it, and
+// the page, having read their version back, says so.
 
 const otaRoute = "/SDeviceOtaByBesPage";
 /** What the stand-in server offers for keldaUltra, and what the virtual earbuds run at first. */
@@ -48,13 +51,24 @@ async function waitForVersionLine(page: Page, version: string): Promise<void> {
     .waitFor();
 }
 
-/** Waits until the virtual earbuds run `version` (the apply command leaves after the last answer). */
-async function earbudsRun(page: Page, version: string): Promise<void> {
+/**
+ * After the earbuds accepted the image: the page says they restart, they come back, the app
+ * reconnects them on its own and reads their version back; the notice gives the verdict.
+ */
+async function restartAndVerdict(page: Page, verdict: RegExp): Promise<void> {
+  const dock = topPage(page).locator(".ota-dock");
+  await dock
+    .getByRole("status")
+    .getByText(/the earbuds are restarting/)
+    .waitFor({ timeout: 30_000 });
+  expect(await wakeLock(page)).toBe(true);
   await page.waitForFunction(
-    ([m, v]) => window.corvaneSim!.snapshot().find((e) => e.model === m)!.state.firmwareVersion === v,
-    [SDeviceType.keldaUltra, version] as const,
-    { timeout: 5_000 },
+    (m) => !window.corvaneSim!.snapshot().find((e) => e.model === m)!.on,
+    SDeviceType.keldaUltra,
   );
+  await dock.getByText(verdict).waitFor({ timeout: 60_000 });
+  // The page stayed where it was through the reconnection.
+  expect(await topRoute(page)).toBe(otaRoute);
 }
 
 async function earbudsFirmware(page: Page): Promise<string> {
@@ -85,6 +99,16 @@ async function progressAbove(page: Page, above: number): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+async function setFaults(page: Page, faults: Partial<EarbudFaults>): Promise<void> {
+  await page.evaluate(
+    ([m, f]) => {
+      const sim = window.corvaneSim!;
+      sim.setFaults(sim.snapshot().find((e) => e.model === m)!.remoteId, f);
+    },
+    [SDeviceType.keldaUltra, faults] as const,
+  );
+}
+
 async function setUpdateFaults(page: Page, faults: BesFaults): Promise<void> {
   await page.evaluate(
     ([m, f]) => {
@@ -112,7 +136,7 @@ async function outOfRange(page: Page, audioToo = true): Promise<void> {
 }
 
 describe("firmware update", () => {
-  it("updates the earbuds from Start Upgrade to Upgrade Complete with the progress rising", async () => {
+  it("updates, restarts, reconnects and reads 110 back: 110 is current, nothing more offered", async () => {
     const page = await openFirmwarePage();
     await waitForVersionLine(page, earbudVersion);
     await topPage(page)
@@ -127,31 +151,41 @@ describe("firmware update", () => {
     const later = await progressAbove(page, Math.max(first, 30));
     expect(later).toBeGreaterThan(first);
     expect(await otaButton(page).textContent()).toMatch(/^Updating \d+\.\d\d$/);
+    expect(await topPage(page).locator(".ota-time-left").textContent()).toMatch(
+      /^About (\d+ min )?\d+ s left$/,
+    );
 
-    await topPage(page).getByRole("button", { name: "Upgrade Complete" }).waitFor({ timeout: 30_000 });
-    await earbudsRun(page, serverVersion);
-    expect(await topPage(page).getByRole("progressbar").count()).toBe(0);
+    await restartAndVerdict(page, /The earbuds have been updated to 110\./);
+    expect(await earbudsFirmware(page)).toBe(serverVersion);
+    await waitForVersionLine(page, serverVersion);
+    await topPage(page).getByText("Already the latest firmware").waitFor();
+    expect(await topPage(page).getByRole("button", { name: "Start Upgrade" }).count()).toBe(0);
+    expect(await topPage(page).getByRole("region", { name: "Update Content" }).count()).toBe(0);
 
-    await topPage(page).getByRole("button", { name: "Upgrade Complete" }).click();
+    // Opened again later: still 110, still nothing to offer.
+    await topPage(page).getByRole("button", { name: "Back" }).click();
     await waitForRoute(page, Route.deviceStatus);
-    await page.getByText("升级完成，请耐心等待耳机重启").waitFor();
-    await page.waitForFunction(() => window.corvaneSim!.wakeLockEnabled === false);
-
-    // The earbuds restart with the new image; once the phone's audio is back the app connects
-    // them again and they report the new version.
-    await outOfRange(page);
-    // Restarting takes the earbuds a moment; the app has let them go by then.
-    await page.waitForTimeout(1_500);
-    await page.evaluate((m) => {
-      const sim = window.corvaneSim!;
-      sim.a2dpConnect(sim.snapshot().find((e) => e.model === m)!.remoteId);
-    }, SDeviceType.keldaUltra);
-    await waitForLinkedEarbuds(page, SDeviceType.keldaUltra);
     await showFirmwarePage(page);
     await waitForVersionLine(page, serverVersion);
     await topPage(page).getByText("Already the latest firmware").waitFor();
     expect(await topPage(page).getByRole("button", { name: "Start Upgrade" }).count()).toBe(0);
-  });
+  }, 120_000);
+
+  it("an update that does not take is said so; Retry then updates for real", async () => {
+    const page = await openFirmwarePage();
+    await waitForVersionLine(page, earbudVersion);
+    await setFaults(page, { updateDoesNotTake: true });
+    await confirmUpgrade(page);
+    await restartAndVerdict(page, /still report firmware 105: the update to 110 did not take effect/);
+    await waitForVersionLine(page, earbudVersion);
+    expect(await earbudsFirmware(page)).toBe(earbudVersion);
+    expect(await topPage(page).getByRole("button", { name: "Start Upgrade" }).count()).toBe(0);
+
+    await setFaults(page, { updateDoesNotTake: false });
+    await topPage(page).getByRole("button", { name: "Retry" }).click();
+    await restartAndVerdict(page, /The earbuds have been updated to 110\./);
+    await waitForVersionLine(page, serverVersion);
+  }, 150_000);
 
   it("a step the earbuds refuse ends with the error toast and Start Upgrade again", async () => {
     const page = await openFirmwarePage();
@@ -192,9 +226,9 @@ describe("firmware update", () => {
       await showFirmwarePage(page);
       await waitForVersionLine(page, earbudVersion);
       await confirmUpgrade(page);
-      await topPage(page).getByRole("button", { name: "Upgrade Complete" }).waitFor({ timeout: 30_000 });
-      await earbudsRun(page, serverVersion);
+      await restartAndVerdict(page, /The earbuds have been updated to 110\./);
+      expect(await earbudsFirmware(page)).toBe(serverVersion);
     },
-    120_000,
+    150_000,
   );
 });

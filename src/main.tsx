@@ -7,6 +7,7 @@ import type { Platform } from "./platform/types";
 import { appConfig } from "./shell/app-config";
 import { logger } from "./shell/logger";
 import { initSizeScale } from "./shell/rpx";
+import { otaVerifier } from "./ota/ota-verify";
 import { LocalStorage } from "./shell/storage";
 import { mountApp } from "./ui/app";
 
@@ -38,6 +39,8 @@ async function main(): Promise<void> {
   const { platform, onSimulatedPhone } = await choosePlatform();
   setPlatform(platform);
   await LocalStorage.instance.init();
+  // An update whose result was not known when the app last closed is checked at the next connection.
+  otaVerifier.start();
   // The column is laid out by now; the root object keeps the scale in step afterwards.
   initSizeScale(root.getBoundingClientRect().width || window.innerWidth);
   void appConfig.init();

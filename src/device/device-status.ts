@@ -157,6 +157,13 @@ export class DeviceStatus {
   }
 
   /**
+   * Whether connecting `info` may leave the page on top where it is instead of showing the status
+   * page. A firmware update that waits for its restarted earbuds registers this, so that their
+   * reconnection keeps the firmware page and its verdict on screen.
+   */
+  keepsPageOnInit: (info: DeviceInfo) => boolean = () => false;
+
+  /**
    * Makes `info` the current earbuds: fresh state, the model's records, the status page, and a
    * saved entry if these earbuds are new. Everything up to the save happens before the first
    * wait, so parsers and screens see the new model at once.
@@ -178,7 +185,9 @@ export class DeviceStatus {
       this.deviceName.value = info.nickname === "" ? config.name : info.nickname;
       this.deviceColor.value = info.color;
     });
-    if (uiPort().topRoute() !== statusPageRoute) uiPort().replaceAll(statusPageRoute, "zoom", 320);
+    if (uiPort().topRoute() !== statusPageRoute && !this.keepsPageOnInit(info)) {
+      uiPort().replaceAll(statusPageRoute, "zoom", 320);
+    }
 
     await LocalStorage.instance.updateDeviceList((list) => {
       if (list.some((saved) => sameEarbuds(saved, info))) return undefined;

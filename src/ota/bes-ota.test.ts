@@ -61,15 +61,21 @@ describe("a complete update", () => {
       const r = await rigFor({ transport, server: { firmwareBytes: bytes } });
       const progress: string[] = [];
       const stop = besOta.progress.subscribe((p) => progress.push(p));
+      const left: number[] = [];
+      const stopLeft = besOta.timeLeftMs.subscribe((ms) => {
+        if (ms !== undefined) left.push(ms);
+      });
 
       expect(await startSequence(r)).toBe(true);
       await r.drive(ended, 120_000);
       await r.drive(() => !besOta._isSending, 1_000);
       stop();
+      stopLeft();
 
       expect(deviceStatus.otaStatus.value).toBe(OtaStatus.complete);
       expect(r.earbud.updateReceiver.failure).toBeUndefined();
       expect(r.earbud.updateReceiver.image).toEqual(makeFirmwareImage("kelda_ultra", "110", bytes));
+      await r.drive(() => r.earbud.state.firmwareVersion === "110", 10_000);
       expect(r.earbud.state.firmwareVersion).toBe("110");
 
       const packets = r.updatePackets();
@@ -104,8 +110,28 @@ describe("a complete update", () => {
       const values = progress.map(Number);
       expect(Math.max(...values)).toBe(100);
       expect(values).toEqual([...values].sort((a, b) => a - b));
+
+      // Time left: every packet still to send at 100 ms each, counting down to the last one.
+      expect(left[0]).toBe((packets.length - 1) * 100);
+      expect(left).toEqual([...left].sort((a, b) => b - a));
+      expect(left.at(-1)).toBe(0);
     },
   );
+
+  it("counts 4257 packets for a 1 MiB image, about seven minutes at 100 ms", () => {
+    besOta.latestData = "00".repeat(1024 * 1024);
+    try {
+      besOta.packetsWritten = 0;
+      expect(besOta.packetsLeft()).toBe(4257);
+      besOta.packetsWritten = 4200;
+      expect(besOta.packetsLeft()).toBe(57);
+      besOta.packetsWritten = 5000;
+      expect(besOta.packetsLeft()).toBe(0);
+    } finally {
+      besOta.latestData = "";
+      besOta.packetsWritten = 0;
+    }
+  });
 
   it("leaves at most one packet per 100 ms", async () => {
     const r = await rigFor({ transport: "ble", server: { firmwareBytes: 4096 } });
@@ -202,7 +228,7 @@ describe("an earbud that refuses a step", () => {
     await r.drive(ended, 60_000);
     await r.drive(() => !besOta._isSending, 1_000);
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.complete);
-    expect(r.earbud.state.firmwareVersion).toBe("110");
+    expect(r.earbud.updateReceiver.version).toBe("110");
   });
 });
 

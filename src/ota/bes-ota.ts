@@ -13,9 +13,15 @@ import type { PageContext } from "../shell/ui-port";
 import { uiPort } from "../shell/ui-port";
 import { besPackets, packetHex, PACKET_HEADER_BYTES, type Packet } from "./bes-packets";
 import { crcLib } from "./crc";
+import { otaVerifier } from "./ota-verify";
 
 const TAG = "[OTA][Bes] ---> ";
 const PACKET_INTERVAL_MS = 100;
+/** Image bytes one data packet carries. */
+const DATA_BYTES = 251;
+/** 99, 97, 8E, 9D, 9B, 7B, 8C, 80 and 86 come before the image; its check and the apply command after. */
+const HANDSHAKE_PACKETS = 9;
+const CLOSING_PACKETS = 2;
 const STATUS_OK = "01";
 
 const TOAST_INIT = "服务初始化错误，请重新连接设备";
@@ -99,6 +105,11 @@ export class BesOta {
   readonly progress = new Observable("");
   /** Why the last update stopped; undefined while one runs or after one completed. */
   readonly failure = new Observable<OtaFailure | undefined>(undefined);
+  /**
+   * About how long the transfer still takes, in ms, from the packets still to send and the
+   * pacing; refreshed with every packet written. undefined before the image is known and after.
+   */
+  readonly timeLeftMs = new Observable<number | undefined>(undefined);
   writeCharacteristicOta: LinkCharacteristic | undefined;
   notifyCharacteristicOta: LinkCharacteristic | undefined;
   _notifySubscription: (() => void) | undefined;
@@ -107,6 +118,8 @@ export class BesOta {
   totalSendLength = 0;
   /** Segment size of the current image, in bytes. */
   onePercentBytes = 0;
+  /** Packets of this update handed to the link. */
+  packetsWritten = 0;
   _sendQueue: Packet[] = [];
   _isSending = false;
 
@@ -114,6 +127,9 @@ export class BesOta {
   private _pacing: ReturnType<typeof setTimeout> | undefined;
   private _linkWatch: (() => void) | undefined;
   private _connectType: ConnectType = ConnectType.ble;
+  /** The earbuds' version when the update was prepared, and the version of the image. */
+  private _fromVersion = "";
+  private _toVersion = "";
 
   /**
    * Packets may be sent. The firmware page sets it while open. Clearing it stops the transfer:
@@ -142,8 +158,12 @@ export class BesOta {
     this.curSendLength = 0;
     this.totalSendLength = 0;
     this.progress.value = "";
+    this.timeLeftMs.value = undefined;
+    this.packetsWritten = 0;
     this._context = context;
     this.failure.value = undefined;
+    otaVerifier.clear();
+    this._fromVersion = deviceStatus.firmwareVersion.peek();
     this._unwatchLink();
     this._clearQueue();
     // A new attempt from the open page may send again after an earlier one failed.
@@ -160,6 +180,7 @@ export class BesOta {
       logger.w(TAG + "固件信息获取失败: ", error);
       return this._prepareFailed("network", shown(error instanceof Error ? error.message : error));
     }
+    this._toVersion = deviceStatus.otaVersion.peek();
     logger.i(
       TAG +
         "固件包初次信息验证通过！[" +
@@ -345,6 +366,8 @@ export class BesOta {
           this.overwriteImage();
           this._unwatchLink();
           deviceStatus.otaStatus.value = OtaStatus.complete;
+          // The earbuds restart into the image now; only the version they report then proves it.
+          otaVerifier.begin(this._fromVersion, this._toVersion);
         } else {
           this._stepFailed("04", "image refused");
         }
@@ -405,6 +428,26 @@ export class BesOta {
 
   overwriteImage(): Packet {
     return this._send(logData(besPackets.overwriteImage()));
+  }
+
+  /** Packets an update of the image in `latestData` writes, from the handshake to the apply command. */
+  packetsInAll(): number {
+    const chars = this.latestData.length;
+    if (chars === 0) return 0;
+    const segment = onePercentBytesOf(chars);
+    const bytes = chars / 2;
+    const whole = Math.floor(bytes / segment);
+    const rest = bytes - whole * segment;
+    // Every segment goes out as data packets and its check.
+    const perSegment = (n: number) => Math.ceil(n / DATA_BYTES) + 1;
+    return (
+      HANDSHAKE_PACKETS + whole * perSegment(segment) + (rest > 0 ? perSegment(rest) : 0) + CLOSING_PACKETS
+    );
+  }
+
+  /** Packets of this update still to write. */
+  packetsLeft(): number {
+    return Math.max(0, this.packetsInAll() - this.packetsWritten);
   }
 
   /** The next segment as data packets and its check, or the whole-image check after the last one. */
@@ -468,7 +511,9 @@ export class BesOta {
 
   _write(p: Packet): void {
     this.totalSendLength += p.length - PACKET_HEADER_BYTES;
+    this.packetsWritten += 1;
     this.progress.value = this.getProcess();
+    this.timeLeftMs.value = this.packetsLeft() * PACKET_INTERVAL_MS;
     const bytes = Uint8Array.from(p);
     if (this._connectType === ConnectType.spp) {
       // The serial link does not watch its connections, and writes to a closed one vanish;
@@ -532,6 +577,7 @@ export class BesOta {
     // only later packets are dropped (sending is off by then); a lost link takes nothing more.
     if (!keepsQueuedPackets(code)) this._clearQueue();
     this._unwatchLink();
+    this.timeLeftMs.value = undefined;
     this.failure.value = { code, detail };
     deviceStatus.otaStatus.value = OtaStatus.none;
   }

@@ -24,6 +24,9 @@ import { DeviceInfo, LocalStorage } from "../shell/storage";
 import { setUiPort, type PageContext } from "../shell/ui-port";
 import { RecordingUiPort } from "../test/recording-ui-port";
 import { besOta } from "./bes-ota";
+import { otaVerifier } from "./ota-verify";
+import { connectManager } from "../connect/connect-manager";
+import { monitorManager } from "../connect/monitor";
 
 /*
  * A firmware update against the simulated phone, a virtual keldaUltra and the stand-in for the
@@ -127,8 +130,9 @@ export async function setUpRig(options: RigOptions): Promise<Rig> {
   if (!linked) throw new Error(`the ${options.transport} link did not come up`);
   deviceStatus.connectType = options.transport === "ble" ? ConnectType.ble : ConnectType.spp;
   deviceStatus.connectStatus.value = ConnectStatus.connected;
-  // The earbuds' first answers to the state queries.
+  // The earbuds' first answers to the state queries, their firmware version the last of them.
   await drive(() => false, 2_000);
+  await drive(() => deviceStatus.firmwareVersion.peek() !== "", 3_000);
   // The firmware page is open.
   besOta.isUpgrading = true;
   ui.stack.push(firmwarePage.route);
@@ -157,6 +161,8 @@ export function ended(): boolean {
 }
 
 export async function tearDownRig(rig: Rig): Promise<void> {
+  otaVerifier.reset();
+  monitorManager.stop();
   besOta.isUpgrading = false;
   // Let the update queue finish its run: a pacing timer dropped with the fake clock never fires.
   await rig.drive(() => !besOta._isSending, 1_000);
@@ -166,6 +172,7 @@ export async function tearDownRig(rig: Rig): Promise<void> {
   await rig.drive(() => false, 6_000);
   rig.control.dispose();
   setOtaReceiver(undefined);
+  connectManager._bleFallback = false;
   bleManager.readCharacteristic = undefined;
   bleManager.writeCharacteristic = undefined;
   bleManager.otaReadCharacteristic = undefined;
@@ -173,6 +180,7 @@ export async function tearDownRig(rig: Rig): Promise<void> {
   besOta.latestData = "";
   besOta.progress.value = "";
   besOta.failure.value = undefined;
+  besOta.timeLeftMs.value = undefined;
   besOta.writeCharacteristicOta = undefined;
   besOta.notifyCharacteristicOta = undefined;
   deviceStatus.reset();

@@ -14,6 +14,7 @@ import { LayerView } from "./navigation/layer-view";
 import type { RouteTable } from "./navigation/page-props";
 import type { UiLayer } from "./navigation/ui-layer";
 import { uiLayer } from "./navigation/ui-layer";
+import { toastUpdateVerdicts } from "./pages/firmware/update-verdict-toast";
 import { homeRoute, routes as appRoutes } from "./routes";
 import { followStatusBar, followSystemBack } from "./system-ui";
 import { themeVars } from "./theme-vars";
@@ -88,6 +89,7 @@ export function CorvaneApp(props: CorvaneAppProps) {
   }, [language, locale.countryCode]);
 
   useEffect(() => listenLifecycle(), []);
+  useEffect(() => toastUpdateVerdicts(layer), [layer]);
   useEffect(() => followSystemBack(layer), [layer]);
   useEffect(() => followStatusBar(theme.brightness === "dark"), [theme.brightness]);
   useEffect(() => {

@@ -151,8 +151,8 @@ export class SimBleCentral implements BleCentral {
           options.timeoutMs,
         ),
       );
-      // Nobody answers for earbuds out of range: only the time-out ends the attempt.
-      if (!earbud) return;
+      // Nobody answers for earbuds out of range or switched off: only the time-out ends the attempt.
+      if (!earbud?.isOn) return;
       if (earbud.faults.refuseConnection) {
         timers.push(
           this._world.later(() =>
@@ -166,7 +166,7 @@ export class SimBleCentral implements BleCentral {
         : this._world.settings.latencyMs;
       timers.push(
         setTimeout(() => {
-          if (!this._world.earbuds.includes(earbud))
+          if (!this._world.earbuds.includes(earbud) || !earbud.isOn)
             return finish(new Error(`${device.remoteId} went out of range`));
           this._up(link, earbud);
           finish();

@@ -29,3 +29,6 @@ export const defaultFindToneMs = 30_000;
 
 /** MTU the stack negotiates after a connection. */
 export const defaultMtu = 512;
+
+/** How long keldaUltra earbuds stay silent while they restart after a firmware update. */
+export const defaultRestartMs = 4000;

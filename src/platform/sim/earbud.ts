@@ -70,6 +70,10 @@ export interface EarbudFaults {
   setNotifyHangs: boolean;
   /** The next N frames the earbud sends have their first value byte inverted. */
   corruptAnswers: number;
+  /** A firmware image is accepted and applied, but after the restart the old version still runs. */
+  updateDoesNotTake: boolean;
+  /** After applying a firmware image the earbud switches off and stays silent. */
+  doesNotComeBack: boolean;
 }
 
 export interface ReceivedFrame {
@@ -151,7 +155,12 @@ const noFaults: EarbudFaults = {
   refuseBonding: false,
   setNotifyHangs: false,
   corruptAnswers: 0,
+  updateDoesNotTake: false,
+  doesNotComeBack: false,
 };
+
+/** After switching on, the phone takes this long to bring its audio link back to bonded earbuds. */
+const AUDIO_BACK_MS = 1000;
 
 let serial = 0;
 
@@ -194,6 +203,8 @@ export abstract class VirtualEarbud {
   readonly output = new Emitter<Outbound>();
   /** Fires when the earbud drops its links (a fault, or the control telling it to). */
   readonly drops = new Emitter<void>();
+  /** The earbud ends or restores the phone's audio link itself (switching off, coming back). */
+  readonly audio = new Emitter<"connect" | "disconnect">();
   findToneMs: number;
   /** Serial service identifiers of the two channels ("" = none). */
   readonly sppCommandUuid: string;
@@ -205,6 +216,7 @@ export abstract class VirtualEarbud {
   private readonly _links = new Map<Transport, number>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _drain: ReturnType<typeof setInterval> | undefined;
+  private _off: { advertising: boolean; audio: boolean } | undefined;
 
   protected constructor(profile: ModelProfile, defaults: EarbudState, options: EarbudOptions = {}) {
     this.profile = profile;
@@ -252,10 +264,36 @@ export abstract class VirtualEarbud {
     return channels;
   }
 
+  /** Whether the earbud is switched on: only then does it advertise, accept links and answer. */
+  get isOn(): boolean {
+    return this._off === undefined;
+  }
+
+  /** Switches off, as for a restart: every link drops, the phone's audio link with it. */
+  switchOff(): void {
+    if (this._off) return;
+    this._off = { advertising: this.advertising, audio: this.a2dpConnected };
+    this.advertising = false;
+    this.dropLinks();
+    if (this.a2dpConnected) this.audio.emit("disconnect");
+  }
+
+  /** Switches on again: advertises as before, and the phone brings back an audio link it had. */
+  switchOn(): void {
+    const before = this._off;
+    if (!before) return;
+    this._off = undefined;
+    this.advertising = before.advertising;
+    if (!before.audio) return;
+    this._later(AUDIO_BACK_MS, () => {
+      if (this.isOn && !this.a2dpConnected) this.audio.emit("connect");
+    });
+  }
+
   /** Bytes the phone wrote on a channel. */
   receive(channel: Channel, bytes: Uint8Array, transport: Transport): void {
     const copy = Uint8Array.from(bytes);
-    const accepted = this._handle(channel, copy, transport);
+    const accepted = this.isOn && this._handle(channel, copy, transport);
     this.received.push({ transport, channel, hex: toHex(copy), accepted });
     if (!accepted) logger.d(`[Sim] ${this.label} 忽略无法解析的数据 ${toHex(copy)}`);
   }

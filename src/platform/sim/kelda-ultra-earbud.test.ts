@@ -282,21 +282,39 @@ function updateSteps(image: Uint8Array, segmentBytes: number): number[][][] {
   return steps;
 }
 
+/** A whole update, then the restart into the image, then a version query. */
 function runUpdate(options: KeldaUltraOptions = {}) {
-  const { earbud, io } = setup(options);
+  vi.useFakeTimers();
+  const { earbud, io } = setup({ restartMs: 3000, ...options });
   const image = makeFirmwareImage("kelda_ultra", "110", 3000);
   const answers: string[] = [];
   for (const step of updateSteps(image, 1024)) {
     for (const p of step) io.send(Buffer.from(p).toString("hex"), "update");
     answers.push(...io.sent.splice(0).map((s) => s.hex));
   }
+  const drops: number[] = [];
+  earbud.drops.listen(() => drops.push(Date.now()));
+  const start = Date.now();
+  vi.advanceTimersByTime(1000);
+  // Switched off: a query goes unanswered.
+  const whileOff = { on: earbud.isOn, advertising: earbud.advertising };
   io.send("08EE0000000D010A000E");
-  return { earbud, answers, version: read(io.take()[0] ?? "") };
+  const offAnswers = io.take();
+  vi.advanceTimersByTime(3000);
+  io.send("08EE0000000D010A000E");
+  return {
+    earbud,
+    answers,
+    whileOff,
+    offAnswers,
+    drops: drops.map((t) => t - start),
+    version: read(io.take()[0] ?? ""),
+  };
 }
 
 describe("keldaUltra earbuds: firmware update", () => {
-  it("takes a whole image and reports its version on the next query", () => {
-    const { answers, version, earbud } = runUpdate();
+  it("takes a whole image, restarts into it and reports its version once back", () => {
+    const { answers, version, earbud, whileOff, offAnswers, drops } = runUpdate();
     expect(answers.map((a) => a.slice(0, 2))).toEqual([
       "9a",
       "98",
@@ -313,8 +331,27 @@ describe("keldaUltra earbuds: firmware update", () => {
       "84",
     ]);
     expect(answers.every((a) => a.slice(10, 12) === "01")).toBe(true);
+    expect(drops).toHaveLength(1);
+    expect(whileOff).toEqual({ on: false, advertising: false });
+    expect(offAnswers).toEqual([]);
+    expect(earbud.isOn).toBe(true);
+    expect(earbud.advertising).toBe(true);
     expect(version).toEqual({ type: "0d01", version: [1, 1, 0] });
     expect(earbud.state.firmwareVersion).toBe("110");
+  });
+
+  it.each([
+    ["update does not take", { updateDoesNotTake: true }, true, [1, 0, 5]],
+    ["does not come back", { doesNotComeBack: true }, false, undefined],
+  ] as const)("%s: restarts with the old firmware or stays silent", (_name, faults, back, digits) => {
+    const { earbud, version, drops } = runUpdate({ faults });
+    expect(drops).toHaveLength(1);
+    expect(earbud.isOn).toBe(back);
+    expect(version).toEqual(digits ? { type: "0d01", version: digits } : { type: "" });
+    if (!back) {
+      earbud.switchOn();
+      expect(earbud.state.firmwareVersion).toBe("105");
+    }
   });
 
   it("answers a failing step with a failure status and keeps its firmware", () => {

@@ -1,7 +1,7 @@
 import { AncType, AudioType, EqType, SDeviceType } from "../../catalogue/enums";
 import { logger } from "../../shell/logger";
 import { BesReceiver, type BesFaults } from "./bes-receiver";
-import { defaultFirmwareVersions } from "./defaults";
+import { defaultFirmwareVersions, defaultRestartMs } from "./defaults";
 import {
   VirtualEarbud,
   baseState,
@@ -256,7 +256,12 @@ function findingPayload(s: EarbudState): number[] {
 export interface KeldaUltraOptions extends EarbudOptions {
   /** Update steps to fail or spoil (the receiver's faults). */
   updateFaults?: BesFaults;
+  /** How long the earbuds stay silent while they restart after applying an image. */
+  restartMs?: number;
 }
+
+/** The apply command is the last packet of an update: the earbuds restart a moment after it. */
+const APPLY_TO_RESTART_MS = 200;
 
 export function keldaUltraDefaults(): EarbudState {
   const s = baseState(defaultFirmwareVersions.kelda_ultra ?? "105");
@@ -270,6 +275,8 @@ export function keldaUltraDefaults(): EarbudState {
 export class KeldaUltraEarbud extends VirtualEarbud {
   /** Runs the firmware update; its faults can be set at any time. */
   readonly updateReceiver: BesReceiver;
+  /** Silence of a restart after an update, in ms. */
+  restartMs: number;
   protected readonly _valueOffset = HEADER;
   private _updateTransport: Transport | undefined;
   private readonly _toneTimers: {
@@ -279,6 +286,7 @@ export class KeldaUltraEarbud extends VirtualEarbud {
 
   constructor(options: KeldaUltraOptions = {}) {
     super(profile, keldaUltraDefaults(), options);
+    this.restartMs = options.restartMs ?? defaultRestartMs;
     this.updateReceiver = new BesReceiver({
       onAnswer: (answer) => this._send("update", answer, this._updateTransport),
       onApplied: (_image, version) => this._applied(version),
@@ -373,11 +381,28 @@ export class KeldaUltraEarbud extends VirtualEarbud {
     return true;
   }
 
+  /**
+   * A verified image was applied: the earbuds restart into it. They drop every link, stay silent
+   * for `restartMs`, then advertise and accept links again with the new version, unless a fault
+   * keeps the old one or keeps them off.
+   */
   private _applied(version: string | undefined): void {
-    if (version === undefined || versionDigits(version) === undefined) {
+    let next = version;
+    if (next === undefined || versionDigits(next) === undefined) {
       logger.w(`[Sim] ${this.label} 固件版本无法识别，保持 ${this.state.firmwareVersion}`);
-      return;
+      next = undefined;
     }
-    this.state.firmwareVersion = version;
+    this._later(APPLY_TO_RESTART_MS, () => {
+      this.switchOff();
+      if (this.faults.doesNotComeBack) {
+        logger.i(`[Sim] ${this.label} 升级后未能重启`);
+        return;
+      }
+      this._later(this.restartMs, () => {
+        if (next !== undefined && !this.faults.updateDoesNotTake) this.state.firmwareVersion = next;
+        logger.i(`[Sim] ${this.label} 重启完成，固件版本 ${this.state.firmwareVersion}`);
+        this.switchOn();
+      });
+    });
   }
 }

@@ -114,7 +114,7 @@ export class SimSerialStack implements SerialStack {
     this._checkAddress(address);
     const earbud = this._world.byAddress(address);
     await this._world.step();
-    if (!this._world.bluetoothOn || !earbud) return false;
+    if (!this._world.bluetoothOn || !earbud?.isOn) return false;
     if (earbud.bondState === 12) return true;
     earbud.bondState = 11;
     await this._world.step();
@@ -132,7 +132,7 @@ export class SimSerialStack implements SerialStack {
       .map((e) => ({
         name: e.platformName,
         address: e.classicAddress,
-        connected: e.a2dpConnected || e.isLinked("serial"),
+        connected: e.isOn && (e.a2dpConnected || e.isLinked("serial")),
       }));
   }
 
@@ -160,7 +160,8 @@ export class SimSerialStack implements SerialStack {
     if (!this._world.bluetoothOn) throw new Error("Bluetooth adapter is off");
     this._checkAddress(address);
     const earbud = this._world.byAddress(address);
-    if (!earbud) throw new Error(`read failed, socket might closed or timeout: ${address} not reachable`);
+    if (!earbud?.isOn)
+      throw new Error(`read failed, socket might closed or timeout: ${address} not reachable`);
     const uuid = serviceUuid.toLowerCase();
     const channels = earbud.serialChannels(uuid);
     if (channels.length === 0) throw new Error(`service discovery failed: ${address} offers no ${uuid}`);

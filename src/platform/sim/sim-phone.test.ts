@@ -185,6 +185,43 @@ describe("simulated phone: earbuds and faults", () => {
   });
 });
 
+describe("simulated phone: earbuds switched off", () => {
+  it("drop their links and audio, refuse new links and come back with the audio", async () => {
+    vi.useFakeTimers();
+    const { platform, control } = createSimPhone({ latencyMs: 2 });
+    const earbud = control.addEarbud(SDeviceType.keldaUltra);
+    const audio: string[] = [];
+    platform.serial.a2dpEvents.listen((e) => audio.push(e["action"] ?? ""));
+    control.a2dpConnect(earbud.remoteId);
+    const command = earbud.sppCommandUuid;
+    const opening = platform.serial.connect(earbud.classicAddress, command);
+    await vi.advanceTimersByTimeAsync(2);
+    const link = await opening;
+
+    control.setPower(earbud.remoteId, false);
+    expect(link.isConnected).toBe(false);
+    expect(control.snapshot()[0]).toMatchObject({ on: false, advertising: false, a2dpConnected: false });
+    const refused = platform.serial.connect(earbud.classicAddress, command);
+    const rejected = expect(refused).rejects.toThrow(/not reachable/);
+    await vi.advanceTimersByTimeAsync(2);
+    await rejected;
+    const ble = platform.ble.connect({ remoteId: earbud.remoteId, platformName: "" }, { timeoutMs: 500 });
+    const timedOut = expect(ble).rejects.toThrow(/timed out/);
+    await vi.advanceTimersByTimeAsync(500);
+    await timedOut;
+    expect((await platform.serial.bondedDevices())[0]?.connected).toBe(false);
+
+    control.setPower(earbud.remoteId, true);
+    expect(earbud.advertising).toBe(true);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(audio).toEqual(["connect", "disconnect", "connect"]);
+    const again = platform.serial.connect(earbud.classicAddress, command);
+    await vi.advanceTimersByTimeAsync(2);
+    expect((await again).isConnected).toBe(true);
+    control.dispose();
+  });
+});
+
 describe("demo phone", () => {
   it("finds all five models on a first scan, each with its key and classic address", async () => {
     vi.useFakeTimers();

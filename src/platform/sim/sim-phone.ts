@@ -43,6 +43,8 @@ export interface EarbudSnapshot {
   readonly advertising: boolean;
   readonly bondState: number;
   readonly a2dpConnected: boolean;
+  /** Off while restarting after an update (or when told to stay off). */
+  readonly on: boolean;
   readonly bleConnected: boolean;
   readonly serialConnections: number;
   readonly state: EarbudState;
@@ -90,6 +92,8 @@ export class SimControl {
       );
     }
     this._world.earbuds.push(earbud);
+    // Earbuds that switch off or come back take the phone's audio link down or bring it back.
+    earbud.audio.listen((action) => this.serial.fireA2dp(earbud, action));
     return earbud;
   }
 
@@ -132,6 +136,13 @@ export class SimControl {
     this._earbud(id).dropLinks();
   }
 
+  /** Switches the earbud off (links and audio drop, it goes silent) or on again. */
+  setPower(id: string, on: boolean): void {
+    const earbud = this._earbud(id);
+    if (on) earbud.switchOn();
+    else earbud.switchOff();
+  }
+
   framesReceived(id: string): readonly ReceivedFrame[] {
     return [...this._earbud(id).received];
   }
@@ -145,6 +156,7 @@ export class SimControl {
       advertising: e.advertising,
       bondState: e.bondState,
       a2dpConnected: e.a2dpConnected,
+      on: e.isOn,
       bleConnected: this.ble.isConnected(e.remoteId),
       serialConnections: this.serial.connections.filter((c) => c.earbud === e).length,
       state: structuredClone(e.state),

@@ -4,7 +4,7 @@ import { KeldaUltraEarbud } from "../../platform/sim/kelda-ultra-earbud";
 import type { EarbudSnapshot, SimControl } from "../../platform/sim/sim-phone";
 import { drainBattery, stopFindingTone } from "./actions";
 import { Button, Check, runAction } from "./controls";
-import { earbudFaultSwitches, updateFaultButtons } from "./fault-lists";
+import { earbudFaultSwitches, restartFaultSwitches, updateFaultButtons } from "./fault-lists";
 import { holdsAppLink } from "./scenes";
 
 export function modelName(model: SDeviceType): string {
@@ -57,7 +57,8 @@ export function EarbudCard(props: {
         </span>
       </header>
       <p class="demo-panel__status">
-        <code>{id}</code> · {linkText(earbud)} · {earbud.framesReceived} frames
+        <code>{id}</code> · {earbud.on ? "" : "switched off · "}
+        {linkText(earbud)} · {earbud.framesReceived} frames
       </p>
       <details>
         <summary>Actions and faults</summary>
@@ -71,17 +72,23 @@ export function EarbudCard(props: {
           />
           <Button label="Stop finding tone" onClick={run(() => stopFindingTone(control, id))} />
           <Button label="Drop link" onClick={run(() => control.dropLinks(id))} />
+          <Button
+            label={earbud.on ? "Switch off" : "Switch on"}
+            onClick={run(() => control.setPower(id, !earbud.on))}
+          />
           <Button label="Remove" onClick={run(() => void control.removeEarbud(id))} />
         </div>
         <div class="demo-panel__faults">
-          {earbudFaultSwitches.map(([key, label]) => (
-            <Check
-              key={key}
-              label={label}
-              checked={live?.faults[key] === true}
-              onChange={(on) => run(() => control.setFaults(id, { [key]: on }))()}
-            />
-          ))}
+          {[...earbudFaultSwitches, ...(live instanceof KeldaUltraEarbud ? restartFaultSwitches : [])].map(
+            ([key, label]) => (
+              <Check
+                key={key}
+                label={label}
+                checked={live?.faults[key] === true}
+                onChange={(on) => run(() => control.setFaults(id, { [key]: on }))()}
+              />
+            ),
+          )}
           <Check
             label="Drop links after 5 s"
             checked={live?.faults.dropAfterMs !== undefined}

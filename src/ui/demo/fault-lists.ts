@@ -15,6 +15,12 @@ export const earbudFaultSwitches: readonly (readonly [keyof EarbudFaults, string
   ["setNotifyHangs", "Notifications never start"],
 ];
 
+/** What happens when a keldaUltra restarts after applying an image. */
+export const restartFaultSwitches: readonly (readonly [keyof EarbudFaults, string])[] = [
+  ["updateDoesNotTake", "Update does not take (old version after restart)"],
+  ["doesNotComeBack", "Does not come back after an update"],
+];
+
 /** Faults of the keldaUltra update receiver, each a button that puts it in force. */
 export const updateFaultButtons: readonly (readonly [string, BesFaults])[] = [
   ["Refuse an update step", refusedUpdateStep],

@@ -71,6 +71,10 @@ describe("demo panel", () => {
 
     fireEvent.click(within(card).getByRole("checkbox", { name: "Refuse connections" }));
     expect(earbud!.faults.refuseConnection).toBe(true);
+    fireEvent.click(within(card).getByRole("checkbox", { name: /^Update does not take/ }));
+    expect(earbud!.faults.updateDoesNotTake).toBe(true);
+    fireEvent.click(within(card).getByRole("button", { name: "Switch off" }));
+    expect(within(card).getByText(/switched off/)).toBeTruthy();
 
     fireEvent.click(within(card).getByRole("button", { name: "Remove" }));
     expect(phone.control.earbuds).toHaveLength(0);

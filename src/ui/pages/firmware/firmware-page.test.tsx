@@ -6,12 +6,14 @@ import { ConnectStatus, OtaStatus } from "../../../catalogue/enums";
 import { connectManager } from "../../../connect/connect-manager";
 import { deviceStatus } from "../../../device/device-status";
 import { besOta } from "../../../ota/bes-ota";
+import { otaVerifier, type OtaVerdict } from "../../../ota/ota-verify";
 import { setPlatform } from "../../../platform";
 import { createSimPhone, type SimControl } from "../../../platform/sim";
 import { routeNames } from "../../navigation/route-names";
 import type { UiLayer } from "../../navigation/ui-layer";
 import { drawAboveStatus, undrawAboveStatus } from "../device-page-test-kit";
 import { SDeviceOtaByBesPage } from "./firmware-page";
+import { toastUpdateVerdicts } from "./update-verdict-toast";
 
 let layer: UiLayer;
 let sim: SimControl;
@@ -62,6 +64,8 @@ afterEach(() => {
   deviceStatus.connectStatus.value = ConnectStatus.disconnect;
   besOta.failure.value = undefined;
   besOta.progress.value = "";
+  besOta.timeLeftMs.value = undefined;
+  otaVerifier.reset();
   vi.useRealTimers();
 });
 
@@ -224,5 +228,89 @@ describe("firmware page: lost earbuds", () => {
     failWith("03");
     expect(inPage().queryByRole("alert")).toBeNull();
     expect(shown().button).toBe("Start Upgrade");
+  });
+});
+
+describe("firmware page: after the image was accepted", () => {
+  /** The engine's check of the current earbuds' update from 102 to 110. */
+  function checked(verdict: OtaVerdict | undefined, reported?: string): void {
+    const info = deviceStatus.deviceInfo.peek();
+    act(() => {
+      otaVerifier.check.value = {
+        deviceId: info.deviceId,
+        type: info.type,
+        from: "102",
+        to: "110",
+        verdict,
+        reported,
+      };
+    });
+  }
+
+  it("shows the time left while the image is sent", async () => {
+    await openFirmwarePage();
+    act(() => {
+      deviceStatus.otaStatus.value = OtaStatus.updating;
+      besOta.timeLeftMs.value = 400_000;
+    });
+    expect(page().querySelector(".ota-time-left")?.textContent).toBe("About 6 min 40 s left");
+    act(() => void (besOta.timeLeftMs.value = 8_050));
+    expect(page().querySelector(".ota-time-left")?.textContent).toBe("About 9 s left");
+  });
+
+  it("says the earbuds are restarting, keeps the screen on and claims no version", async () => {
+    await openFirmwarePage();
+    act(() => void (deviceStatus.otaStatus.value = OtaStatus.complete));
+    checked(undefined);
+    expect(inPage().getByRole("status").textContent).toContain("the earbuds are restarting");
+    expect(shown()).toEqual({
+      current: "Current firmware version：checking…",
+      latest: "Already the latest firmware",
+      cards: [],
+      button: undefined,
+    });
+    expect(sim.wakeLockEnabled).toBe(true);
+  });
+
+  it.each([
+    ["updated", "110", "status", "The earbuds have been updated to 110.", undefined],
+    ["notTaken", "102", "alert", "still report firmware 102: the update to 110 did not take effect", "Retry"],
+    ["noReturn", "", "alert", "did not come back after the update to 110", "Reconnect"],
+  ] as const)("verdict %s: says so and offers the way on", async (verdict, version, role, text, action) => {
+    const init = vi.spyOn(besOta, "init").mockResolvedValue(false);
+    const connect = vi.spyOn(connectManager, "connectDevice").mockResolvedValue();
+    if (verdict === "noReturn") deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+    deviceStatus.firmwareVersion.value = version;
+    await openFirmwarePage();
+    checked(verdict, version === "" ? undefined : version);
+    const notice = inPage().getByRole(role);
+    expect(notice.textContent).toContain(text);
+    const buttons = [...page().querySelectorAll(".ota-dock .s-button")].map((b) => b.textContent);
+    expect(buttons).toEqual(action ? [action] : []);
+    if (verdict === "updated") expect(shown().current).toBe("Current firmware version：110");
+    if (action === "Retry") {
+      tap(within(notice).getByRole("button", { name: "Retry" }));
+      await flush();
+      expect(init).toHaveBeenCalledTimes(1);
+    }
+    if (action === "Reconnect") {
+      tap(within(notice).getByRole("button", { name: "Reconnect" }));
+      expect(connect).toHaveBeenCalledWith(deviceStatus.deviceInfo.peek(), layer.rootContext);
+    }
+  });
+
+  it("tells a verdict once: closing the page forgets it; one that came elsewhere is toasted", async () => {
+    const stop = toastUpdateVerdicts(layer);
+    await openFirmwarePage();
+    checked("updated", "110");
+    expect(layer.currentToast).toBeUndefined();
+    act(() => layer.pop());
+    await flush();
+    expect(otaVerifier.check.peek()).toBeUndefined();
+
+    // A check carried over to a later connection ends while the status page is shown.
+    checked("notTaken", "102");
+    expect(layer.currentToast?.message).toContain("still report firmware 102");
+    stop();
   });
 });

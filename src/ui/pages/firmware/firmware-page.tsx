@@ -2,9 +2,9 @@ import "./firmware.css";
 import { useEffect, useState } from "preact/hooks";
 import { api } from "../../../api/api";
 import { ConnectStatus, OtaStatus, SButtonStyle } from "../../../catalogue/enums";
-import { connectManager } from "../../../connect/connect-manager";
 import { deviceStatus } from "../../../device/device-status";
 import { besOta } from "../../../ota/bes-ota";
+import { otaVerifier } from "../../../ota/ota-verify";
 import { platform } from "../../../platform";
 import { translate } from "../../../shell/language";
 import { logger } from "../../../shell/logger";
@@ -18,6 +18,8 @@ import type { UiLayer } from "../../navigation/ui-layer";
 import { colors } from "../../units";
 import { ConfirmSheet } from "../find/confirm-sheet";
 import { type ExplainedFailure, failureMessage, isExplained } from "./firmware-messages";
+import { checkingVersionText } from "./update-check-messages";
+import { OtaTimeLeft, UpdateCheckNotice, currentCheck, reconnectCurrent } from "./update-check-notice";
 
 const TAG = "<Firmware> ";
 /** Width of every button of the page, in design units. */
@@ -25,11 +27,20 @@ export const otaButtonWidth = 650;
 /** Shown as written in every language: the translation tables have no entry for it. */
 export const completeToast = "升级完成，请耐心等待耳机重启";
 
-/** Whether the server offers firmware newer than the earbuds'. Redraws with both versions. */
+/** Whether the earbuds are restarting after an update and their version is not known yet. */
+function restarting(): boolean {
+  const check = currentCheck();
+  return check !== undefined && check.verdict === undefined;
+}
+
+/**
+ * Whether the server offers firmware newer than the earbuds'. Redraws with both versions. Not
+ * while restarting earbuds are checked: the version on show may be the one from before.
+ */
 function updateAvailable(): boolean {
   // otaCheck reads the earbuds' version without subscribing; read it here so the caller redraws.
   void deviceStatus.firmwareVersion.value;
-  return deviceStatus.otaCheck(deviceStatus.otaVersion.value);
+  return !restarting() && deviceStatus.otaCheck(deviceStatus.otaVersion.value);
 }
 
 function keepScreenOn(on: boolean): void {
@@ -39,8 +50,10 @@ function keepScreenOn(on: boolean): void {
   );
 }
 
-function opened(): void {
+function opened(layer: UiLayer): void {
   besOta.isUpgrading = true;
+  // Reconnecting restarted earbuds must not depend on this page staying open.
+  otaVerifier.appContext = layer.rootContext;
   keepScreenOn(true);
   // No update is offered until the server has answered.
   if (deviceStatus.otaVersion.peek() === "") deviceStatus.otaVersion.value = "-1";
@@ -54,6 +67,8 @@ function closed(): void {
   besOta.isUpgrading = false;
   besOta.progress.value = "";
   keepScreenOn(false);
+  // A verdict is told once: on this page, or in a toast when it came while the page was closed.
+  otaVerifier.dismiss();
 }
 
 /** Prepares the update and, once the image is verified and the channel open, sets it going. */
@@ -161,6 +176,7 @@ function _OtaButton(props: { status: OtaStatus; context: PageContext }) {
             onTap={nothing}
           />
           <OtaProgressBar />
+          <OtaTimeLeft ms={besOta.timeLeftMs.value} />
         </>
       );
     case OtaStatus.complete:
@@ -196,13 +212,9 @@ function useConnectionFailure(): ExplainedFailure | undefined {
 function FailureNotice(props: { code: ExplainedFailure }) {
   const layer = useUiLayer();
   const disconnected = deviceStatus.connectStatus.value === ConnectStatus.disconnect;
-  const reconnect = () => {
-    // Connecting makes the status page current, which closes this page: the connection is
-    // tied to the app instead, as the device list does.
-    void connectManager
-      .connectDevice(deviceStatus.deviceInfo.peek(), layer.rootContext)
-      .catch((error: unknown) => logger.w(TAG + "重新连接失败: ", error));
-  };
+  // Connecting makes the status page current, which closes this page: the connection is tied to
+  // the app instead, as the device list does.
+  const reconnect = () => reconnectCurrent(layer);
   return (
     <div class="ota-failure" role="alert">
       <p class="ota-failure__text">{failureMessage(props.code)}</p>
@@ -225,7 +237,7 @@ function VersionLines() {
       <p class="ota-versions__current">
         {translate("ota_version")}
         {"："}
-        {deviceStatus.firmwareVersion.value}
+        {restarting() ? checkingVersionText() : deviceStatus.firmwareVersion.value}
       </p>
       <p class={"ota-versions__latest" + (available ? " ota-versions__latest--new" : "")}>
         {available
@@ -264,13 +276,20 @@ function UpdateCards() {
 
 function OtaDock(props: { context: PageContext }) {
   const failure = useConnectionFailure();
+  const check = currentCheck();
   const available = updateAvailable();
   const status = deviceStatus.otaStatus.value;
-  if (!available && failure === undefined) return null;
+  if (!available && failure === undefined && check === undefined) return null;
   return (
     <div class="ota-dock">
-      {failure !== undefined && status === OtaStatus.none && <FailureNotice code={failure} />}
-      {available && <_OtaButton status={status} context={props.context} />}
+      {check !== undefined && (
+        <UpdateCheckNotice check={check} onRetry={() => void startUpgrade(props.context)} />
+      )}
+      {check === undefined && failure !== undefined && status === OtaStatus.none && (
+        <FailureNotice code={failure} />
+      )}
+      {/* Retry in the notice takes the place of Start Upgrade. */}
+      {available && check?.verdict !== "notTaken" && <_OtaButton status={status} context={props.context} />}
     </div>
   );
 }
@@ -281,9 +300,16 @@ function OtaDock(props: { context: PageContext }) {
  * how far it got. The screen stays on and update packets may be sent while the page is open.
  */
 export function SDeviceOtaByBesPage(props: PageProps) {
+  const layer = useUiLayer();
   return (
     <SPage appBar={<SAppBarWithBack title={translate("state_ota")} showBack actions={[]} />}>
-      <SPagesInit bouncing background={colors.primaryDark} padded={false} onInit={opened} onDispose={closed}>
+      <SPagesInit
+        bouncing
+        background={colors.primaryDark}
+        padded={false}
+        onInit={() => opened(layer)}
+        onDispose={closed}
+      >
         <div class="ota-body">
           <div class="ota-picture">{SIcons.otaTip()}</div>
           <VersionLines />

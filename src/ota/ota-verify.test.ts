@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ConnectStatus, OtaStatus } from "../catalogue/enums";
+import { connectManager } from "../connect/connect-manager";
+import { monitorManager } from "../connect/monitor";
+import { deviceStatus } from "../device/device-status";
+import type { EarbudFaults } from "../platform/sim";
+import { besOta } from "./bes-ota";
+import { CHECK_WINDOW_MS, otaVerifier, type OtaVerdict } from "./ota-verify";
+import { firmwarePage, setUpRig, startSequence, tearDownRig, type Rig } from "./ota-test-kit";
+import { readPendingCheck } from "./pending-check";
+
+// After the earbuds accepted an image they restart; the app waits for them, reads the version
+// they report and says what became of the update. The virtual keldaUltra restarts for real: it
+// drops its links and stays silent for a few seconds before it takes links again.
+
+const appContext = { route: "/" };
+let rig: Rig | undefined;
+
+afterEach(async () => {
+  if (rig) await tearDownRig(rig);
+  rig = undefined;
+});
+
+async function updatedEarbuds(faults: Partial<EarbudFaults> = {}, audio = false): Promise<Rig> {
+  rig = await setUpRig({ transport: "serial", server: { firmwareBytes: 2000 }, earbud: { faults } });
+  if (audio) {
+    monitorManager.start(appContext);
+    rig.control.a2dpConnect(rig.earbud.remoteId);
+  }
+  otaVerifier.start();
+  otaVerifier.appContext = appContext;
+  expect(await startSequence(rig)).toBe(true);
+  await rig.drive(() => deviceStatus.otaStatus.peek() !== OtaStatus.updating, 120_000);
+  expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.complete);
+  return rig;
+}
+
+const verdict = (): OtaVerdict | undefined => otaVerifier.check.peek()?.verdict;
+
+describe("verifying an update", () => {
+  it.each([
+    // The serial link does not see the restart: the app closes the stale link and reconnects.
+    ["its own reconnection", {}, false, "updated", "110"],
+    // The phone's audio link goes down with the restart and brings the earbuds back.
+    ["the phone's audio link", {}, true, "updated", "110"],
+    ["its own reconnection", { updateDoesNotTake: true }, false, "notTaken", "105"],
+  ] as const)("earbuds back through %s: %s", async (_how, faults, audio, expected, reported) => {
+    const r = await updatedEarbuds(faults, audio);
+    const started = Date.now();
+    expect(otaVerifier.check.peek()).toMatchObject({ from: "105", to: "110", verdict: undefined });
+    expect(readPendingCheck()).toMatchObject({ deviceId: r.earbud.remoteId, from: "105", to: "110" });
+
+    await r.drive(() => verdict() !== undefined, CHECK_WINDOW_MS + 10_000);
+    expect(otaVerifier.check.peek()).toMatchObject({ verdict: expected, reported });
+    expect(Date.now() - started).toBeLessThan(30_000);
+    expect(deviceStatus.connectStatus.peek()).toBe(ConnectStatus.connected);
+    expect(deviceStatus.firmwareVersion.peek()).toBe(reported);
+    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.none);
+    // The firmware page stayed on top through the reconnection, and nothing is left to check.
+    expect(r.ui.topRoute()).toBe(firmwarePage.route);
+    expect(readPendingCheck()).toBeUndefined();
+    if (expected === "updated") expect(deviceStatus.otaCheck("110")).toBe(false);
+  });
+
+  it("says the earbuds did not come back, and finishes the check when they connect later", async () => {
+    const r = await updatedEarbuds({ doesNotComeBack: true });
+    const started = Date.now();
+    await r.drive(() => verdict() !== undefined, CHECK_WINDOW_MS + 10_000);
+    expect(verdict()).toBe("noReturn");
+    expect(Date.now() - started).toBeGreaterThanOrEqual(CHECK_WINDOW_MS);
+    expect(deviceStatus.connectStatus.peek()).not.toBe(ConnectStatus.connected);
+    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.none);
+    expect(readPendingCheck()).toMatchObject({ to: "110" });
+    // The app gave up: no more attempts once the one under way when time ran out has ended.
+    await r.drive(() => deviceStatus.connectStatus.peek() === ConnectStatus.disconnect, 10_000);
+    const attempts = r.control.serial.attempts.length;
+    await r.drive(() => false, 30_000);
+    expect(r.control.serial.attempts.length).toBe(attempts);
+
+    // Out of the case again: the owner reconnects, and the stored check is finished.
+    r.control.setPower(r.earbud.remoteId, true);
+    void connectManager.connectDevice(deviceStatus.deviceInfo.peek(), appContext);
+    await r.drive(() => verdict() !== "noReturn", 20_000);
+    expect(otaVerifier.check.peek()).toMatchObject({ verdict: "notTaken", reported: "105" });
+    expect(readPendingCheck()).toBeUndefined();
+  });
+
+  it("carries a check over to the next start of the app", async () => {
+    const r = await updatedEarbuds();
+    // The app is closed while the earbuds restart.
+    await r.drive(() => !r.earbud.isOn, 1_000);
+    otaVerifier.reset();
+    await r.settle(connectManager.disconnectDevice());
+    await r.drive(() => r.earbud.isOn, 10_000);
+    expect(readPendingCheck()).toMatchObject({ deviceId: r.earbud.remoteId, to: "110" });
+
+    // The next start reads it and finishes it at the first connection of those earbuds.
+    otaVerifier.start();
+    expect(verdict()).toBeUndefined();
+    void connectManager.connectDevice(deviceStatus.deviceInfo.peek(), appContext);
+    await r.drive(() => verdict() !== undefined, 20_000);
+    expect(otaVerifier.check.peek()).toMatchObject({ verdict: "updated", reported: "110" });
+    expect(readPendingCheck()).toBeUndefined();
+  });
+
+  it("a new update forgets the last verdict", async () => {
+    const r = await updatedEarbuds({ updateDoesNotTake: true });
+    await r.drive(() => verdict() !== undefined, CHECK_WINDOW_MS);
+    r.earbud.faults.updateDoesNotTake = false;
+    besOta.isUpgrading = true;
+    expect(await startSequence(r)).toBe(true);
+    expect(otaVerifier.check.peek()).toBeUndefined();
+    await r.drive(() => verdict() !== undefined, CHECK_WINDOW_MS);
+    expect(otaVerifier.check.peek()).toMatchObject({ verdict: "updated", from: "105", to: "110" });
+  });
+});

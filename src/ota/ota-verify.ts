@@ -1,0 +1,242 @@
+import { ConnectStatus, OtaStatus } from "../catalogue/enums";
+import { connectManager } from "../connect/connect-manager";
+import { deviceStatus } from "../device/device-status";
+import { logger } from "../shell/logger";
+import { Observable } from "../shell/observable";
+import type { DeviceInfo } from "../shell/storage";
+import type { PageContext } from "../shell/ui-port";
+import { uiPort } from "../shell/ui-port";
+import { readPendingCheck, writePendingCheck, type PendingCheck } from "./pending-check";
+
+const TAG = "[OTA][Check] ---> ";
+/** How long the app waits for restarted earbuds before it says they did not come back. */
+export const CHECK_WINDOW_MS = 120_000;
+/**
+ * Earbuds drop their links when they restart. A link that still reads as up this long after the
+ * image was applied went down unnoticed (a serial link may not tell): it is closed and made again.
+ */
+export const STALE_LINK_MS = 10_000;
+/** Time between the app's own reconnection attempts while the earbuds are away. */
+export const RETRY_MS = 5_000;
+/** Connected again but no version reported this long: the version is asked for once more. */
+export const VERSION_WAIT_MS = 10_000;
+const TICK_MS = 500;
+const VERSION = /^\d+$/;
+const firmwarePageRoute = "/SDeviceOtaByBesPage";
+
+/**
+ * - updated: the earbuds report the version they were given;
+ * - notTaken: they came back with another version (normally the old one): the update did not
+ *   take effect;
+ * - noReturn: they did not come back within the waiting time.
+ */
+export type OtaVerdict = "updated" | "notTaken" | "noReturn";
+
+export interface OtaCheck extends PendingCheck {
+  /** undefined while the app waits for the earbuds. */
+  readonly verdict: OtaVerdict | undefined;
+  /** The version the earbuds reported after the update, once they did. */
+  readonly reported: string | undefined;
+}
+
+interface Waiting {
+  readonly since: number;
+  /** The link was seen down (or closed by us) since the image was applied. */
+  sawDown: boolean;
+  downSince: number | undefined;
+  upSince: number | undefined;
+  askedAgain: boolean;
+  timer: ReturnType<typeof setInterval>;
+}
+
+function same(check: PendingCheck, info: DeviceInfo): boolean {
+  return check.type === info.type && check.deviceId.toLowerCase() === info.deviceId.toLowerCase();
+}
+
+/**
+ * Proves an update: after the earbuds accepted an image it waits for them to restart and come
+ * back (the phone's audio link bringing them, or its own reconnection attempts), reads the
+ * firmware version they report and compares it with the one installed. A check that cannot finish
+ * (the app closed, the earbuds away too long) stays stored and is finished at the next connection
+ * of those earbuds. The result is published in `check`; the firmware page draws it.
+ */
+export class OtaVerifier {
+  /** The check of the current or last update, with its verdict once known. */
+  readonly check = new Observable<OtaCheck | undefined>(undefined);
+  /** The context reconnection attempts are made with (the app's, so that it outlives any page). */
+  appContext: PageContext | undefined;
+
+  private _pending: PendingCheck | undefined;
+  private _waiting: Waiting | undefined;
+  private _release: (() => void)[] = [];
+
+  /** Reads a check left by an earlier run and starts watching connections for it. */
+  start(): void {
+    if (this._release.length > 0) return;
+    this._pending = readPendingCheck();
+    if (this._pending) logger.i(TAG + "待验证的升级: " + JSON.stringify(this._pending));
+    deviceStatus.keepsPageOnInit = (info) => this._keepsFirmwarePage(info);
+    const evaluate = () => this._evaluate();
+    this._release = [
+      deviceStatus.connectStatus.subscribe(evaluate),
+      deviceStatus.firmwareVersion.subscribe(evaluate),
+      deviceStatus.deviceInfo.subscribe(evaluate),
+    ];
+  }
+
+  /** Whether a check is running now. */
+  get isWaiting(): boolean {
+    return this._waiting !== undefined;
+  }
+
+  /**
+   * Earbuds whose update is still to be checked, connected again from their firmware page (after
+   * their restart, or by Reconnect): the page stays, to show the verdict.
+   */
+  private _keepsFirmwarePage(info: DeviceInfo): boolean {
+    return (
+      this._pending !== undefined && same(this._pending, info) && uiPort().topRoute() === firmwarePageRoute
+    );
+  }
+
+  /**
+   * The current earbuds accepted the image of version `to` while running `from`: remember it and
+   * wait for them to come back.
+   */
+  begin(from: string, to: string): void {
+    this.start();
+    const info = deviceStatus.deviceInfo.peek();
+    const pending: PendingCheck = { deviceId: info.deviceId, type: info.type, from, to };
+    this._stopWaiting();
+    this._pending = pending;
+    void writePendingCheck(pending);
+    this.check.value = { ...pending, verdict: undefined, reported: undefined };
+    logger.i(TAG + "等待耳机重启: " + from + " -> " + to);
+    const waiting: Waiting = {
+      since: Date.now(),
+      sawDown: false,
+      downSince: undefined,
+      upSince: undefined,
+      askedAgain: false,
+      timer: setInterval(() => this._tick(), TICK_MS),
+    };
+    this._waiting = waiting;
+    this._evaluate();
+  }
+
+  /** Forgets a verdict that was shown; a stored check that is still open is kept. */
+  dismiss(): void {
+    if (this.check.peek()?.verdict !== undefined) this.check.value = undefined;
+  }
+
+  /** A new update starts: whatever the last one left is of no more use. */
+  clear(): void {
+    this._stopWaiting();
+    this.check.value = undefined;
+  }
+
+  /** Back to the start state (tests). */
+  reset(): void {
+    this._stopWaiting();
+    for (const release of this._release.splice(0)) release();
+    this._pending = undefined;
+    this.check.value = undefined;
+    this.appContext = undefined;
+    deviceStatus.keepsPageOnInit = () => false;
+  }
+
+  private _evaluate(): void {
+    const pending = this._pending;
+    if (pending === undefined) return;
+    const current = deviceStatus.deviceInfo.peek();
+    if (!same(pending, current)) {
+      // Other earbuds became current: the check waits for the next connection of these.
+      if (this._waiting) {
+        logger.w(TAG + "已切换到其他耳机，升级结果待下次连接时验证");
+        this._stopWaiting();
+        this.check.value = undefined;
+      }
+      return;
+    }
+    const status = deviceStatus.connectStatus.peek();
+    const waiting = this._waiting;
+    if (waiting) {
+      if (status !== ConnectStatus.connected) {
+        waiting.sawDown = true;
+        waiting.upSince = undefined;
+      } else {
+        waiting.upSince ??= Date.now();
+      }
+      // Until the link went down the version on show is the one from before the restart.
+      if (!waiting.sawDown) return;
+    }
+    const version = deviceStatus.firmwareVersion.peek();
+    if (status === ConnectStatus.connected && VERSION.test(version)) this._decide(pending, version);
+  }
+
+  private _tick(): void {
+    const waiting = this._waiting;
+    const pending = this._pending;
+    if (!waiting || !pending) return;
+    const now = Date.now();
+    const status = deviceStatus.connectStatus.peek();
+    if (now - waiting.since >= CHECK_WINDOW_MS) {
+      this._noReturn(pending);
+      return;
+    }
+    if (status === ConnectStatus.connected) {
+      waiting.downSince = undefined;
+      if (!waiting.sawDown && now - waiting.since >= STALE_LINK_MS) {
+        logger.w(TAG + "连接未断开，重新连接以读取固件版本");
+        waiting.sawDown = true;
+        void connectManager.disconnectDevice().catch((error: unknown) => logger.w(TAG + "断开失败: ", error));
+        return;
+      }
+      if (waiting.sawDown && !waiting.askedAgain && now - (waiting.upSince ?? now) >= VERSION_WAIT_MS) {
+        waiting.askedAgain = true;
+        logger.w(TAG + "未收到固件版本，再次查询");
+        deviceStatus.cmdConfig.peek().cmdQueryAll();
+      }
+      return;
+    }
+    if (status !== ConnectStatus.disconnect) {
+      waiting.downSince = undefined;
+      return;
+    }
+    waiting.sawDown = true;
+    waiting.downSince ??= now;
+    if (now - waiting.downSince < RETRY_MS) return;
+    waiting.downSince = undefined;
+    const context = this.appContext;
+    if (context === undefined) return;
+    logger.i(TAG + "尝试重新连接耳机");
+    void connectManager
+      .connectDevice(deviceStatus.deviceInfo.peek(), context)
+      .catch((error: unknown) => logger.w(TAG + "重新连接失败: ", error));
+  }
+
+  private _decide(pending: PendingCheck, version: string): void {
+    const verdict: OtaVerdict = version === pending.to ? "updated" : "notTaken";
+    logger.i(TAG + "升级验证结果: " + verdict + " (" + version + ", 期望 " + pending.to + ")");
+    this._stopWaiting();
+    this._pending = undefined;
+    void writePendingCheck(undefined);
+    this.check.value = { ...pending, verdict, reported: version };
+    if (deviceStatus.otaStatus.peek() === OtaStatus.complete) deviceStatus.otaStatus.value = OtaStatus.none;
+  }
+
+  /** The earbuds stayed away: said so, and the stored check waits for their next connection. */
+  private _noReturn(pending: PendingCheck): void {
+    logger.w(TAG + "耳机未在限定时间内重新连接");
+    this._stopWaiting();
+    this.check.value = { ...pending, verdict: "noReturn", reported: undefined };
+    if (deviceStatus.otaStatus.peek() === OtaStatus.complete) deviceStatus.otaStatus.value = OtaStatus.none;
+  }
+
+  private _stopWaiting(): void {
+    if (this._waiting) clearInterval(this._waiting.timer);
+    this._waiting = undefined;
+  }
+}
+
+export const otaVerifier = new OtaVerifier();

@@ -1,0 +1,79 @@
+import { ConnectStatus, SButtonStyle } from "../../../catalogue/enums";
+import { connectManager } from "../../../connect/connect-manager";
+import { deviceStatus } from "../../../device/device-status";
+import type { OtaCheck } from "../../../ota/ota-verify";
+import { otaVerifier } from "../../../ota/ota-verify";
+import { translate } from "../../../shell/language";
+import { logger } from "../../../shell/logger";
+import { SButton } from "../../components";
+import { useUiLayer } from "../../navigation/contexts";
+import type { UiLayer } from "../../navigation/ui-layer";
+import { restartingMessage, retryText, timeLeftText, verdictMessage } from "./update-check-messages";
+
+const TAG = "<Firmware> ";
+/** Width of the notice and its buttons, in design units (the page's button width). */
+const WIDTH = 650;
+
+/** The check of the current earbuds' last update, if any. Redraws when it changes. */
+export function currentCheck(): OtaCheck | undefined {
+  const check = otaVerifier.check.value;
+  const info = deviceStatus.deviceInfo.value;
+  if (check === undefined) return undefined;
+  const same = check.type === info.type && check.deviceId.toLowerCase() === info.deviceId.toLowerCase();
+  return same ? check : undefined;
+}
+
+/** Connects the current earbuds again, tied to the app rather than to this page. */
+export function reconnectCurrent(layer: UiLayer): void {
+  void connectManager
+    .connectDevice(deviceStatus.deviceInfo.peek(), layer.rootContext)
+    .catch((error: unknown) => logger.w(TAG + "重新连接失败: ", error));
+}
+
+/**
+ * What became of the update: the earbuds restarting, then updated, not updated (with Retry), or
+ * not back (with what to do and Reconnect).
+ */
+export function UpdateCheckNotice(props: { check: OtaCheck; onRetry: () => void }) {
+  const layer = useUiLayer();
+  const { check } = props;
+  if (check.verdict === undefined) {
+    return (
+      <div class="ota-check ota-check--waiting" role="status" aria-live="polite">
+        <span class="ota-check__spinner" aria-hidden="true" />
+        <p class="ota-check__text">{restartingMessage()}</p>
+      </div>
+    );
+  }
+  const text = verdictMessage(check.verdict, check.reported ?? "", check.to);
+  if (check.verdict === "updated") {
+    return (
+      <div class="ota-check ota-check--done" role="status" aria-live="polite">
+        <p class="ota-check__text">{text}</p>
+      </div>
+    );
+  }
+  const disconnected = deviceStatus.connectStatus.value === ConnectStatus.disconnect;
+  return (
+    <div class="ota-check ota-check--failed" role="alert">
+      <p class="ota-check__text">{text}</p>
+      {check.verdict === "notTaken" && (
+        <SButton width={WIDTH} text={retryText()} style={SButtonStyle.main} onTap={props.onRetry} />
+      )}
+      {check.verdict === "noReturn" && disconnected && (
+        <SButton
+          width={WIDTH}
+          text={translate("component_reconnect")}
+          style={SButtonStyle.main}
+          onTap={() => reconnectCurrent(layer)}
+        />
+      )}
+    </div>
+  );
+}
+
+/** "About 6 min 40 s left" under the progress bar, while the image is sent. */
+export function OtaTimeLeft(props: { ms: number | undefined }) {
+  if (props.ms === undefined) return null;
+  return <p class="ota-time-left">{timeLeftText(props.ms)}</p>;
+}

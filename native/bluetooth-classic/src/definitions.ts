@@ -24,10 +24,25 @@ export interface ClosedEvent {
   reason: string;
 }
 
+/** The adapter's state as the plugin names it. */
+export type AdapterStateName = "off" | "turningOn" | "on" | "turningOff" | "unknown";
+
 export interface AdapterStateEvent {
-  /** "off", "turningOn", "on", "turningOff" or "unknown". */
-  state: string;
+  state: AdapterStateName;
 }
+
+export interface AdapterStateResult {
+  /** The phone has Bluetooth LE. */
+  bleSupported: boolean;
+  state: AdapterStateName;
+}
+
+/**
+ * "on": it was on already; "enabled" / "refused": the owner's answer to the phone's request;
+ * "settings": the Bluetooth settings were opened instead (Android 12+ before BLUETOOTH_CONNECT
+ * is granted, since the request itself needs it).
+ */
+export type EnableAnswer = "on" | "enabled" | "refused" | "settings";
 
 export interface A2dpEvent {
   address: string;
@@ -55,6 +70,11 @@ export interface BluetoothClassicPlugin {
   /** Starts pairing; `value` is whether the phone started it. */
   createBond(options: { address: string }): Promise<{ value: boolean }>;
   getBondedDevices(): Promise<{ devices: BondedDeviceEntry[] }>;
+
+  /** Support and adapter state, read without any runtime permission. */
+  getAdapterState(): Promise<AdapterStateResult>;
+  /** Asks the owner to switch Bluetooth on; never asks for a permission. */
+  requestEnable(): Promise<{ answer: EnableAnswer }>;
 
   checkPermissions(): Promise<BluetoothClassicPermissionStatus>;
   requestPermissions(options: {

@@ -1,8 +1,10 @@
 import { WebPlugin } from "@capacitor/core";
 import type {
+  AdapterStateResult,
   BluetoothClassicPermissionStatus,
   BluetoothClassicPlugin,
   BondedDeviceEntry,
+  EnableAnswer,
 } from "./definitions";
 
 /** Browsers and iOS have no classic Bluetooth serial: every call reports it unavailable. */
@@ -32,6 +34,14 @@ export class BluetoothClassicWeb extends WebPlugin implements Omit<BluetoothClas
   }
 
   getBondedDevices(): Promise<{ devices: BondedDeviceEntry[] }> {
+    return this._unavailable();
+  }
+
+  getAdapterState(): Promise<AdapterStateResult> {
+    return this._unavailable();
+  }
+
+  requestEnable(): Promise<{ answer: EnableAnswer }> {
     return this._unavailable();
   }
 

@@ -2,7 +2,7 @@ import type { ScanResult as PluginScanResult } from "@capacitor-community/blueto
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { shortUuid } from "../../connect/short-uuid";
 import type { BleCharacteristicRef, BleConnectionState, BleDevice } from "../types";
-import { CapacitorBleCentral, type BleClientApi } from "./ble-central";
+import { CapacitorBleCentral, type BleClientApi, type RadioApi } from "./ble-central";
 
 const view = (...bytes: number[]) => new DataView(Uint8Array.from(bytes).buffer);
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
@@ -323,5 +323,44 @@ describe("adapter", () => {
   it("treats a refused switch-on request as answered", async () => {
     client.requestEnable.mockRejectedValueOnce(new Error("requestEnable failed."));
     await expect(ble.turnOn()).resolves.toBeUndefined();
+  });
+
+  describe("on Android, through the classic plugin's radio", () => {
+    let radio: {
+      getAdapterState: ReturnType<typeof vi.fn<RadioApi["getAdapterState"]>>;
+      requestEnable: ReturnType<typeof vi.fn<RadioApi["requestEnable"]>>;
+    };
+    beforeEach(() => {
+      radio = {
+        getAdapterState: vi.fn<RadioApi["getAdapterState"]>(() =>
+          Promise.resolve({ bleSupported: true, state: "off" }),
+        ),
+        requestEnable: vi.fn<RadioApi["requestEnable"]>(() => Promise.resolve({ answer: "settings" })),
+      };
+      ble = new CapacitorBleCentral(client, radio);
+    });
+
+    it.each([
+      [true, "turningOn", true, "turningOn"],
+      [false, "on", false, "unavailable"],
+    ] as const)(
+      "LE %s, adapter %s: supported %s, state %s, the plugin not started",
+      async (le, state, supported, read) => {
+        radio.getAdapterState.mockResolvedValue({ bleSupported: le, state });
+        await expect(ble.isSupported()).resolves.toBe(supported);
+        await expect(ble.adapterState()).resolves.toBe(read);
+        await ble.turnOn();
+        expect(radio.requestEnable).toHaveBeenCalledTimes(1);
+        expect(client.initialize).not.toHaveBeenCalled();
+        expect(client.requestEnable).not.toHaveBeenCalled();
+      },
+    );
+
+    it("passes a failed read on (the caller counts it as off) and swallows a failed switch-on", async () => {
+      radio.getAdapterState.mockRejectedValue(new Error("adapter state unavailable"));
+      radio.requestEnable.mockRejectedValue(new Error("Bluetooth unavailable"));
+      await expect(ble.adapterState()).rejects.toThrow("adapter state unavailable");
+      await expect(ble.turnOn()).resolves.toBeUndefined();
+    });
   });
 });

@@ -4,6 +4,7 @@ import type {
   ScanMode,
   ScanResult as PluginScanResult,
 } from "@capacitor-community/bluetooth-le";
+import type { BluetoothClassicPlugin } from "corvane-bluetooth-classic";
 import { logger } from "../../shell/logger";
 import type {
   BleAdapterState,
@@ -37,6 +38,12 @@ export type BleClientApi = Pick<
   | "stopNotifications"
 >;
 
+/**
+ * Android's radio as our classic-Bluetooth plugin reads it: support, adapter state and the
+ * switch-on request, none of which asks for a permission.
+ */
+export type RadioApi = Pick<BluetoothClassicPlugin, "getAdapterState" | "requestEnable">;
+
 const NOTIFY_TIMEOUT_MS = 15_000;
 /** `ScanMode.SCAN_MODE_LOW_LATENCY` (the enum is a runtime value of the plugin's module). */
 const LOW_LATENCY = 2 as ScanMode;
@@ -69,20 +76,30 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly _links = new Map<string, Link>();
   private readonly _notifications = new Map<string, Emitter<Uint8Array>>();
 
-  constructor(private readonly _client: BleClientApi) {
+  /**
+   * `radio` (Android) answers support, adapter state and switch-on without a permission. Without
+   * it (iOS) those come from the BLE plugin, whose start asks for Bluetooth there.
+   */
+  constructor(
+    private readonly _client: BleClientApi,
+    private readonly _radio?: RadioApi,
+  ) {
     this.isScanning = new StateEmitter(() => this._scanning);
   }
 
   /**
-   * Starts the plugin once. On Android this asks for the Bluetooth permissions of the phone's
-   * version; from Android 12 the scan asserts it never derives a location. A failure is tried
-   * again by the next call.
+   * Starts the plugin once, at the first scan or connection (which run only once the
+   * permissions are granted). On Android the plugin asks for the Bluetooth permissions of the
+   * phone's version when it starts, so nothing else may start it before the app has explained
+   * them; from Android 12 the scan asserts it never derives a location. A failure is tried again
+   * by the next call.
    */
   readonly initialize: () => Promise<void> = once(() =>
     this._client.initialize({ androidNeverForLocation: true }),
   );
 
   async isSupported(): Promise<boolean> {
+    if (this._radio) return (await this._radio.getAdapterState()).bleSupported;
     try {
       await this.initialize();
       return true;
@@ -93,6 +110,10 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async adapterState(): Promise<BleAdapterState> {
+    if (this._radio) {
+      const { bleSupported, state } = await this._radio.getAdapterState();
+      return bleSupported ? state : "unavailable";
+    }
     try {
       await this.initialize();
     } catch (error) {
@@ -105,6 +126,11 @@ export class CapacitorBleCentral implements BleCentral {
 
   async turnOn(): Promise<void> {
     try {
+      if (this._radio) {
+        const { answer } = await this._radio.requestEnable();
+        logger.i(tag + "打开蓝牙请求: " + answer);
+        return;
+      }
       await this.initialize();
       await this._client.requestEnable();
     } catch (error) {

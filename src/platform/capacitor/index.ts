@@ -25,7 +25,7 @@ import { CapacitorSystemUi } from "./system-ui";
 /** The phone's facilities through the Capacitor plugins; for a native Android or iOS app. */
 export function createCapacitorPlatform(): Platform {
   const os = operatingSystem(Capacitor.getPlatform());
-  const ble = new CapacitorBleCentral(BleClient);
+  const ble = new CapacitorBleCentral(BleClient, os === "android" ? BluetoothClassic : undefined);
   return {
     preferences: new CapacitorPreferences(Preferences),
     packageInfo: new CapacitorPackageInfo(App),

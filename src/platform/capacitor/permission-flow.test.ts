@@ -13,7 +13,7 @@ import { setUiPort } from "../../shell/ui-port";
 import { RecordingUiPort } from "../../test/recording-ui-port";
 import { setPlatform } from "../index";
 import type { Platform } from "../types";
-import { CapacitorBleCentral, type BleClientApi } from "./ble-central";
+import { CapacitorBleCentral, type BleClientApi, type RadioApi } from "./ble-central";
 import { CapacitorPermissions, type PermissionPluginApi } from "./permissions";
 import { CapacitorDeviceOs, CapacitorLocationService } from "./phone-services";
 
@@ -43,6 +43,8 @@ class FakeAndroid {
   grants = true;
   bluetoothOn = true;
   locationOn = true;
+  /** What came of each switch-on: the phone's own request, or the settings page instead. */
+  readonly switchOn: ("request" | "settings")[] = [];
 
   constructor(readonly sdk: number) {
     // Up to Android 11 the legacy Bluetooth permissions are granted at install.
@@ -97,7 +99,7 @@ class FakeAndroid {
       },
       requestEnable: async () => {
         needsInit();
-        this.prompts.push(["enable Bluetooth"]);
+        this.switchOn.push("request");
       },
       isLocationEnabled: async () => this.locationOn,
       openLocationSettings: async () => undefined,
@@ -111,6 +113,23 @@ class FakeAndroid {
       writeWithoutResponse: fail,
       startNotifications: fail,
       stopNotifications: fail,
+    };
+  }
+
+  /** Our classic-Bluetooth plugin's radio calls, which need no permission. */
+  radio(): RadioApi {
+    return {
+      getAdapterState: async () => ({ bleSupported: true, state: this.bluetoothOn ? "on" : "off" }),
+      requestEnable: async () => {
+        if (this.bluetoothOn) return { answer: "on" };
+        // From Android 12 the phone's request needs BLUETOOTH_CONNECT.
+        if (this.sdk >= 31 && !this.granted.has(CONNECT)) {
+          this.switchOn.push("settings");
+          return { answer: "settings" };
+        }
+        this.switchOn.push("request");
+        return { answer: "enabled" };
+      },
     };
   }
 
@@ -128,7 +147,7 @@ let ble: CapacitorBleCentral;
 function phone(sdk: number): FakeAndroid {
   android = new FakeAndroid(sdk);
   const client = android.bleClient();
-  ble = new CapacitorBleCentral(client);
+  ble = new CapacitorBleCentral(client, android.radio());
   setPlatform({
     device: new CapacitorDeviceOs(android.device(), "android"),
     permissions: new CapacitorPermissions(android.classic(), () => ble.initialize(), "android"),
@@ -189,4 +208,47 @@ describe("the permission check on Android", () => {
     await ble.stopScan();
     expect(phoneNow.prompts).toHaveLength(2);
   });
+});
+
+describe("nothing is asked of the phone before the owner agreed", () => {
+  it.each([
+    [33, false],
+    [33, undefined],
+    [29, false],
+  ])(
+    "SDK %i, explanation answered %s: no system prompt, and Bluetooth that is on reads on",
+    async (sdk, answer) => {
+      const phoneNow = phone(sdk);
+      const r = await check([answer]);
+      expect(r.result).toBe(false);
+      expect(phoneNow.prompts).toEqual([]);
+      // Only the refused explanation: no "Bluetooth is not enabled" although it is on.
+      expect(r.dialogs.map((d) => d.kind)).toEqual(["permission"]);
+    },
+  );
+
+  it("a refused system prompt is not followed by the BLE plugin's own", async () => {
+    const phoneNow = phone(33);
+    phoneNow.grants = false;
+    const r = await check([true]);
+    expect(r.result).toBe(false);
+    expect(phoneNow.prompts).toEqual([[SCAN]]);
+    expect(r.dialogs.map((d) => d.kind)).toEqual(["permission"]);
+  });
+
+  it.each([
+    [33, "settings"],
+    [30, "request"],
+  ] as const)(
+    "SDK %i with Bluetooth off: agreeing to switch it on after refusing the permissions asks for no permission (%s)",
+    async (sdk, way) => {
+      const phoneNow = phone(sdk);
+      phoneNow.bluetoothOn = false;
+      const r = await check([false, true]);
+      expect(r.result).toBe(false);
+      expect(r.dialogs.map((d) => d.kind)).toEqual(["permission", "service"]);
+      expect(phoneNow.prompts).toEqual([]);
+      expect(phoneNow.switchOn).toEqual([way]);
+    },
+  );
 });

@@ -2,18 +2,23 @@ package com.corvane.bluetoothclassic;
 
 import android.Manifest;
 import android.annotation.SuppressLint;
+import android.app.Activity;
 import android.bluetooth.BluetoothA2dp;
 import android.bluetooth.BluetoothAdapter;
 import android.bluetooth.BluetoothDevice;
 import android.bluetooth.BluetoothManager;
 import android.bluetooth.BluetoothProfile;
 import android.bluetooth.BluetoothSocket;
+import android.content.ActivityNotFoundException;
 import android.content.BroadcastReceiver;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
+import android.content.pm.PackageManager;
 import android.os.Build;
+import android.provider.Settings;
 import android.util.Base64;
+import androidx.activity.result.ActivityResult;
 import androidx.core.content.ContextCompat;
 import androidx.core.content.IntentCompat;
 import com.getcapacitor.JSArray;
@@ -22,6 +27,7 @@ import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import java.io.IOException;
@@ -104,6 +110,67 @@ public class BluetoothClassicPlugin extends Plugin implements RfcommConnection.E
         }
         for (RfcommConnection connection : byId.values()) connection.close("app closed");
         connector.shutdownNow();
+    }
+
+    // ------------------------------------------------------------------ adapter
+
+    /**
+     * Whether the phone has Bluetooth LE and the adapter's state. Needs no runtime permission, so
+     * the app can read it before it has explained and asked for any.
+     */
+    @PluginMethod
+    public void getAdapterState(PluginCall call) {
+        JSObject result = new JSObject();
+        boolean bleSupported = adapter != null && getContext().getPackageManager().hasSystemFeature(PackageManager.FEATURE_BLUETOOTH_LE);
+        result.put("bleSupported", bleSupported);
+        if (adapter == null) {
+            result.put("state", "unknown");
+            call.resolve(result);
+            return;
+        }
+        try {
+            result.put("state", adapterStateName(adapter.getState()));
+            call.resolve(result);
+        } catch (SecurityException error) {
+            call.reject("adapter state unavailable: " + error.getMessage(), error);
+        }
+    }
+
+    /**
+     * Asks the owner to switch Bluetooth on. From Android 12 that request needs BLUETOOTH_CONNECT;
+     * without it the Bluetooth settings open instead, so no permission prompt comes of it.
+     * Resolves with "on" (already on), "enabled", "refused" or "settings".
+     */
+    @PluginMethod
+    public void requestEnable(PluginCall call) {
+        if (adapter == null) {
+            call.reject("Bluetooth unavailable");
+            return;
+        }
+        JSObject result = new JSObject();
+        try {
+            if (adapter.isEnabled()) {
+                result.put("answer", "on");
+                call.resolve(result);
+                return;
+            }
+            if (Build.VERSION.SDK_INT >= SDK_S && getPermissionState("bluetoothConnect") != PermissionState.GRANTED) {
+                getActivity().startActivity(new Intent(Settings.ACTION_BLUETOOTH_SETTINGS));
+                result.put("answer", "settings");
+                call.resolve(result);
+                return;
+            }
+            startActivityForResult(call, new Intent(BluetoothAdapter.ACTION_REQUEST_ENABLE), "onEnableAnswered");
+        } catch (SecurityException | ActivityNotFoundException error) {
+            call.reject("cannot ask to switch Bluetooth on: " + error.getMessage(), error);
+        }
+    }
+
+    @ActivityCallback
+    private void onEnableAnswered(PluginCall call, ActivityResult answer) {
+        JSObject result = new JSObject();
+        result.put("answer", answer.getResultCode() == Activity.RESULT_OK ? "enabled" : "refused");
+        call.resolve(result);
     }
 
     // ------------------------------------------------------------------ serial connections

@@ -610,6 +610,36 @@ export class BesOta {
     this._linkWatch?.();
     this._linkWatch = undefined;
   }
+
+  /** Whether the update queue is handing packets to the link. */
+  get isSending(): boolean {
+    return this._isSending;
+  }
+
+  /** Packets waiting in the update queue. */
+  get queuedPackets(): number {
+    return this._sendQueue.length;
+  }
+
+  /** Back to the state at start-up: no update, no channel, no listeners, an empty queue. */
+  toStartState(): void {
+    this._clearQueue();
+    this._unwatchLink();
+    this._notifySubscription?.();
+    this._notifySubscription = undefined;
+    this._isUpgrading = false;
+    this._context = undefined;
+    this._connectType = ConnectType.ble;
+    this.latestData = "";
+    this.progress.value = "";
+    this.failure.value = undefined;
+    this.timeLeftMs.value = undefined;
+    this.writeCharacteristicOta = undefined;
+    this.notifyCharacteristicOta = undefined;
+    this.curSendLength = 0;
+    this.totalSendLength = 0;
+    this.onePercentBytes = 0;
+  }
 }
 
 function keepsQueuedPackets(code: OtaFailureCode): boolean {

@@ -89,7 +89,7 @@ describe("verifying an update", () => {
     const r = await updatedEarbuds();
     // The app is closed while the earbuds restart.
     await r.drive(() => !r.earbud.isOn, 1_000);
-    otaVerifier.reset();
+    otaVerifier.toStartState();
     await r.settle(connectManager.disconnectDevice());
     await r.drive(() => r.earbud.isOn, 10_000);
     expect(readPendingCheck()).toMatchObject({ deviceId: r.earbud.remoteId, to: "110" });

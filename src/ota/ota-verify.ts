@@ -135,8 +135,8 @@ export class OtaVerifier {
     this.check.value = undefined;
   }
 
-  /** Back to the start state (tests). */
-  reset(): void {
+  /** Back to the start state. */
+  toStartState(): void {
     this._stopWaiting();
     for (const release of this._release.splice(0)) release();
     this._pending = undefined;

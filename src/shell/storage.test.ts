@@ -204,3 +204,39 @@ describe("read-change-save sequences", () => {
     expect(storedList()).toEqual([entry("A").toJson(), entry("B").toJson()]);
   });
 });
+
+describe("opening the store", () => {
+  afterEach(async () => {
+    setPlatform({ preferences: prefs } as unknown as Platform);
+    await storage.init();
+  });
+
+  it("opens the store of the platform in use when the platform changes", async () => {
+    const phoneA = new MemoryPreferences();
+    const phoneB = new MemoryPreferences();
+    setPlatform({ preferences: phoneA } as unknown as Platform);
+    await storage.init();
+    await storage.setInt("localTheme", 1);
+    setPlatform({ preferences: phoneB } as unknown as Platform);
+    await storage.init();
+
+    expect(storage.getInt("localTheme", -1)).toBe(-1);
+    await expect(storage.setInt("localTheme", 2)).resolves.toBe(true);
+    expect(phoneB.values.get("localTheme")).toBe(2);
+    expect(phoneA.values.get("localTheme")).toBe(1);
+  });
+
+  it("keeps the open store while the platform stays, and opens none after a return to the start", async () => {
+    const phone = new MemoryPreferences();
+    const open = vi.spyOn(phone, "open");
+    setPlatform({ preferences: phone } as unknown as Platform);
+    await storage.init();
+    await storage.init();
+    expect(open).toHaveBeenCalledTimes(1);
+
+    storage.toStartState();
+    await expect(storage.setInt("localTheme", 2)).resolves.toBe(false);
+    await storage.init();
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+});

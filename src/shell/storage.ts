@@ -1,7 +1,7 @@
 import { Mutex } from "async-mutex";
 import { SDeviceType } from "../catalogue/enums";
 import { platform } from "../platform";
-import type { BleDevice, PreferenceStore } from "../platform/types";
+import type { BleDevice, PreferenceStore, Preferences } from "../platform/types";
 import { logger } from "./logger";
 
 export interface DeviceInfoJson {
@@ -115,6 +115,8 @@ export class LocalStorage {
 
   private _store: PreferenceStore | undefined;
   private _opening: Promise<void> | undefined;
+  /** The phone's preference service the store was opened from (or is being opened from). */
+  private _source: Preferences | undefined;
   // Orders the read-change-save sequences on the saved list, so that a rename running while a
   // deletion waits for its write cannot save a list that lacks the deletion (or the reverse).
   private readonly _deviceListLock = new Mutex();
@@ -122,21 +124,38 @@ export class LocalStorage {
 
   private constructor() {}
 
-  /** Opens the preference store if it is not open yet. */
+  /**
+   * Opens the preference store if it is not open yet. On a platform other than the one the store
+   * came from, the store of the platform in use is opened instead (until then reads give their
+   * defaults and writes are refused).
+   */
   init(): Promise<void> {
+    const source = platform().preferences;
+    if (source !== this._source) this._close(source);
     if (this._store) return Promise.resolve();
-    this._opening ??= platform()
-      .preferences.open()
-      .then(
-        (store) => {
-          this._store = store;
-        },
-        (error: unknown) => {
-          this._opening = undefined;
-          throw error;
-        },
-      );
-    return this._opening;
+    if (this._opening !== undefined) return this._opening;
+    const opening: Promise<void> = source.open().then(
+      (store) => {
+        if (this._opening === opening) this._store = store;
+      },
+      (error: unknown) => {
+        if (this._opening === opening) this._opening = undefined;
+        throw error;
+      },
+    );
+    this._opening = opening;
+    return opening;
+  }
+
+  /** Back to the state at start-up: no store open. The saved-list view stays. */
+  toStartState(): void {
+    this._close(undefined);
+  }
+
+  private _close(next: Preferences | undefined): void {
+    this._store = undefined;
+    this._opening = undefined;
+    this._source = next;
   }
 
   getString(key: string): string {

@@ -65,7 +65,7 @@ afterEach(() => {
   besOta.failure.value = undefined;
   besOta.progress.value = "";
   besOta.timeLeftMs.value = undefined;
-  otaVerifier.reset();
+  otaVerifier.toStartState();
   vi.useRealTimers();
 });
 

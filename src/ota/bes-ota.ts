@@ -639,6 +639,9 @@ export class BesOta {
     this.curSendLength = 0;
     this.totalSendLength = 0;
     this.onePercentBytes = 0;
+    this.packetsWritten = 0;
+    this._fromVersion = "";
+    this._toVersion = "";
   }
 }
 

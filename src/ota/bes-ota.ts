@@ -242,7 +242,7 @@ export class BesOta {
     } catch (error) {
       const code = error instanceof ApiError ? error.code : "network";
       logger.w(TAG + "固件包下载失败: ", error);
-      if (code === "network" || code === "http") {
+      if (code === "network" || code === "timeout" || code === "http") {
         this._prepareFailed("network", shown(error instanceof Error ? error.message : error));
       } else {
         this._refuseImage(shown(error instanceof Error ? error.message : error));

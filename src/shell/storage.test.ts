@@ -59,7 +59,7 @@ describe("saved device list", () => {
     const list = [
       entry("AA:00", SDeviceType.keldaUltra, "Mine", 2),
       ...[SDeviceType.none, SDeviceType.kelda, SDeviceType.mirel, SDeviceType.tovin, SDeviceType.quessa].map(
-        (t, i) => entry(`BB:0${i}`, t, `n${i}`, i),
+        (t, i) => entry(`BB:0${i}`, t, `n${i}`, i % 2),
       ),
     ];
     await storage.saveDeviceList(list);
@@ -115,7 +115,7 @@ describe("saved device list", () => {
     ["a colour given as text", JSON.stringify([{ ...good, color: "1" }])],
     ["a fractional colour", JSON.stringify([{ ...good, color: 1.5 }])],
     ["a numeric device id", JSON.stringify([{ ...good, deviceId: 7 }])],
-  ])("reads a list with %s as empty, logs why and leaves the text stored", async (_case, text) => {
+  ])("reads a list that is only %s as empty, logs why and leaves the text stored", async (_case, text) => {
     prefs.reset({ deviceList: text });
     expect(await storage.getDeviceList()).toEqual([]);
     const errors = lines.filter((l) => l.level === "error").map((l) => l.text);
@@ -123,6 +123,42 @@ describe("saved device list", () => {
     expect(errors[0]).toMatch(/^<DeviceList> getDeviceList error: \S/);
     expect(prefs.values.get("deviceList")).toBe(text);
     expect(prefs.writes).toEqual([]);
+  });
+
+  it("keeps the readable entries around a damaged one, and the next save loses none of them", async () => {
+    prefs.reset({
+      deviceList: JSON.stringify([
+        entry("AA", SDeviceType.kelda, "Living room").toJson(),
+        { ...entry("BB").toJson(), color: "1" },
+        entry("CC", SDeviceType.tovin, "Gym", 1).toJson(),
+      ]),
+    });
+    expect((await storage.getDeviceList()).map((d) => [d.deviceId, d.nickname])).toEqual([
+      ["AA", "Living room"],
+      ["CC", "Gym"],
+    ]);
+    expect(lines.filter((l) => l.level === "error").map((l) => l.text)).toEqual([
+      expect.stringMatching(/^<DeviceList> getDeviceList error: entry 1 dropped/),
+    ]);
+
+    await storage.updateDeviceList((list) => [...list, entry("DD", SDeviceType.mirel, "Office")]);
+    expect((storedList() as { deviceId: string; nickname: string }[]).map((e) => e.nickname)).toEqual([
+      "Living room",
+      "Gym",
+      "Office",
+    ]);
+  });
+
+  it.each([
+    [SDeviceType.kelda, 9999, 0],
+    [SDeviceType.kelda, 1e300, 0],
+    [SDeviceType.kelda, -1, 0],
+    [SDeviceType.kelda, 2, 2],
+    [SDeviceType.keldaUltra, 3, 0],
+    [SDeviceType.none, 9999, 9999],
+  ])("reads model %i's colour %d as %d", async (type, color, read) => {
+    prefs.reset({ deviceList: JSON.stringify([{ ...entry("AA", type).toJson(), color }]) });
+    expect((await storage.getDeviceList()).map((d) => d.color)).toEqual([read]);
   });
 
   it("overwrites an unreadable list at the next save", async () => {

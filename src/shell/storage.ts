@@ -1,4 +1,5 @@
 import { Mutex } from "async-mutex";
+import { corvaneDevice } from "../catalogue/devices";
 import { SDeviceType } from "../catalogue/enums";
 import { platform } from "../platform";
 import type { BleDevice, PreferenceStore, Preferences } from "../platform/types";
@@ -93,6 +94,14 @@ export class DeviceInfo {
 }
 
 const deviceListKey = "deviceList";
+
+/** The entry with its colour index, or its model's first colour when the model has no such colour. */
+function withKnownColor(info: DeviceInfo): DeviceInfo {
+  const colors = corvaneDevice[info.type]?.colors.length;
+  if (colors === undefined || (info.color >= 0 && info.color < colors)) return info;
+  logger.w("<DeviceList> 颜色超出范围，改用第一种颜色: " + info.color);
+  return info.copyWith({ color: 0 });
+}
 
 /**
  * A change to the saved list: gets a freshly read copy and returns the list to save, or
@@ -194,18 +203,33 @@ export class LocalStorage {
     return kept;
   }
 
-  /** The saved list, newly made; an unreadable stored list reads as empty (and stays stored). */
+  /**
+   * The saved list, newly made. An entry that cannot be read is left out and logged, and the
+   * others are kept, so one damaged entry does not cost the owner every other saved pair when
+   * the list is next saved. Only a stored text that is no list at all reads as empty (and stays
+   * stored until the next save). A colour index the entry's model does not have reads as its
+   * first colour.
+   */
   getDeviceList(): Promise<DeviceInfo[]> {
     const text = this.getString(deviceListKey);
     if (text === "") return Promise.resolve([]);
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(text);
+      parsed = JSON.parse(text);
       if (!Array.isArray(parsed)) throw new TypeError("the saved device list is not an array");
-      return Promise.resolve(parsed.map((entry) => DeviceInfo.fromJson(entry)));
     } catch (error) {
       logger.e("<DeviceList> getDeviceList error: ", error);
       return Promise.resolve([]);
     }
+    const list: DeviceInfo[] = [];
+    parsed.forEach((entry: unknown, index: number) => {
+      try {
+        list.push(withKnownColor(DeviceInfo.fromJson(entry)));
+      } catch (error) {
+        logger.e("<DeviceList> getDeviceList error: entry " + index + " dropped - ", error);
+      }
+    });
+    return Promise.resolve(list);
   }
 
   /**

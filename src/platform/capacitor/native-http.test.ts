@@ -218,6 +218,29 @@ describe("the API client through native HTTP", () => {
   });
 });
 
+describe("the API client's stall time-out through native HTTP", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("gives up on a firmware range that never answers, after the stall time", async () => {
+    setPlatform({ http } as unknown as Platform);
+    configure({ apiHost: "https://api.corvane.example", downloadStallMs: 15_000 });
+    native.resources.set(FIRMWARE, { body: image(RANGE_BYTES * 3), contentType: "text/plain", ranges: true });
+    native.stallAt = RANGE_BYTES * 2;
+    let outcome: string | undefined;
+    api.getOtaContent(FIRMWARE).then(
+      () => (outcome = "done"),
+      (error: { code?: string }) => (outcome = error.code),
+    );
+    await vi.advanceTimersByTimeAsync(14_999);
+    // Two ranges read, the third pending and not yet given up.
+    expect(native.asked).toHaveLength(3);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe("timeout");
+  });
+});
+
 describe("against the stand-in server", () => {
   let rig: ApiRig;
 

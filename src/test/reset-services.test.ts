@@ -1,7 +1,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AncType, AppLanguageType, ConnectStatus, OtaStatus, SDeviceType } from "../catalogue/enums";
+import {
+  AncType,
+  AppLanguageType,
+  ConnectStatus,
+  ConnectType,
+  OtaStatus,
+  SDeviceType,
+} from "../catalogue/enums";
 import { corvaneDevice } from "../catalogue/devices";
-import { connectManager } from "../connect/connect-manager";
+import { BleManager, bleManager } from "../connect/ble-manager";
+import { BtManager, btManager } from "../connect/bt-manager";
+import { ConnectManager, connectManager } from "../connect/connect-manager";
+import { MonitorManager, monitorManager } from "../connect/monitor";
+import { infoOf, useSimPhone, type Harness } from "../connect/test-harness";
 import { DeviceStatus, deviceStatus } from "../device/device-status";
 import { BesOta, besOta } from "../ota/bes-ota";
 import { AppConfig, appConfig, languageUtil } from "../shell/app-config";
@@ -10,18 +21,23 @@ import { Observable, ObservableList } from "../shell/observable";
 import { DeviceInfo } from "../shell/storage";
 import { resetServices } from "./reset-services";
 
-/** Every value an object shows, field by field: what "start state" is compared by. */
-function state(service: object): Record<string, unknown> {
+// Hand-overs of start-up, which a start state keeps.
+const wiring = new Set(["_checkAudioLink", "_releaseSource"]);
+
+/** Every value an object holds, field by field (one level into objects): what "start state" is compared by. */
+function state(service: object, depth = 0): Record<string, unknown> {
   const value = (v: unknown): unknown => {
     if (v instanceof Observable) return value(v.peek());
-    if (v instanceof ObservableList) return [...v.peek()];
+    if (v instanceof ObservableList) return v.peek().map(value);
     if (Array.isArray(v)) return v.map(value);
     if (v instanceof DeviceInfo) return v.toJson();
+    if (typeof v === "function") return "a function";
+    if (typeof v === "object" && v !== null) return depth < 1 ? state(v, depth + 1) : v.constructor.name;
     return v;
   };
   return Object.fromEntries(
     Object.entries(service)
-      .filter(([, v]) => typeof v !== "function")
+      .filter(([key]) => !wiring.has(key))
       .map(([key, v]) => [key, value(v)]),
   );
 }
@@ -99,5 +115,36 @@ describe("resetServices", () => {
     expect(connectManager.queueLength).toBe(0);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(written).toEqual(["0a"]);
+  });
+});
+
+describe("resetServices after links, a scan and the monitor ran", () => {
+  let h: Harness;
+  useSimPhone((phone) => (h = phone));
+
+  it("puts the links, the monitor and the connection manager back as constructed", async () => {
+    const serial = h.control.addEarbud(SDeviceType.keldaUltra);
+    const ble = h.control.addEarbud(SDeviceType.kelda);
+    void connectManager.connectDevice(infoOf(serial), h.context);
+    await h.run(3_000);
+    expect(deviceStatus.connectType).toBe(ConnectType.spp);
+    const linked = bleManager.connectDevice(infoOf(ble));
+    await h.run(1_000);
+    expect(await linked).toBe(true);
+    void bleManager.startScan();
+    monitorManager.start(h.context);
+    connectManager.sendMsg("0a0b");
+    await h.run(1_000);
+    expect(bleManager.scanDevices.length).toBeGreaterThan(0);
+    const services = [
+      [bleManager, new BleManager()],
+      [btManager, new BtManager()],
+      [monitorManager, new MonitorManager()],
+      [connectManager, new ConnectManager()],
+    ] as const;
+    expect(services.map(([used]) => state(used))).not.toEqual(services.map(([, fresh]) => state(fresh)));
+
+    resetServices();
+    for (const [used, fresh] of services) expect(state(used)).toEqual(state(fresh));
   });
 });

@@ -333,7 +333,7 @@ describe("firmware page: after the image was accepted", () => {
     checked("notTaken", "102");
     expect(layer.currentToast?.message).toContain("still report firmware 102");
     // Long enough to be read: still there after the short toasts' two seconds.
-    act(() => vi.advanceTimersByTime(4000));
+    act(() => void vi.advanceTimersByTime(4000));
     expect(layer.currentToast?.message).toContain("still report firmware 102");
     stop();
   });

@@ -3,6 +3,7 @@ import type { FirmwareRelease } from "../device/device-status";
 import { platform } from "../platform";
 import { appConfig, type AppRelease } from "../shell/app-config";
 import { config } from "../shell/config";
+import { connectionLog } from "../shell/connection-log";
 
 /**
  * Why a server call failed:
@@ -142,9 +143,14 @@ export class Api {
   }
 
   private async _fetch(url: string, init: RequestInit): Promise<Response> {
+    const method = init.method ?? "GET";
+    const started = Date.now();
     try {
-      return await platform().http.fetch(url, init);
+      const response = await platform().http.fetch(url, init);
+      connectionLog.api(method, url, response.status, Date.now() - started);
+      return response;
     } catch (error) {
+      connectionLog.api(method, url, "network", Date.now() - started);
       throw new ApiError("network", `request to ${url} failed`, { cause: error });
     }
   }

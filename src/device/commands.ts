@@ -5,11 +5,20 @@ import { deviceCmdConfig } from "../catalogue/records";
 import { connectManager } from "../connect/connect-manager";
 import { linkSession } from "../connect/link-session";
 import type { Dialect, EarbudState, Frame, StateChanges, StateQuery } from "../protocol/dialect-kit";
-import { _notHaveCmd, CALLBACK_TAG, decodeSafely, NOT_ENCODABLE } from "../protocol/dialect-kit";
+import {
+  _notHaveCmd,
+  CALLBACK_TAG,
+  decodeSafely,
+  describeChanges,
+  describeQuery,
+  describeSetting,
+  NOT_ENCODABLE,
+} from "../protocol/dialect-kit";
 import { kelda } from "../protocol/kelda";
 import { keldaUltra } from "../protocol/kelda-ultra";
 import { mirel, quessa, tovin } from "../protocol/register-dialect";
 import { sendWithRetry } from "../protocol/retry";
+import { connectionLog } from "../shell/connection-log";
 import { logger } from "../shell/logger";
 import type { Observable } from "../shell/observable";
 import { deviceStatus } from "./device-status";
@@ -22,16 +31,22 @@ import { deviceStatus } from "./device-status";
 
 const QUERY_REPEAT_MS = 700;
 
-function send(frame: Frame): void {
+function send(frame: Frame, meaning?: string): void {
   if (frame === NOT_ENCODABLE) _notHaveCmd();
-  else if (frame !== undefined) connectManager.sendMsg(frame);
+  else if (frame !== undefined) {
+    if (meaning !== undefined) connectionLog.nameFrame(frame, meaning);
+    connectManager.sendMsg(frame);
+  }
 }
 
 function queryAll(query: StateQuery): () => void {
   if (query.kind === "twice") {
     // Nothing checks the answers: a second round 700 ms later covers a first one the earbuds missed.
     const sendAll = () => {
-      for (const frame of query.frames) connectManager.sendMsg(frame);
+      for (const frame of query.frames) {
+        connectionLog.nameFrame(frame, "query state");
+        connectManager.sendMsg(frame);
+      }
     };
     return () => {
       sendAll();
@@ -43,6 +58,7 @@ function queryAll(query: StateQuery): () => void {
     // Every retry loop stops when this link is lost or another connection starts.
     const link = linkSession.signal;
     for (const { label, frame, flag } of query.items) {
+      connectionLog.nameFrame(frame, describeQuery(flag));
       void sendWithRetry(
         () => deviceStatus[flag],
         label,
@@ -164,6 +180,7 @@ function parseReport(dialect: Dialect): (text: string) => void {
   return (text) => {
     const decoded = decodeSafely(dialect.decode, text, current);
     if (decoded === undefined) return;
+    connectionLog.explainLastReport(describeChanges(decoded.changes));
     try {
       apply(decoded.changes);
     } catch (error) {
@@ -190,7 +207,7 @@ function bind(dialect: Dialect): DeviceCmdConfig {
     keyof SettingSlots,
     (...args: never[]) => Frame,
   ][]) {
-    slots[slot] = (...args) => send(build(...args));
+    slots[slot] = (...args) => send(build(...args), describeSetting(slot, args));
   }
   return deviceCmdConfig({
     ...(slots as Partial<SettingSlots>),

@@ -17,12 +17,15 @@ async function choosePlatform(): Promise<{ platform: Platform; onSimulatedPhone:
     const { createCapacitorPlatform } = await import("./platform/capacitor");
     return { platform: createCapacitorPlatform(), onSimulatedPhone: false };
   }
-  const [{ createDemoPhone, exposeOnWindow }, { LocalStoragePreferences }] = await Promise.all([
-    import("./platform/sim"),
-    import("./platform/web/local-storage-preferences"),
-  ]);
-  // The demo keeps its settings in the browser, so a reload behaves like reopening the app.
-  const phone = createDemoPhone({ preferences: new LocalStoragePreferences() });
+  const [{ createDemoPhone, exposeOnWindow }, { LocalStoragePreferences }, { downloadText }] =
+    await Promise.all([
+      import("./platform/sim"),
+      import("./platform/web/local-storage-preferences"),
+      import("./platform/web/download-file"),
+    ]);
+  // The demo keeps its settings in the browser, so a reload behaves like reopening the app, and
+  // a file handed to its share sheet is downloaded for real.
+  const phone = createDemoPhone({ preferences: new LocalStoragePreferences(), deliverFile: downloadText });
   exposeOnWindow(phone.control);
   return { platform: phone.platform, onSimulatedPhone: true };
 }

@@ -235,6 +235,19 @@ export interface SystemUi {
   setStatusBarOverDarkPage(dark: boolean): void;
 }
 
+// ---------------------------------------------------------------- handing a file to the owner
+
+/** How handing a file over went: the owner took it, or closed the share sheet without sharing. */
+export type FileShareResult = "shared" | "cancelled";
+
+export interface FileShare {
+  /**
+   * Hands a UTF-8 text file to the owner: a download in a browser, the system share sheet on a
+   * phone. Rejects when the file cannot be written or shared.
+   */
+  shareText(file: { name: string; text: string; title: string }): Promise<FileShareResult>;
+}
+
 // ---------------------------------------------------------------- the bundle
 
 export interface Platform {
@@ -250,6 +263,7 @@ export interface Platform {
   readonly location: LocationService;
   readonly ble: BleCentral;
   readonly serial: SerialStack;
+  readonly files: FileShare;
   /** Absent where the browser owns back and the status bar (the simulated phone). */
   readonly systemUi?: SystemUi;
 }

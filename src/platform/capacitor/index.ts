@@ -2,12 +2,15 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor, SystemBars } from "@capacitor/core";
 import { Device } from "@capacitor/device";
+import { Filesystem } from "@capacitor/filesystem";
 import { Preferences } from "@capacitor/preferences";
+import { Share } from "@capacitor/share";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { BluetoothClassic } from "corvane-bluetooth-classic";
 import type { OperatingSystem, Platform } from "../types";
 import { CapacitorBleCentral } from "./ble-central";
+import { CapacitorFileShare } from "./file-share";
 import { CapacitorLifecycle } from "./lifecycle";
 import { CapacitorPermissions } from "./permissions";
 import {
@@ -39,6 +42,7 @@ export function createCapacitorPlatform(): Platform {
     location: new CapacitorLocationService(BleClient, os),
     ble,
     serial: new CapacitorSerialStack(BluetoothClassic),
+    files: new CapacitorFileShare(Filesystem, Share),
     systemUi: new CapacitorSystemUi(App, SystemBars, os),
   };
 }

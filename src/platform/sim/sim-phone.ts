@@ -14,6 +14,8 @@ import {
   SimLocation,
   SimPermissions,
   SimWakeLock,
+  SimFileShare,
+  type SharedFile,
   simDeviceOs,
   simHttp,
   simPackageInfo,
@@ -32,6 +34,8 @@ export interface SimPhoneOptions extends Partial<PhoneSettings> {
   preferences?: Preferences;
   /** Another fetch than the global one. */
   fetch?: Http["fetch"];
+  /** Where files handed to the share sheet go as well (the browser demo downloads them). */
+  deliverFile?: (file: SharedFile) => Promise<void>;
 }
 
 /** One earbud as the control surface reports it. */
@@ -65,6 +69,8 @@ export class SimControl {
     private readonly _wakeLock: SimWakeLock,
     /** The in-memory preference store, when the phone uses it. */
     readonly preferences: MemoryPreferences | undefined,
+    /** The share sheet: the files handed over, and its faults. */
+    readonly files: SimFileShare,
   ) {}
 
   /** Phone settings; changes take effect at once. */
@@ -266,8 +272,16 @@ export class SimControl {
 
 /** A simulated phone with no earbuds nearby yet: its facilities and the control that drives it. */
 export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platform; control: SimControl } {
-  const { bluetoothOn, locationOn, permissions, permissionAnswers, preferences, fetch, ...settings } =
-    options;
+  const {
+    bluetoothOn,
+    locationOn,
+    permissions,
+    permissionAnswers,
+    preferences,
+    fetch,
+    deliverFile,
+    ...settings
+  } = options;
   const world = new SimWorld(
     {
       os: "android",
@@ -300,6 +314,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
   const launcher = new SimLauncher(world);
   const app = new SimAppControl();
   const wakeLock = new SimWakeLock();
+  const files = new SimFileShare(deliverFile);
   const platform: Platform = {
     preferences: preferences ?? (memory as MemoryPreferences),
     packageInfo: simPackageInfo(world),
@@ -313,6 +328,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
     location,
     ble,
     serial,
+    files,
   };
   const control = new SimControl(
     world,
@@ -325,6 +341,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
     app,
     wakeLock,
     memory,
+    files,
   );
   return { platform, control };
 }

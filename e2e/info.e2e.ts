@@ -36,6 +36,7 @@ const english = [
   "Check for Updates",
   "Switch Language",
   "Contact Us",
+  "Connection log",
   "User Privacy Policy",
   "Privacy agreement",
   "User Agreement",

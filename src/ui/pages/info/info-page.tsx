@@ -4,6 +4,7 @@ import { platform } from "../../../platform";
 import { appConfig } from "../../../shell/app-config";
 import { contactPageUrl } from "../../../shell/config";
 import { translate } from "../../../shell/language";
+import { ownText } from "../../../shell/language/own-texts";
 import { logger } from "../../../shell/logger";
 import type { PageContext } from "../../../shell/ui-port";
 import {
@@ -20,7 +21,9 @@ import {
 import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import type { PageProps } from "../../navigation/page-props";
+import { routeNames } from "../../navigation/route-names";
 import { colors } from "../../units";
+import { logTexts } from "../log/log-texts";
 import { openProtocolPage, type ProtocolDocument, protocolTitleKeys } from "../protocol/protocol-page";
 
 const TAG = "<Information> ";
@@ -126,6 +129,12 @@ export function SAPPInfoPage(props: PageProps) {
                 key="contact"
                 title={translate("info_contact")}
                 onTap={openContactPage}
+              />,
+              <SDividerLine key="line-3" />,
+              <SOptionItemByCommand
+                key="log"
+                title={ownText(logTexts.title)}
+                onTap={() => layer.push(routeNames.connectionLog, "slideFromRight")}
               />,
             ]}
           />

@@ -135,7 +135,7 @@ describe("documents", () => {
     expect(await notice.getByRole("checkbox").getAttribute("aria-checked")).toBe("true");
   });
 
-  it("an unreachable server leaves an empty document page and no loading indicator", async () => {
+  it("a failing server leaves a document page that says so, without the loading indicator", async () => {
     const app = keep(await openApp(browser(), baseUrl, { query: "?makerFault=500" }));
     const { page } = app;
     await page
@@ -144,10 +144,12 @@ describe("documents", () => {
       .click();
     await waitForRoute(page, Route.protocol);
     await page.waitForFunction(() => document.querySelector(".s-loading") === null);
-    await page.waitForTimeout(200);
-    expect(await topPage(page).locator(".s-html-view").innerHTML()).toBe("");
+    await topPage(page).getByRole("alert").getByRole("button", { name: "重试" }).waitFor();
+    expect(await topPage(page).locator(".s-html-view").count()).toBe(0);
     await page.goBack();
     await waitForRoute(page, Route.entry);
+    // The sheet that stepped aside may still be playing its closing animation: one is left after.
+    await page.waitForFunction(() => document.querySelectorAll('[role="dialog"]').length === 1);
     await page.getByRole("dialog", { name: "用户须知" }).waitFor();
   });
 });

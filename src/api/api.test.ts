@@ -194,6 +194,107 @@ describe("answers of the server", () => {
   });
 });
 
+describe("redirects", () => {
+  /** A phone whose HTTP answers by address; records what was asked, with what method. */
+  function routes(table: Record<string, (init?: RequestInit) => Response>) {
+    const asked: string[] = [];
+    const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+      asked.push(`${init?.method ?? "GET"} ${url}`);
+      const route = table[url];
+      if (!route) throw new TypeError("no route to " + url);
+      return route(init);
+    });
+    setPlatform(createSimPhone({ fetch }).platform);
+    return asked;
+  }
+  const host = "https://api.corvane.test/maker-api";
+  const release = { version: "2.0.0", buildVersion: 20, appDescribe: "新", appDescribeEn: "New" };
+
+  beforeEach(() => configure({ apiHost: host }));
+
+  it("follows a redirect within the API host's origin, a POST turning into a GET", async () => {
+    const asked = routes({
+      [host + "/app/notice/get"]: () => Response.redirect(host + "/v2/notice?name=privacy", 302),
+      [host + "/v2/notice?name=privacy"]: (init) =>
+        new Response(JSON.stringify({ data: { context: "<p>x</p>", body: init?.body ?? null } })),
+    });
+    expect(await api.getSettingByServer("privacy")).toEqual({ context: "<p>x</p>", body: null });
+    expect(asked).toEqual([`POST ${host}/app/notice/get`, `GET ${host}/v2/notice?name=privacy`]);
+  });
+
+  it("refuses a redirect to another origin of the same host name without asking it", async () => {
+    const asked = routes({
+      [host + "/app/info/android"]: () =>
+        Response.redirect("https://api.corvane.test:8443/maker-api/app/info/android", 307),
+    });
+    await expect(api.getAppVersionLatest()).rejects.toMatchObject({ code: "refused-url" });
+    expect(asked).toHaveLength(1);
+  });
+
+  it("gives up on a redirect loop", async () => {
+    const asked = routes({
+      [host + "/app/info/android"]: () => Response.redirect(host + "/app/info/android", 302),
+    });
+    await expect(api.getAppVersionLatest()).rejects.toMatchObject({ code: "network" });
+    expect(asked.length).toBeLessThanOrEqual(6);
+  });
+
+  it("where the platform hides the target, lets it follow and judges where the answer came from", async () => {
+    const opaque = () => {
+      const response = new Response(null, { status: 200 });
+      Object.defineProperty(response, "type", { value: "opaqueredirect" });
+      Object.defineProperty(response, "status", { value: 0 });
+      return response;
+    };
+    const fromElsewhere = () => {
+      const response = new Response(JSON.stringify({ data: release }));
+      Object.defineProperty(response, "url", { value: "https://mirror.example/app/info/android" });
+      return response;
+    };
+    const fetch = vi.fn(async (_url: string, init?: RequestInit) =>
+      init?.redirect === "manual" ? opaque() : fromElsewhere(),
+    );
+    setPlatform(createSimPhone({ fetch }).platform);
+    await expect(api.getAppVersionLatest()).rejects.toMatchObject({ code: "refused-url" });
+    expect(appConfig.latestBuildVersion.value).toBe(1);
+    expect(fetch.mock.calls.map(([, init]) => init?.redirect)).toEqual(["manual", "follow"]);
+  });
+
+  it("a firmware address may lead to another HTTPS host, never to plain HTTP elsewhere", async () => {
+    const asked = routes({
+      "https://cdn.example/fw.hex": () => Response.redirect("https://eu.cdn.example/fw.hex", 302),
+      "https://eu.cdn.example/fw.hex": () => new Response("0a0b"),
+      "https://cdn.example/old.hex": () => Response.redirect("http://203.0.113.9/fw.hex", 301),
+    });
+    expect(await api.getOtaContent("https://cdn.example/fw.hex")).toBe("0a0b");
+    await expect(api.getOtaContent("https://cdn.example/old.hex")).rejects.toMatchObject({
+      code: "refused-url",
+    });
+    expect(asked).toEqual([
+      "GET https://cdn.example/fw.hex",
+      "GET https://eu.cdn.example/fw.hex",
+      "GET https://cdn.example/old.hex",
+    ]);
+  });
+});
+
+describe("a server that takes the request and never answers", () => {
+  it("is given up after the call's time-out and its connection closed", async () => {
+    configure({ apiHost: rig.apiHost + "/fault/stall", apiTimeoutMs: 200 });
+    let abandoned = false;
+    rig.server.on("request", (_req, res) => res.on("close", () => (abandoned = !res.writableFinished)));
+    await expect(api.getSettingByServer("privacy")).rejects.toMatchObject({ code: "timeout" });
+    await vi.waitFor(() => expect(abandoned).toBe(true));
+  });
+
+  it("stops a download that hangs half-way once no byte came for the stall time", async () => {
+    configure({ apiHost: rig.apiHost + "/fault/stall", downloadStallMs: 200 });
+    await expect(
+      api.getOtaContent(rig.apiHost + "/fault/stall/firmware/kelda_ultra/110.hex"),
+    ).rejects.toMatchObject({ code: "timeout" });
+  });
+});
+
 describe("firmware downloads", () => {
   it.each([
     "http://203.0.113.9/maker-api/firmware/kelda_ultra/110.hex",
@@ -210,7 +311,10 @@ describe("firmware downloads", () => {
   it("takes any address over HTTPS", async () => {
     const fetch = answering(() => new Response("0a0b"));
     expect(await api.getOtaContent("https://cdn.example/fw/110.hex")).toBe("0a0b");
-    expect(fetch).toHaveBeenCalledWith("https://cdn.example/fw/110.hex", { method: "GET" });
+    expect(fetch).toHaveBeenCalledWith(
+      "https://cdn.example/fw/110.hex",
+      expect.objectContaining({ method: "GET" }),
+    );
   });
 
   it("refuses an answer that was redirected to a plain-HTTP address elsewhere", async () => {

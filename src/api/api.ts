@@ -1,30 +1,11 @@
 import { AppLanguageType } from "../catalogue/enums";
 import type { FirmwareRelease } from "../device/device-status";
-import { platform } from "../platform";
 import { appConfig, type AppRelease } from "../shell/app-config";
 import { config } from "../shell/config";
-import { connectionLog } from "../shell/connection-log";
+import { ApiError } from "./api-error";
+import { guardedText, type Guard } from "./guarded-fetch";
 
-/**
- * Why a server call failed:
- * - network: no answer (no connection, refused, cut off);
- * - http: an answer with an error status;
- * - format: an answer that is not the expected JSON or lacks a field or has one of another type;
- * - refused-url: a firmware address the app does not download from;
- * - too-large: a firmware image above the configured size limit.
- */
-export type ApiErrorCode = "network" | "http" | "format" | "refused-url" | "too-large";
-
-export class ApiError extends Error {
-  constructor(
-    readonly code: ApiErrorCode,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = "ApiError";
-  }
-}
+export { ApiError, type ApiErrorCode } from "./api-error";
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -112,57 +93,43 @@ export class Api {
   async getSettingByServer(name: string): Promise<unknown> {
     const body: Record<string, string> = { nickName: name };
     if (appConfig.languageType.peek() !== AppLanguageType.zhCn) body["lang"] = "en";
-    const response = await this._fetch(config.apiHost + "/app/notice/get", {
+    return this._json(config.apiHost + "/app/notice/get", {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify(body),
     });
-    return this._readData(response);
   }
 
   /**
    * The firmware image at `url` as hex text. The earbuds will run it, so it is taken only over
-   * HTTPS or from the API host's own origin, and reading stops once the body passes twice the
-   * configured image limit (two hex digits per byte), whatever the answer announced.
+   * HTTPS or from the API host's own origin (every redirect on the way included), and reading
+   * stops once the body passes twice the configured image limit (two hex digits per byte),
+   * whatever the answer announced, or when no byte came for the stall time.
    */
   async getOtaContent(url: string): Promise<string> {
-    const address = firmwareAddress(url);
-    const response = await this._fetch(address, { method: "GET" });
-    // A redirect must not lead somewhere the address itself could not be.
-    if (response.url !== "") firmwareAddress(response.url);
-    if (!response.ok) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new ApiError("http", `firmware download answered ${response.status}`);
-    }
-    return readLimited(response, 2 * config.maxFirmwareBytes);
+    const maxBytes = 2 * config.maxFirmwareBytes;
+    return guardedText(
+      url,
+      { method: "GET" },
+      {
+        allows: firmwareAllowed,
+        refusal: (address) =>
+          `firmware is only taken over HTTPS or from ${apiOrigin() ?? "the API host"}, not from ${address}`,
+        stallMs: config.downloadStallMs,
+        maxBytes,
+        what: "firmware",
+      },
+    );
   }
 
   private async _getJson(path: string, query?: Readonly<Record<string, string>>): Promise<unknown> {
     const search = query === undefined ? "" : "?" + new URLSearchParams(query).toString();
-    return this._readData(await this._fetch(config.apiHost + path + search, { method: "GET" }));
+    return this._json(config.apiHost + path + search, { method: "GET" });
   }
 
-  private async _fetch(url: string, init: RequestInit): Promise<Response> {
-    const method = init.method ?? "GET";
-    const started = Date.now();
-    try {
-      const response = await platform().http.fetch(url, init);
-      connectionLog.api(method, url, response.status, Date.now() - started);
-      return response;
-    } catch (error) {
-      connectionLog.api(method, url, "network", Date.now() - started);
-      throw new ApiError("network", `request to ${url} failed`, { cause: error });
-    }
-  }
-
-  private async _readData(response: Response): Promise<unknown> {
-    let body: string;
-    try {
-      body = await response.text();
-    } catch (error) {
-      throw new ApiError("network", "answer cut off", { cause: error });
-    }
-    if (!response.ok) throw new ApiError("http", `server answered ${response.status}`);
+  /** The "data" of a JSON answer from the API host's own origin. */
+  private async _json(url: string, init: RequestInit): Promise<unknown> {
+    const body = await guardedText(url, init, jsonGuard());
     let json: unknown;
     try {
       json = JSON.parse(body);
@@ -174,59 +141,30 @@ export class Api {
   }
 }
 
-/** The address when the app may download firmware from it; otherwise a refused-url error. */
-function firmwareAddress(url: string): string {
-  let address: URL;
+/** The API host's origin, or undefined when the configured host is no address. */
+function apiOrigin(): string | undefined {
   try {
-    address = new URL(url);
+    const origin = new URL(config.apiHost).origin;
+    return origin === "null" ? undefined : origin;
   } catch {
-    throw new ApiError("refused-url", `not an address: "${url}"`);
+    return undefined;
   }
-  if (address.protocol === "https:") return address.href;
-  let apiOrigin: string | undefined;
-  try {
-    apiOrigin = new URL(config.apiHost).origin;
-  } catch {
-    apiOrigin = undefined;
-  }
-  if (apiOrigin !== undefined && apiOrigin !== "null" && address.origin === apiOrigin) return address.href;
-  throw new ApiError(
-    "refused-url",
-    `firmware is only taken over HTTPS or from ${apiOrigin ?? "the API host"}`,
-  );
 }
 
-/** The body as UTF-8 text, refused as soon as it passes `limit` bytes. */
-async function readLimited(response: Response, limit: number): Promise<string> {
-  const tooLarge = () => new ApiError("too-large", `firmware larger than ${limit / 2} bytes`);
-  const declared = Number(response.headers.get("content-length") ?? Number.NaN);
-  if (declared > limit) {
-    await response.body?.cancel().catch(() => undefined);
-    throw tooLarge();
-  }
-  const body = response.body;
-  const decoder = new TextDecoder();
-  if (body === null) return "";
-  const reader = body.getReader();
-  const parts: string[] = [];
-  let size = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > limit) {
-        await reader.cancel().catch(() => undefined);
-        throw tooLarge();
-      }
-      parts.push(decoder.decode(value, { stream: true }));
-    }
-  } catch (error) {
-    if (error instanceof ApiError) throw error;
-    throw new ApiError("network", "firmware download cut off", { cause: error });
-  }
-  parts.push(decoder.decode());
-  return parts.join("");
+function jsonGuard(): Guard {
+  const origin = apiOrigin();
+  return {
+    allows: (url) => origin !== undefined && url.origin === origin,
+    refusal: (address) => `answers are only taken from ${origin ?? "the API host"}, not from ${address}`,
+    timeoutMs: config.apiTimeoutMs,
+    maxBytes: config.maxJsonBytes,
+    what: "answer",
+  };
+}
+
+/** Firmware comes over HTTPS, or from the API host's own origin. */
+function firmwareAllowed(url: URL): boolean {
+  return url.protocol === "https:" || (apiOrigin() !== undefined && url.origin === apiOrigin());
 }
 
 export const api = new Api();

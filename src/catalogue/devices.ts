@@ -225,6 +225,11 @@ function entry(type: SDeviceType): DeviceConfig | undefined {
   return table[type];
 }
 
+/** Drops the built table: the next lookup builds it afresh, in the language current then. */
+export function resetDeviceTable(): void {
+  table = undefined;
+}
+
 /**
  * The supported models by type; `none` has no entry. Nothing is built until the first lookup,
  * so the colour names come out in the language chosen by then.

@@ -186,6 +186,30 @@ export class BleManager {
     }
   }
 
+  /**
+   * Back to the state at start-up: no scan results, no link, no subscriptions. Leaves the radio
+   * alone: stop the scan and disconnect first.
+   */
+  toStartState(): void {
+    this._scanSubscription?.();
+    this._scanSubscription = undefined;
+    this._scanStateSubscription?.();
+    this._scanStateSubscription = undefined;
+    this._scanResults = [];
+    this.scanDevices.clear();
+    this._connectionSubscription?.();
+    this._connectionSubscription = undefined;
+    this._valueSubscription?.();
+    this._valueSubscription = undefined;
+    this._device = undefined;
+    this._service = undefined;
+    this._otaService = undefined;
+    this.readCharacteristic = undefined;
+    this.writeCharacteristic = undefined;
+    this.otaReadCharacteristic = undefined;
+    this.otaWriteCharacteristic = undefined;
+  }
+
   _establishConnection(device: BleDevice): void {
     // A watcher left from an earlier attempt would reset the status of these earbuds when the
     // old ones drop.

@@ -165,6 +165,20 @@ export class BtManager {
     for (const stop of this._inputSubscriptions.splice(0)) stop();
   }
 
+  /**
+   * Back to the state at start-up: no connections, no listeners, no update receiver. Leaves the
+   * radio alone: disconnect first.
+   */
+  toStartState(): void {
+    this._release();
+    this._connection = undefined;
+    this._otaConnection = undefined;
+    this._uuid = "";
+    this._otaUuid = "";
+    otaReceiver = undefined;
+    otaClosedListeners.clear();
+  }
+
   /** Reports from the command connection go to the model's parser, one call per chunk. */
   receiveData(shared: boolean): void {
     const connection = this._connection;

@@ -42,7 +42,7 @@ export class ConnectManager {
   private readonly _cmdQueue: CommandQueue;
   private _linkWriter: LinkWriter | null = null;
   /** Set after the serial link failed three times: the next attempt goes straight to BLE. */
-  _bleFallback = false;
+  private _bleFallback = false;
   /**
    * The root object's context: connections the app starts by itself (a reconnect the earbuds
    * ask for, the phone's audio connection, start-up) ask for permissions on it, since the page
@@ -56,14 +56,6 @@ export class ConnectManager {
     this._cmdQueue = new CommandQueue(async (bytes) => this._sendMessageToDevice(bytes));
     // Frames waiting for a link that is gone would reach the next link late, or the wrong earbuds.
     linkSession.onEnd(() => this._cmdQueue.clear());
-  }
-
-  /** Back to the start state: no fallback, no root context, nothing queued or pending. */
-  reset(): void {
-    this._bleFallback = false;
-    this._rootContext = undefined;
-    this._cmdQueue.clear();
-    linkSession.reset();
   }
 
   /** The root object registers its context once it is built (through the A2DP monitor). */
@@ -234,6 +226,19 @@ export class ConnectManager {
    */
   setLinkWriter(writer: LinkWriter | null): void {
     this._linkWriter = writer;
+  }
+
+  /**
+   * Back to the state at start-up: an idle, empty queue, no fallback to BLE pending, no root
+   * context, frames to the link in use, nothing pending for a connection. Leaves the links alone:
+   * close them first.
+   */
+  toStartState(): void {
+    this._cmdQueue.toStartState();
+    this._bleFallback = false;
+    this._linkWriter = null;
+    this._rootContext = undefined;
+    linkSession.toStartState();
   }
 
   /** The queue's send routine: one frame to the link in use; returns at once. */

@@ -46,7 +46,7 @@ export class LinkSession {
   }
 
   /** Back to the start state: no timers, a fresh connection that has not ended. */
-  reset(): void {
+  toStartState(): void {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._controller = new AbortController();

@@ -57,6 +57,11 @@ export class MonitorManager {
     this._release = [stopAdapter, stopA2dp];
   }
 
+  /** Back to the state at start-up: not started, no listeners. */
+  toStartState(): void {
+    this.stop();
+  }
+
   /** Drops both listeners; the next `start` registers them again. */
   stop(): void {
     for (const release of this._release.splice(0)) release();

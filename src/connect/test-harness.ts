@@ -1,20 +1,19 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { corvaneDevice } from "../catalogue/devices";
-import { ConnectStatus, ConnectType, SDeviceType, enumMembers } from "../catalogue/enums";
+import { ConnectStatus, SDeviceType, enumMembers } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
 import { setPlatform } from "../platform";
 import { MemoryPreferences, createSimPhone, type SimControl, type SimPhoneOptions } from "../platform/sim";
 import type { VirtualEarbud } from "../platform/sim";
 import { toHex } from "../platform/sim/testing";
 import { utils } from "../protocol/hex";
-import { appConfig } from "../shell/app-config";
 import { logger, type LogLevel } from "../shell/logger";
 import { DeviceInfo, LocalStorage } from "../shell/storage";
 import { setUiPort } from "../shell/ui-port";
 import { RecordingUiPort } from "../test/recording-ui-port";
+import { resetServices } from "../test/reset-services";
 import { bleManager } from "./ble-manager";
-import { btManager, setOtaReceiver } from "./bt-manager";
-import { connectManager } from "./connect-manager";
+import { btManager } from "./bt-manager";
 import { monitorManager } from "./monitor";
 
 /*
@@ -90,22 +89,8 @@ export async function tearDownPhone(h: Harness): Promise<void> {
   // Every timer must run out before the clock goes back to real time: a command queue whose
   // pacing timer vanished mid-run would never send again.
   await vi.runAllTimersAsync();
-  connectManager.reset();
-  setOtaReceiver(undefined);
-  bleManager.scanDevices.clear();
-  bleManager.readCharacteristic = undefined;
-  bleManager.writeCharacteristic = undefined;
-  bleManager.otaReadCharacteristic = undefined;
-  bleManager.otaWriteCharacteristic = undefined;
-  deviceStatus.reset();
-  deviceStatus.connectStatus.value = ConnectStatus.disconnect;
-  deviceStatus.connectType = ConnectType.ble;
-  deviceStatus.deviceInfo.value = DeviceInfo.empty;
-  deviceStatus.isScanning.value = false;
-  appConfig.isAndroid.value = true;
-  appConfig.deviceList.assign([]);
+  resetServices();
   preferences.values.clear();
-  setUiPort(undefined);
   stopListening?.();
   vi.useRealTimers();
 }

@@ -12,6 +12,7 @@ import {
 import type { DeviceCmdConfig, TouchCommand } from "../catalogue/records";
 import { DeviceConfig, DeviceViewConfig, deviceCmdConfig } from "../catalogue/records";
 import { corvaneDeviceView } from "../catalogue/views";
+import type { ReceivedFlag } from "../protocol/dialect-kit";
 import { appConfig } from "../shell/app-config";
 import { logger } from "../shell/logger";
 import { Observable, ObservableList } from "../shell/observable";
@@ -162,6 +163,28 @@ export class DeviceStatus {
    * reconnection keeps the firmware page and its verdict on screen.
    */
   keepsPageOnInit: (info: DeviceInfo) => boolean = () => false;
+
+  /**
+   * Back to the values at construction, in one step: no earbuds, no link, no update, every
+   * answer flag cleared. (`reset` is the narrower step of a new connection.)
+   */
+  toStartState(): void {
+    batch(() => {
+      this.reset();
+      this.isScanning.value = false;
+      this.connectStatus.value = ConnectStatus.disconnect;
+      this.deviceInfo.value = DeviceInfo.empty;
+      this.deviceConfig.value = DeviceConfig.empty;
+      this.viewConfig.value = DeviceViewConfig.empty;
+      this.cmdConfig.value = deviceCmdConfig({});
+      this.deviceName.value = "";
+      this.deviceColor.value = 0;
+      this.otaStatus.value = OtaStatus.none;
+      this.touchNoise.clear();
+      for (const flag of answerFlags) this[flag] = false;
+      this.keepsPageOnInit = () => false;
+    });
+  }
 
   /**
    * Makes `info` the current earbuds: fresh state, the model's records, the status page, and a
@@ -341,6 +364,27 @@ export class DeviceStatus {
     return this.cmdConfig.peek();
   }
 }
+
+/** The answer flags of the verified queries. */
+export const answerFlags = [
+  "batteryReceived",
+  "noiseTypeReceived",
+  "ancLevelReceived",
+  "transLevelReceived",
+  "eqTypeReceived",
+  "audioModeReceived",
+  "gameModeReceived",
+  "inEarModeReceived",
+  "dualModeReceived",
+  "touchModeReceived",
+  "touchNoiseReceived",
+  "touchOptionsReceived",
+  "dingLevelReceived",
+  "firmwareVersionReceived",
+] as const satisfies readonly ReceivedFlag[];
+// Fails the type check when a flag the dialects raise is missing above.
+const everyFlagListed: [ReceivedFlag] extends [(typeof answerFlags)[number]] ? true : never = true;
+void everyFlagListed;
 
 function toggle(flag: Observable<boolean>): boolean {
   flag.value = !flag.peek();

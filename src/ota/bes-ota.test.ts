@@ -68,7 +68,7 @@ describe("a complete update", () => {
 
       expect(await startSequence(r)).toBe(true);
       await r.drive(ended, 120_000);
-      await r.drive(() => !besOta._isSending, 1_000);
+      await r.drive(() => !besOta.isSending, 1_000);
       stop();
       stopLeft();
 
@@ -226,7 +226,7 @@ describe("an earbud that refuses a step", () => {
     r.earbud.updateReceiver.faults = {};
     expect(await startSequence(r)).toBe(true);
     await r.drive(ended, 60_000);
-    await r.drive(() => !besOta._isSending, 1_000);
+    await r.drive(() => !besOta.isSending, 1_000);
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.complete);
     expect(r.earbud.updateReceiver.version).toBe("110");
   });
@@ -239,7 +239,7 @@ describe("an update that stops half-way", () => {
     await r.drive(() => r.updatePackets().filter((p) => p.startsWith("85")).length >= 5, 60_000);
 
     besOta.isUpgrading = false;
-    const queued = besOta._sendQueue.length;
+    const queued = besOta.queuedPackets;
     const sent = r.updatePackets().length;
     await r.drive(() => false, 20_000);
 

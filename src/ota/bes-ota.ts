@@ -244,7 +244,7 @@ export class BesOta {
     } catch (error) {
       const code = error instanceof ApiError ? error.code : "network";
       logger.w(TAG + "固件包下载失败: ", error);
-      if (code === "network" || code === "http") {
+      if (code === "network" || code === "timeout" || code === "http") {
         this._prepareFailed("network", shown(error instanceof Error ? error.message : error));
       } else {
         this._refuseImage(shown(error instanceof Error ? error.message : error));
@@ -616,6 +616,39 @@ export class BesOta {
   private _unwatchLink(): void {
     this._linkWatch?.();
     this._linkWatch = undefined;
+  }
+
+  /** Whether the update queue is handing packets to the link. */
+  get isSending(): boolean {
+    return this._isSending;
+  }
+
+  /** Packets waiting in the update queue. */
+  get queuedPackets(): number {
+    return this._sendQueue.length;
+  }
+
+  /** Back to the state at start-up: no update, no channel, no listeners, an empty queue. */
+  toStartState(): void {
+    this._clearQueue();
+    this._unwatchLink();
+    this._notifySubscription?.();
+    this._notifySubscription = undefined;
+    this._isUpgrading = false;
+    this._context = undefined;
+    this._connectType = ConnectType.ble;
+    this.latestData = "";
+    this.progress.value = "";
+    this.failure.value = undefined;
+    this.timeLeftMs.value = undefined;
+    this.writeCharacteristicOta = undefined;
+    this.notifyCharacteristicOta = undefined;
+    this.curSendLength = 0;
+    this.totalSendLength = 0;
+    this.onePercentBytes = 0;
+    this.packetsWritten = 0;
+    this._fromVersion = "";
+    this._toVersion = "";
   }
 }
 

@@ -31,7 +31,7 @@ afterEach(async () => {
   process.off("unhandledRejection", onRejection);
   if (rig) await tearDownRig(rig);
   rig = undefined;
-  connectManager.reset();
+  connectManager.toStartState();
 });
 
 /** Drops every link of the earbuds the moment they took in update packet `n` (1-based). */
@@ -76,7 +76,7 @@ describe("a link that drops during an update", () => {
     expect(statuses).not.toContain(OtaStatus.complete);
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
     expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.disconnect);
-    expect(besOta._isSending).toBe(false);
+    expect(besOta.isSending).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
     expect(rejections).toEqual([]);
 

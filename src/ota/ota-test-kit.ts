@@ -5,7 +5,7 @@ import { createMakerServer, type MakerApiOptions } from "../../server/maker-api"
 import { corvaneDevice } from "../catalogue/devices";
 import { ConnectStatus, ConnectType, OtaStatus, SDeviceType } from "../catalogue/enums";
 import { bleManager } from "../connect/ble-manager";
-import { btManager, setOtaReceiver } from "../connect/bt-manager";
+import { btManager } from "../connect/bt-manager";
 import { deviceStatus } from "../device/device-status";
 import { setPlatform } from "../platform";
 import {
@@ -17,15 +17,14 @@ import {
 } from "../platform/sim";
 import type { Platform } from "../platform/types";
 import { utils } from "../protocol/hex";
-import { appConfig } from "../shell/app-config";
-import { configure, resetConfig } from "../shell/config";
+import { configure } from "../shell/config";
 import { logger, type LogLevel } from "../shell/logger";
 import { DeviceInfo, LocalStorage } from "../shell/storage";
 import { setUiPort, type PageContext } from "../shell/ui-port";
 import { RecordingUiPort } from "../test/recording-ui-port";
+import { resetServices } from "../test/reset-services";
 import { besOta } from "./bes-ota";
 import { otaVerifier } from "./ota-verify";
-import { connectManager } from "../connect/connect-manager";
 import { monitorManager } from "../connect/monitor";
 
 /*
@@ -161,39 +160,19 @@ export function ended(): boolean {
 }
 
 export async function tearDownRig(rig: Rig): Promise<void> {
-  otaVerifier.reset();
+  otaVerifier.toStartState();
   monitorManager.stop();
   besOta.isUpgrading = false;
   // Let the update queue finish its run: a pacing timer dropped with the fake clock never fires.
-  await rig.drive(() => !besOta._isSending, 1_000);
-  besOta._notifySubscription?.();
+  await rig.drive(() => !besOta.isSending, 1_000);
   await rig.settle(Promise.allSettled([bleManager.disconnect(), btManager.disconnect()]));
   // Verified queries and their retries run out.
   await rig.drive(() => false, 6_000);
   rig.control.dispose();
-  setOtaReceiver(undefined);
-  connectManager._bleFallback = false;
-  bleManager.readCharacteristic = undefined;
-  bleManager.writeCharacteristic = undefined;
-  bleManager.otaReadCharacteristic = undefined;
-  bleManager.otaWriteCharacteristic = undefined;
-  besOta.latestData = "";
-  besOta.progress.value = "";
-  besOta.failure.value = undefined;
-  besOta.timeLeftMs.value = undefined;
-  besOta.writeCharacteristicOta = undefined;
-  besOta.notifyCharacteristicOta = undefined;
-  deviceStatus.reset();
-  deviceStatus.otaStatus.value = OtaStatus.none;
-  deviceStatus.connectStatus.value = ConnectStatus.disconnect;
-  deviceStatus.connectType = ConnectType.ble;
-  deviceStatus.deviceInfo.value = DeviceInfo.empty;
-  appConfig.deviceList.assign([]);
+  resetServices();
   preferences.values.clear();
-  setUiPort(undefined);
   stopListening?.();
   vi.useRealTimers();
   rig.server.closeAllConnections();
   await new Promise<void>((resolve) => rig.server.close(() => resolve()));
-  resetConfig();
 }

@@ -4,7 +4,8 @@ import { connectManager } from "../connect/connect-manager";
 import { monitorManager } from "../connect/monitor";
 import { deviceStatus } from "../device/device-status";
 import type { EarbudFaults } from "../platform/sim";
-import { besOta } from "./bes-ota";
+import { configure } from "../shell/config";
+import { besOta, type OtaFailureCode } from "./bes-ota";
 import { CHECK_WINDOW_MS, otaVerifier, type OtaVerdict } from "./ota-verify";
 import { firmwarePage, setUpRig, startSequence, tearDownRig, type Rig } from "./ota-test-kit";
 import { readPendingCheck } from "./pending-check";
@@ -62,6 +63,16 @@ describe("verifying an update", () => {
     if (expected === "updated") expect(deviceStatus.otaCheck("110")).toBe(false);
   });
 
+  it("waits for the second earbud's version: the lower one stands", async () => {
+    const r = await updatedEarbuds();
+    await r.drive(() => !r.earbud.isOn, 1_000);
+    await r.drive(() => deviceStatus.firmwareVersion.peek() === "110", 60_000);
+    // The other earbud of the pair still runs the old firmware, as its report says a moment later.
+    deviceStatus.firmwareVersion.value = "105";
+    await r.drive(() => verdict() !== undefined, 10_000);
+    expect(otaVerifier.check.peek()).toMatchObject({ verdict: "notTaken", reported: "105" });
+  });
+
   it("says the earbuds did not come back, and finishes the check when they connect later", async () => {
     const r = await updatedEarbuds({ doesNotComeBack: true });
     const started = Date.now();
@@ -89,7 +100,7 @@ describe("verifying an update", () => {
     const r = await updatedEarbuds();
     // The app is closed while the earbuds restart.
     await r.drive(() => !r.earbud.isOn, 1_000);
-    otaVerifier.reset();
+    otaVerifier.toStartState();
     await r.settle(connectManager.disconnectDevice());
     await r.drive(() => r.earbud.isOn, 10_000);
     expect(readPendingCheck()).toMatchObject({ deviceId: r.earbud.remoteId, to: "110" });
@@ -112,5 +123,74 @@ describe("verifying an update", () => {
     expect(otaVerifier.check.peek()).toBeUndefined();
     await r.drive(() => verdict() !== undefined, CHECK_WINDOW_MS);
     expect(otaVerifier.check.peek()).toMatchObject({ verdict: "updated", from: "105", to: "110" });
+  });
+});
+
+describe("a new update after an interruption", () => {
+  const dataPackets = (r: Rig) => r.updatePackets().filter((p) => p.startsWith("85")).length;
+
+  /** Interrupts a first update; resolves once the app could start again. */
+  const interruptions: readonly [string, OtaFailureCode, (r: Rig) => Promise<void>][] = [
+    [
+      "a link dropped mid-update",
+      "link-lost",
+      async (r) => {
+        await r.drive(() => dataPackets(r) >= 3, 60_000);
+        r.control.dropLinks(r.earbud.remoteId);
+        await r.drive(() => besOta.failure.peek() !== undefined, 5_000);
+        // The owner reconnects from the page.
+        void connectManager.connectDevice(deviceStatus.deviceInfo.peek(), appContext);
+        await r.drive(() => deviceStatus.firmwareVersion.peek() !== "", 20_000);
+      },
+    ],
+    [
+      "the page left mid-update",
+      "left-page",
+      async (r) => {
+        await r.drive(() => dataPackets(r) >= 3, 60_000);
+        besOta.isUpgrading = false;
+        await r.drive(() => false, 2_000);
+        besOta.isUpgrading = true;
+      },
+    ],
+    [
+      "a segment the earbuds refused",
+      "03",
+      async (r) => {
+        r.earbud.updateReceiver.faults = { fail: { step: "segment", occurrence: 1 } };
+        await r.drive(() => besOta.failure.peek() !== undefined, 60_000);
+        r.earbud.updateReceiver.faults = {};
+        besOta.isUpgrading = true;
+      },
+    ],
+  ];
+
+  it.each(interruptions)("after %s, completes and verifies", async (_name, code, interrupt) => {
+    const r = (rig = await setUpRig({ transport: "serial", server: { firmwareBytes: 16 * 1024 } }));
+    otaVerifier.start();
+    otaVerifier.appContext = appContext;
+    expect(await startSequence(r)).toBe(true);
+    await interrupt(r);
+    expect(besOta.failure.peek()?.code).toBe(code);
+    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.none);
+    expect(r.earbud.updateReceiver.image).toBeUndefined();
+
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(() => verdict() !== undefined, CHECK_WINDOW_MS + 30_000);
+    expect(otaVerifier.check.peek()).toMatchObject({ verdict: "updated", reported: "110" });
+    expect(r.earbud.updateReceiver.failure).toBeUndefined();
+  });
+
+  it("after a server that could not be reached, completes and verifies", async () => {
+    const r = (rig = await setUpRig({ transport: "serial", server: { firmwareBytes: 2000 } }));
+    otaVerifier.start();
+    otaVerifier.appContext = appContext;
+    configure({ apiHost: "http://127.0.0.1:1/maker-api" });
+    expect(await startSequence(r)).toBe(false);
+    expect(besOta.failure.peek()?.code).toBe("network");
+    configure({ apiHost: r.apiHost });
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(() => verdict() !== undefined, CHECK_WINDOW_MS + 30_000);
+    expect(verdict()).toBe("updated");
   });
 });

@@ -21,6 +21,11 @@ export const STALE_LINK_MS = 10_000;
 export const RETRY_MS = 5_000;
 /** Connected again but no version reported this long: the version is asked for once more. */
 export const VERSION_WAIT_MS = 10_000;
+/**
+ * Each earbud of the pair reports its own version and the lower one stands: after the first
+ * report the other earbud's is waited for this long before the verdict.
+ */
+export const VERSION_SETTLE_MS = 2_000;
 const TICK_MS = 500;
 const VERSION = /^\d+$/;
 const firmwarePageRoute = "/SDeviceOtaByBesPage";
@@ -69,6 +74,7 @@ export class OtaVerifier {
 
   private _pending: PendingCheck | undefined;
   private _waiting: Waiting | undefined;
+  private _settle: ReturnType<typeof setTimeout> | undefined;
   private _release: (() => void)[] = [];
 
   /** Reads a check left by an earlier run and starts watching connections for it. */
@@ -136,8 +142,8 @@ export class OtaVerifier {
     this.check.value = undefined;
   }
 
-  /** Back to the start state (tests). */
-  reset(): void {
+  /** Back to the start state. */
+  toStartState(): void {
     this._stopWaiting();
     for (const release of this._release.splice(0)) release();
     this._pending = undefined;
@@ -172,7 +178,18 @@ export class OtaVerifier {
       if (!waiting.sawDown) return;
     }
     const version = deviceStatus.firmwareVersion.peek();
-    if (status === ConnectStatus.connected && VERSION.test(version)) this._decide(pending, version);
+    this._cancelSettle();
+    if (status !== ConnectStatus.connected || !VERSION.test(version)) return;
+    // Any change meanwhile (the other earbud's lower version, a dropped link) starts it over.
+    this._settle = setTimeout(() => {
+      this._settle = undefined;
+      this._decide(pending, deviceStatus.firmwareVersion.peek());
+    }, VERSION_SETTLE_MS);
+  }
+
+  private _cancelSettle(): void {
+    if (this._settle !== undefined) clearTimeout(this._settle);
+    this._settle = undefined;
   }
 
   private _tick(): void {
@@ -181,7 +198,8 @@ export class OtaVerifier {
     if (!waiting || !pending) return;
     const now = Date.now();
     const status = deviceStatus.connectStatus.peek();
-    if (now - waiting.since >= CHECK_WINDOW_MS) {
+    // A version being settled decides even past the window.
+    if (now - waiting.since >= CHECK_WINDOW_MS && this._settle === undefined) {
       this._noReturn(pending);
       return;
     }
@@ -237,6 +255,7 @@ export class OtaVerifier {
   }
 
   private _stopWaiting(): void {
+    this._cancelSettle();
     if (this._waiting) clearInterval(this._waiting.timer);
     this._waiting = undefined;
   }

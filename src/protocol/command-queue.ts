@@ -84,6 +84,12 @@ export class CommandQueue {
     }
   }
 
+  /** Back to an idle, empty queue, dropping whatever waits (for a fresh start, not for a link). */
+  toStartState(): void {
+    this._queue.length = 0;
+    this._stopSending();
+  }
+
   private _stopSending(): void {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;

@@ -1,27 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AncType, AudioType, EqType } from "../catalogue/enums";
 import { connectManager } from "../connect/connect-manager";
-import { deviceStatus } from "../device/device-status";
+import { answerFlags, deviceStatus } from "../device/device-status";
 import { logger } from "../shell/logger";
 import { changesOf as fieldChangesOf } from "./dialect-test-kit";
 import { keldaUltraCmd as cmd } from "../device/commands";
 
-const FLAGS = [
-  "batteryReceived",
-  "noiseTypeReceived",
-  "ancLevelReceived",
-  "transLevelReceived",
-  "eqTypeReceived",
-  "audioModeReceived",
-  "gameModeReceived",
-  "inEarModeReceived",
-  "dualModeReceived",
-  "touchModeReceived",
-  "touchNoiseReceived",
-  "touchOptionsReceived",
-  "dingLevelReceived",
-  "firmwareVersionReceived",
-] as const;
+const FLAGS = answerFlags;
 
 /** What `cmdParseReport(text)` changed, naming each answer flag it raised (all start cleared). */
 function changesOf(text: string): Record<string, unknown> {

@@ -64,6 +64,24 @@ export class AppConfig {
   // The API client sits above this layer; start-up hands over the call that asks it.
   private _releaseSource: ReleaseSource | undefined;
 
+  /** Back to the values at construction; the release source stays. */
+  toStartState(): void {
+    batch(() => {
+      this.isFirstOpen.value = true;
+      this.isAndroid.value = true;
+      this.appVersion.value = "1.0.0";
+      this.appBuildNumber.value = 1;
+      this.latestVersion.value = "1.0.0";
+      this.latestBuildVersion.value = 1;
+      this.isLatestVersion.value = true;
+      this.appDescribe.value = "";
+      this.appDescribeEn.value = "";
+      this.themeType.value = AppThemeType.system;
+      this.languageType.value = AppLanguageType.zhCn;
+      this.deviceList.clear();
+    });
+  }
+
   /** Where the version check asks for the newest release. */
   useReleaseSource(source: ReleaseSource | undefined): void {
     this._releaseSource = source;

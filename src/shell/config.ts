@@ -12,6 +12,12 @@ export interface Configuration {
   serviceHost: string;
   /** Largest firmware image the app accepts from the server, in bytes. */
   maxFirmwareBytes: number;
+  /** Largest JSON answer the app reads, in bytes. */
+  maxJsonBytes: number;
+  /** How long one JSON call may take from request to last byte (ms). */
+  apiTimeoutMs: number;
+  /** How long the firmware download may go without a byte before it is given up (ms). */
+  downloadStallMs: number;
 }
 
 type EnvVars = Partial<Record<string, string | boolean | undefined>>;
@@ -45,6 +51,10 @@ function defaults(): Configuration {
     downloadPageEn: envText("VITE_CORVANE_DOWNLOAD_EN") ?? "https://www.corvane.example/download/en",
     serviceHost: envText("VITE_CORVANE_SERVICE_HOST") ?? "https://www.corvane.example",
     maxFirmwareBytes: 16 * 1024 * 1024,
+    // Every answer of the API is a few kilobytes; a document is the largest.
+    maxJsonBytes: 1024 * 1024,
+    apiTimeoutMs: 10_000,
+    downloadStallMs: 15_000,
   };
 }
 

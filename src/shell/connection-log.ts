@@ -127,10 +127,10 @@ export class ConnectionLog {
   }
 
   /**
-   * One API call: the path only (no host, no query, no body), the status ("network" when there
-   * was no answer) and how long it took.
+   * One API call: the path only (no host, no query, no body), the outcome (the status, or why
+   * there was no usable answer: "network", "timeout", "200, too-large") and how long it took.
    */
-  api(method: string, url: string, status: number | "network", durationMs: number): void {
+  api(method: string, url: string, status: number | string, durationMs: number): void {
     this._push("api", `${method} ${pathOf(url)} → ${status} (${Math.round(durationMs)} ms)`);
   }
 

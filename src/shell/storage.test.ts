@@ -59,7 +59,7 @@ describe("saved device list", () => {
     const list = [
       entry("AA:00", SDeviceType.keldaUltra, "Mine", 2),
       ...[SDeviceType.none, SDeviceType.kelda, SDeviceType.mirel, SDeviceType.tovin, SDeviceType.quessa].map(
-        (t, i) => entry(`BB:0${i}`, t, `n${i}`, i),
+        (t, i) => entry(`BB:0${i}`, t, `n${i}`, i % 2),
       ),
     ];
     await storage.saveDeviceList(list);
@@ -115,7 +115,7 @@ describe("saved device list", () => {
     ["a colour given as text", JSON.stringify([{ ...good, color: "1" }])],
     ["a fractional colour", JSON.stringify([{ ...good, color: 1.5 }])],
     ["a numeric device id", JSON.stringify([{ ...good, deviceId: 7 }])],
-  ])("reads a list with %s as empty, logs why and leaves the text stored", async (_case, text) => {
+  ])("reads a list that is only %s as empty, logs why and leaves the text stored", async (_case, text) => {
     prefs.reset({ deviceList: text });
     expect(await storage.getDeviceList()).toEqual([]);
     const errors = lines.filter((l) => l.level === "error").map((l) => l.text);
@@ -123,6 +123,42 @@ describe("saved device list", () => {
     expect(errors[0]).toMatch(/^<DeviceList> getDeviceList error: \S/);
     expect(prefs.values.get("deviceList")).toBe(text);
     expect(prefs.writes).toEqual([]);
+  });
+
+  it("keeps the readable entries around a damaged one, and the next save loses none of them", async () => {
+    prefs.reset({
+      deviceList: JSON.stringify([
+        entry("AA", SDeviceType.kelda, "Living room").toJson(),
+        { ...entry("BB").toJson(), color: "1" },
+        entry("CC", SDeviceType.tovin, "Gym", 1).toJson(),
+      ]),
+    });
+    expect((await storage.getDeviceList()).map((d) => [d.deviceId, d.nickname])).toEqual([
+      ["AA", "Living room"],
+      ["CC", "Gym"],
+    ]);
+    expect(lines.filter((l) => l.level === "error").map((l) => l.text)).toEqual([
+      expect.stringMatching(/^<DeviceList> getDeviceList error: entry 1 dropped/),
+    ]);
+
+    await storage.updateDeviceList((list) => [...list, entry("DD", SDeviceType.mirel, "Office")]);
+    expect((storedList() as { deviceId: string; nickname: string }[]).map((e) => e.nickname)).toEqual([
+      "Living room",
+      "Gym",
+      "Office",
+    ]);
+  });
+
+  it.each([
+    [SDeviceType.kelda, 9999, 0],
+    [SDeviceType.kelda, 1e300, 0],
+    [SDeviceType.kelda, -1, 0],
+    [SDeviceType.kelda, 2, 2],
+    [SDeviceType.keldaUltra, 3, 0],
+    [SDeviceType.none, 9999, 9999],
+  ])("reads model %i's colour %d as %d", async (type, color, read) => {
+    prefs.reset({ deviceList: JSON.stringify([{ ...entry("AA", type).toJson(), color }]) });
+    expect((await storage.getDeviceList()).map((d) => d.color)).toEqual([read]);
   });
 
   it("overwrites an unreadable list at the next save", async () => {
@@ -202,5 +238,41 @@ describe("read-change-save sequences", () => {
     await adding;
     expect(prefs.writes).toHaveLength(1);
     expect(storedList()).toEqual([entry("A").toJson(), entry("B").toJson()]);
+  });
+});
+
+describe("opening the store", () => {
+  afterEach(async () => {
+    setPlatform({ preferences: prefs } as unknown as Platform);
+    await storage.init();
+  });
+
+  it("opens the store of the platform in use when the platform changes", async () => {
+    const phoneA = new MemoryPreferences();
+    const phoneB = new MemoryPreferences();
+    setPlatform({ preferences: phoneA } as unknown as Platform);
+    await storage.init();
+    await storage.setInt("localTheme", 1);
+    setPlatform({ preferences: phoneB } as unknown as Platform);
+    await storage.init();
+
+    expect(storage.getInt("localTheme", -1)).toBe(-1);
+    await expect(storage.setInt("localTheme", 2)).resolves.toBe(true);
+    expect(phoneB.values.get("localTheme")).toBe(2);
+    expect(phoneA.values.get("localTheme")).toBe(1);
+  });
+
+  it("keeps the open store while the platform stays, and opens none after a return to the start", async () => {
+    const phone = new MemoryPreferences();
+    const open = vi.spyOn(phone, "open");
+    setPlatform({ preferences: phone } as unknown as Platform);
+    await storage.init();
+    await storage.init();
+    expect(open).toHaveBeenCalledTimes(1);
+
+    storage.toStartState();
+    await expect(storage.setInt("localTheme", 2)).resolves.toBe(false);
+    await storage.init();
+    expect(open).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,7 +1,8 @@
 import { Mutex } from "async-mutex";
+import { corvaneDevice } from "../catalogue/devices";
 import { SDeviceType } from "../catalogue/enums";
 import { platform } from "../platform";
-import type { BleDevice, PreferenceStore } from "../platform/types";
+import type { BleDevice, PreferenceStore, Preferences } from "../platform/types";
 import { logger } from "./logger";
 
 export interface DeviceInfoJson {
@@ -94,6 +95,14 @@ export class DeviceInfo {
 
 const deviceListKey = "deviceList";
 
+/** The entry with its colour index, or its model's first colour when the model has no such colour. */
+function withKnownColor(info: DeviceInfo): DeviceInfo {
+  const colors = corvaneDevice[info.type]?.colors.length;
+  if (colors === undefined || (info.color >= 0 && info.color < colors)) return info;
+  logger.w("<DeviceList> 颜色超出范围，改用第一种颜色: " + info.color);
+  return info.copyWith({ color: 0 });
+}
+
 /**
  * A change to the saved list: gets a freshly read copy and returns the list to save, or
  * undefined to leave the saved list as it is.
@@ -115,6 +124,8 @@ export class LocalStorage {
 
   private _store: PreferenceStore | undefined;
   private _opening: Promise<void> | undefined;
+  /** The phone's preference service the store was opened from (or is being opened from). */
+  private _source: Preferences | undefined;
   // Orders the read-change-save sequences on the saved list, so that a rename running while a
   // deletion waits for its write cannot save a list that lacks the deletion (or the reverse).
   private readonly _deviceListLock = new Mutex();
@@ -122,21 +133,38 @@ export class LocalStorage {
 
   private constructor() {}
 
-  /** Opens the preference store if it is not open yet. */
+  /**
+   * Opens the preference store if it is not open yet. On a platform other than the one the store
+   * came from, the store of the platform in use is opened instead (until then reads give their
+   * defaults and writes are refused).
+   */
   init(): Promise<void> {
+    const source = platform().preferences;
+    if (source !== this._source) this._close(source);
     if (this._store) return Promise.resolve();
-    this._opening ??= platform()
-      .preferences.open()
-      .then(
-        (store) => {
-          this._store = store;
-        },
-        (error: unknown) => {
-          this._opening = undefined;
-          throw error;
-        },
-      );
-    return this._opening;
+    if (this._opening !== undefined) return this._opening;
+    const opening: Promise<void> = source.open().then(
+      (store) => {
+        if (this._opening === opening) this._store = store;
+      },
+      (error: unknown) => {
+        if (this._opening === opening) this._opening = undefined;
+        throw error;
+      },
+    );
+    this._opening = opening;
+    return opening;
+  }
+
+  /** Back to the state at start-up: no store open. The saved-list view stays. */
+  toStartState(): void {
+    this._close(undefined);
+  }
+
+  private _close(next: Preferences | undefined): void {
+    this._store = undefined;
+    this._opening = undefined;
+    this._source = next;
   }
 
   getString(key: string): string {
@@ -175,18 +203,33 @@ export class LocalStorage {
     return kept;
   }
 
-  /** The saved list, newly made; an unreadable stored list reads as empty (and stays stored). */
+  /**
+   * The saved list, newly made. An entry that cannot be read is left out and logged, and the
+   * others are kept, so one damaged entry does not cost the owner every other saved pair when
+   * the list is next saved. Only a stored text that is no list at all reads as empty (and stays
+   * stored until the next save). A colour index the entry's model does not have reads as its
+   * first colour.
+   */
   getDeviceList(): Promise<DeviceInfo[]> {
     const text = this.getString(deviceListKey);
     if (text === "") return Promise.resolve([]);
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(text);
+      parsed = JSON.parse(text);
       if (!Array.isArray(parsed)) throw new TypeError("the saved device list is not an array");
-      return Promise.resolve(parsed.map((entry) => DeviceInfo.fromJson(entry)));
     } catch (error) {
       logger.e("<DeviceList> getDeviceList error: ", error);
       return Promise.resolve([]);
     }
+    const list: DeviceInfo[] = [];
+    parsed.forEach((entry: unknown, index: number) => {
+      try {
+        list.push(withKnownColor(DeviceInfo.fromJson(entry)));
+      } catch (error) {
+        logger.e("<DeviceList> getDeviceList error: entry " + index + " dropped - ", error);
+      }
+    });
+    return Promise.resolve(list);
   }
 
   /**

@@ -138,4 +138,22 @@ describe("page context, toast and loading", () => {
     layer.hideLoading();
     expect(layer.loadingText).toBeUndefined();
   });
+
+  it("the loading indicator leaves with its page and never covers a page above it", () => {
+    layer.push("/document");
+    const hideFirst = layer.showLoading("Loading");
+    layer.push("/third");
+    expect(layer.loadingText).toBeUndefined();
+    expect(layer.back()).toBe(true);
+    expect(layer.loadingText).toBe("Loading");
+    // Back is not held up by the indicator, and takes it away with the page.
+    expect(layer.back()).toBe(true);
+    expect(layer.topRoute()).toBe("/home");
+    expect(layer.loadingText).toBeUndefined();
+
+    // The first page's work ending late does not hide what another page shows now.
+    layer.showLoading("Saving");
+    hideFirst();
+    expect(layer.loadingText).toBe("Saving");
+  });
 });

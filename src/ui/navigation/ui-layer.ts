@@ -3,7 +3,7 @@ import { translate } from "../../shell/language";
 import type { DialogRequest, PageContext, PageTransition, UiPort } from "../../shell/ui-port";
 import type { DialogContent, DialogOptions } from "./dialog-layer";
 import { DialogLayer } from "./dialog-layer";
-import { PageStack } from "./page-stack";
+import { PageStack, type PageHandle } from "./page-stack";
 
 /** How long a toast stays (ms). */
 export const toastDurationMs = 2000;
@@ -11,6 +11,12 @@ export const toastDurationMs = 2000;
 export interface ToastState {
   readonly key: number;
   readonly message: string;
+}
+
+interface LoadingState {
+  readonly text: string;
+  /** The page it was shown over; undefined before the first page. */
+  readonly owner: PageHandle | undefined;
 }
 
 /** The context of the root object itself: shown for as long as the app is mounted. */
@@ -27,7 +33,7 @@ export class UiLayer implements UiPort {
   readonly rootContext = rootContext;
 
   private readonly _toast = signal<ToastState | undefined>(undefined);
-  private readonly _loading = signal<string | undefined>(undefined);
+  private readonly _loading = signal<LoadingState | undefined>(undefined);
   private _toastTimer: ReturnType<typeof setTimeout> | undefined;
   private _toastKey = 1;
   private _mounted = false;
@@ -37,9 +43,16 @@ export class UiLayer implements UiPort {
     return this._toast.value;
   }
 
-  /** The loading indicator's text while it is shown. */
+  /**
+   * The loading indicator's text while it is shown: only while the page it was shown over is on
+   * top, so it never covers a page opened above it (and is gone with its page).
+   */
   get loadingText(): string | undefined {
-    return this._loading.value;
+    const loading = this._loading.value;
+    if (loading === undefined) return undefined;
+    const top = this.pages.pages.at(-1);
+    if (loading.owner !== undefined && top?.handle !== loading.owner) return undefined;
+    return loading.text;
   }
 
   /** The view tells the layer whether it is on screen (the root context is shown only then). */
@@ -107,8 +120,20 @@ export class UiLayer implements UiPort {
     }, durationMs);
   }
 
-  showLoading(message?: string): void {
-    this._loading.value = message ?? translate("is_loading");
+  /**
+   * Shows the loading indicator over the page on top. It goes when that page leaves the stack,
+   * whatever became of the work it waited for; the back action is never held up by it. The
+   * function returned hides this indicator and no later one.
+   */
+  showLoading(message?: string): () => void {
+    const owner = this.pages.top()?.handle;
+    const state: LoadingState = { text: message ?? translate("is_loading"), owner };
+    this._loading.value = state;
+    const hide = () => {
+      if (this._loading.peek() === state) this._loading.value = undefined;
+    };
+    owner?.onClose(hide);
+    return hide;
   }
 
   hideLoading(): void {

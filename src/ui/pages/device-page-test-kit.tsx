@@ -2,7 +2,7 @@ import { act, cleanup, render } from "@testing-library/preact";
 import type { ComponentType } from "preact";
 import { corvaneDevice } from "../../catalogue/devices";
 import { SDeviceType } from "../../catalogue/enums";
-import { DeviceConfig, deviceCmdConfig } from "../../catalogue/records";
+import type { DeviceConfig } from "../../catalogue/records";
 import { deviceStatus } from "../../device/device-status";
 import { setLocale } from "../../shell/language";
 import { setUiPort } from "../../shell/ui-port";
@@ -10,6 +10,7 @@ import { LayerView } from "../navigation/layer-view";
 import type { PageProps } from "../navigation/page-props";
 import { routeNames } from "../navigation/route-names";
 import { UiLayer } from "../navigation/ui-layer";
+import { resetServices } from "../../test/reset-services";
 
 // Pages that open from the status page, drawn in a UI layer of their own (which is also the
 // core's UI port), in English, above a stand-in status page, with keldaUltra earbuds current.
@@ -43,11 +44,5 @@ export function drawAboveStatus(route: string, page: ComponentType<PageProps>): 
 export function undrawAboveStatus(layer: UiLayer): void {
   cleanup();
   layer.reset();
-  setUiPort(undefined);
-  deviceStatus.reset();
-  deviceStatus.deviceConfig.value = DeviceConfig.empty;
-  deviceStatus.cmdConfig.value = deviceCmdConfig({});
-  deviceStatus.deviceName.value = "";
-  deviceStatus.deviceColor.value = 0;
-  setLocale(undefined);
+  resetServices();
 }

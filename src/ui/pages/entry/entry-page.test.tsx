@@ -58,25 +58,37 @@ describe("entry page", () => {
       "two saved earbuds",
       [earbuds(SDeviceType.keldaUltra, "K1"), earbuds(SDeviceType.kelda, "K2")],
       routeNames.deviceStatus,
+      0,
     ],
-    ["nothing saved", [], routeNames.deviceList],
-  ])("on a later run with %s fades in the landing page 240 ms after start", (_name, saved, landing) => {
-    appConfig.isFirstOpen.value = false;
-    appConfig.deviceList.assign(saved);
-    layer = drawPages(routeNames.entry);
-    wait(239);
-    expect(layer.topRoute()).toBe(routeNames.entry);
-    wait(1);
-    const top = layer.pages.top();
-    expect(top).toMatchObject({ route: landing, transition: "fade", durationMs: 1600 });
-    if (saved.length === 0) {
-      expect(connect).not.toHaveBeenCalled();
-    } else {
-      // The head of the list is made current on the page that shows it; the monitor decides.
-      expect(connect).toHaveBeenCalledExactlyOnceWith(saved[0], top?.handle, { toConnect: false });
-    }
-    expect(notice()).toBeNull();
-  });
+    [
+      "an entry of an unknown model first",
+      [earbuds(SDeviceType.none, "X1"), earbuds(SDeviceType.mirel, "M1")],
+      routeNames.deviceStatus,
+      1,
+    ],
+    ["only an entry of an unknown model", [earbuds(SDeviceType.none, "X1")], routeNames.deviceList, -1],
+    ["nothing saved", [], routeNames.deviceList, -1],
+  ])(
+    "on a later run with %s fades in the landing page 240 ms after start",
+    (_name, saved, landing, first) => {
+      appConfig.isFirstOpen.value = false;
+      appConfig.deviceList.assign(saved);
+      layer = drawPages(routeNames.entry);
+      wait(239);
+      expect(layer.topRoute()).toBe(routeNames.entry);
+      wait(1);
+      const top = layer.pages.top();
+      expect(top).toMatchObject({ route: landing, transition: "fade", durationMs: 1600 });
+      if (first === -1) {
+        expect(connect).not.toHaveBeenCalled();
+      } else {
+        // The first entry of a known model is made current on the page that shows it; the
+        // monitor decides.
+        expect(connect).toHaveBeenCalledExactlyOnceWith(saved[first], top?.handle, { toConnect: false });
+      }
+      expect(notice()).toBeNull();
+    },
+  );
 });
 
 describe("user notice", () => {

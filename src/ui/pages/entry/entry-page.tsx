@@ -6,6 +6,7 @@ import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import type { PageProps } from "../../navigation/page-props";
 import { routeNames } from "../../navigation/route-names";
+import { isConnectable } from "../list/device-tile";
 import { showUserNotice } from "./user-notice";
 import "./entry-page.css";
 
@@ -16,8 +17,8 @@ const landingFadeMs = 1600;
 
 /**
  * The first page: the logo and the maker's line. After 120 ms it shows the notice on the first
- * run; otherwise, 120 ms later again, it goes to the status page of the first saved earbuds or,
- * with nothing saved, to the device list.
+ * run; otherwise, 120 ms later again, it goes to the status page of the first saved earbuds of a
+ * known model or, with none saved, to the device list.
  */
 export function SAPPEntryPage(props: PageProps) {
   const layer = useUiLayer();
@@ -32,7 +33,9 @@ export function SAPPEntryPage(props: PageProps) {
       }
       const hadSaved = appConfig.deviceList.peek().length > 0;
       later(() => {
-        const first = appConfig.deviceList.peek()[0];
+        // An entry of a model this app does not know cannot be connected (one saved by a newer
+        // app, say): start with the first one it does know.
+        const first = appConfig.deviceList.peek().find(isConnectable);
         if (!hadSaved || first === undefined) {
           layer.replaceAll(routeNames.deviceList, "fade", landingFadeMs);
           return;

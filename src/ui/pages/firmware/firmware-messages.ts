@@ -1,8 +1,8 @@
 import type { OtaFailureCode } from "../../../ota/bes-ota";
 import { currentLocale } from "../../../shell/language";
 
-// What the firmware page says when an update stops because the earbuds cannot be reached. The
-// update engine raises no toast for these, and the translation tables have no keys for them, so
+// What the firmware page says when an update stops because the earbuds or the server cannot be
+// reached, or because the page was closed. The update engine raises no toast for these, and the translation tables have no keys for them, so
 // the texts are kept here in the three languages the app speaks.
 
 interface Texts {
@@ -26,6 +26,16 @@ const messages = {
     en: "The upgrade channel of the earbuds could not be opened. Reconnect the earbuds and try again.",
     zhCN: "无法打开耳机的升级通道，请重新连接耳机后再试。",
     zhTW: "無法開啟耳機的升級通道，請重新連接耳機後再試。",
+  },
+  network: {
+    en: "The firmware could not be fetched from the server. Check the phone's internet connection and start the upgrade again.",
+    zhCN: "无法从服务器获取固件，请检查手机网络连接后再次开始升级。",
+    zhTW: "無法從伺服器取得固件，請檢查手機網路連線後再次開始升級。",
+  },
+  "left-page": {
+    en: "The last upgrade stopped when its page was closed; the earbuds keep their current firmware. Keep this page open and start the upgrade again.",
+    zhCN: "上次升级因关闭升级页面而中止，耳机仍为当前固件。请保持此页面打开，再次开始升级。",
+    zhTW: "上次升級因關閉升級頁面而中止，耳機仍為當前固件。請保持此頁面開啟，再次開始升級。",
   },
 } as const satisfies Partial<Record<OtaFailureCode, Texts>>;
 

@@ -65,7 +65,7 @@ afterEach(() => {
   besOta.failure.value = undefined;
   besOta.progress.value = "";
   besOta.timeLeftMs.value = undefined;
-  otaVerifier.reset();
+  otaVerifier.toStartState();
   vi.useRealTimers();
 });
 
@@ -195,7 +195,7 @@ describe("firmware page: the update", () => {
 });
 
 describe("firmware page: lost earbuds", () => {
-  const failWith = (code: "link-lost" | "03") =>
+  const failWith = (code: "link-lost" | "03" | "network") =>
     act(() => {
       besOta.failure.value = { code, detail: "" };
       deviceStatus.otaStatus.value = OtaStatus.none;
@@ -227,6 +227,27 @@ describe("firmware page: lost earbuds", () => {
     expect(inPage().queryByRole("alert")).toBeNull();
     failWith("03");
     expect(inPage().queryByRole("alert")).toBeNull();
+    expect(shown().button).toBe("Start Upgrade");
+  });
+
+  it("explains a server that could not be reached, with Start Upgrade to try again", async () => {
+    await openFirmwarePage();
+    failWith("network");
+    expect(inPage().getByRole("alert").textContent).toContain("Check the phone's internet connection");
+    expect(shown().button).toBe("Start Upgrade");
+  });
+
+  it("explains, when opened again, an update stopped by leaving the page", async () => {
+    await openFirmwarePage();
+    act(() => void (deviceStatus.otaStatus.value = OtaStatus.updating));
+    act(() => layer.pop());
+    await flush();
+    expect(besOta.failure.peek()?.code).toBe("left-page");
+
+    await openFirmwarePage();
+    expect(inPage().getByRole("alert").textContent).toContain(
+      "The last upgrade stopped when its page was closed",
+    );
     expect(shown().button).toBe("Start Upgrade");
   });
 });

@@ -196,8 +196,11 @@ function _OtaButton(props: { status: OtaStatus; context: PageContext }) {
 
 /** Why the last attempt of this visit stopped, when the earbuds could not be reached. */
 function useConnectionFailure(): ExplainedFailure | undefined {
-  const [failure, setFailure] = useState<ExplainedFailure | undefined>(undefined);
-  // Only failures of this visit count: the one an earlier visit left behind is not shown.
+  // Only failures of this visit count, except an update stopped by leaving the page: that one is
+  // explained when the page is opened again.
+  const [failure, setFailure] = useState<ExplainedFailure | undefined>(() =>
+    besOta.failure.peek()?.code === "left-page" ? "left-page" : undefined,
+  );
   useEffect(
     () =>
       besOta.failure.subscribe((f) => {

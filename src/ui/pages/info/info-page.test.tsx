@@ -116,6 +116,43 @@ describe("app information page", () => {
     within(dialog).getByText(text);
   });
 
+  it("says a tapped check is under way, and when it could not be done; the row is tappable again", async () => {
+    await openInfoPage();
+    let fail: (error: Error) => void = () => undefined;
+    vi.mocked(api.getAppVersionLatest).mockImplementation(
+      () => new Promise((_resolve, reject) => (fail = reject)),
+    );
+    const row = inPage().getByRole("button", { name: /App Version/ });
+    tap(row);
+    await flush();
+    expect(row.textContent).toContain("Checking…");
+    // A second tap while one runs asks nothing more.
+    tap(row);
+    await flush();
+    expect(api.getAppVersionLatest).toHaveBeenCalledTimes(2);
+
+    fail(new Error("timeout"));
+    await flush();
+    expect(layer.currentToast?.message).toBe(
+      "Could not check for updates. Check the network connection and try again.",
+    );
+    expect(row.textContent).toContain("Check for Updates");
+    expect(layer.dialogs.openTags()).toEqual([]);
+  });
+
+  it("a check that fails after the page was left says nothing there", async () => {
+    await openInfoPage();
+    let fail: (error: Error) => void = () => undefined;
+    vi.mocked(api.getAppVersionLatest).mockImplementation(
+      () => new Promise((_resolve, reject) => (fail = reject)),
+    );
+    tap(inPage().getByRole("button", { name: /App Version/ }));
+    act(() => void layer.back());
+    fail(new Error("500"));
+    await flush();
+    expect(layer.currentToast).toBeUndefined();
+  });
+
   it("switches the language, redraws, stores it and closes the dialog", async () => {
     await openInfoPage();
     tap(inPage().getByRole("button", { name: "Switch Language" }));

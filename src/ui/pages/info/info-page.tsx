@@ -1,4 +1,5 @@
 import "./info.css";
+import { useState } from "preact/hooks";
 import { AppLanguageType } from "../../../catalogue/enums";
 import { platform } from "../../../platform";
 import { appConfig } from "../../../shell/app-config";
@@ -18,6 +19,7 @@ import {
   SPage,
   SPagesInit,
 } from "../../components";
+import { ownText } from "../../components/own-texts";
 import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import type { PageProps } from "../../navigation/page-props";
@@ -38,25 +40,50 @@ const languageChoices: readonly (readonly [AppLanguageType, number, string])[] =
 /** The documents in the order the page lists them. */
 const documents: readonly ProtocolDocument[] = ["privacy", "agreement", "personal-inv", "other-inv"];
 
-/** Asks the server for the newest app; with a page context the answer ends in a dialog. */
-function checkVersion(context?: PageContext): void {
-  appConfig.refreshAppVersion(context).catch((error: unknown) => logger.w(TAG + "版本检查失败: ", error));
+/** The silent check each visit makes; its failure shows nothing. */
+function checkVersionSilently(): void {
+  appConfig.refreshAppVersion().catch((error: unknown) => logger.w(TAG + "版本检查失败: ", error));
 }
 
+/**
+ * The version row. A tap asks the server for the newest app and ends in a dialog; meanwhile the
+ * row says the check is under way, and when it cannot be done (no network, a server error or
+ * time-out, a malformed answer) a toast says so while the page is still shown.
+ */
 function VersionRow(props: { context: PageContext }) {
+  const layer = useUiLayer();
+  const [checking, setChecking] = useState(false);
+  const check = () => {
+    if (checking) return;
+    setChecking(true);
+    appConfig
+      .refreshAppVersion(props.context)
+      .catch((error: unknown) => {
+        logger.w(TAG + "版本检查失败: ", error);
+        if (layer.isShown(props.context)) layer.toast(ownText("versionCheckFailed"));
+      })
+      .finally(() => setChecking(false));
+  };
   return (
     <SOptionItemByCommand
       title={translate("info_app_version")}
       showTrailing
       trailing={
-        <span class="info-version">
+        <span class="info-version" aria-busy={checking ? "true" : undefined}>
           <span class="info-version__number">
             {appConfig.appVersion.value + " (" + appConfig.appBuildNumber.value + ")"}
           </span>
-          <span class="info-version__check">{translate("app_version_check")}</span>
+          {checking ? (
+            <span class="info-version__check info-version__check--busy" role="status">
+              <span class="info-version__spinner" aria-hidden="true" />
+              {ownText("versionChecking")}
+            </span>
+          ) : (
+            <span class="info-version__check">{translate("app_version_check")}</span>
+          )}
         </span>
       }
-      onTap={() => checkVersion(props.context)}
+      onTap={check}
     />
   );
 }
@@ -114,7 +141,7 @@ export function SAPPInfoPage(props: PageProps) {
   });
   return (
     <SPage appBar={<SAppBarWithBack title={translate("info_title")} showBack actions={[]} />}>
-      <SPagesInit bouncing background={colors.primaryDark} padded={false} onInit={() => checkVersion()}>
+      <SPagesInit bouncing background={colors.primaryDark} padded={false} onInit={checkVersionSilently}>
         <div class="info-body">
           <div class="info-logo">{SIcons.infoLogo()}</div>
           <SOptionsBar

@@ -97,13 +97,27 @@ describe("document page", () => {
   it.each([
     ["the server cannot be reached", () => Promise.reject(new Error("offline"))],
     ["the answer has no text", () => Promise.resolve({ title: "Privacy" })],
-  ])("stays empty, without the loading indicator, when %s", async (_name, answer) => {
-    vi.spyOn(api, "getSettingByServer").mockImplementation(answer);
+  ])("says so and offers Retry, without the loading indicator, when %s", async (_name, answer) => {
+    const query = vi.spyOn(api, "getSettingByServer").mockImplementation(answer);
     await open();
-    await act(async () => undefined);
     expect(layer.loadingText).toBeUndefined();
-    expect(document.querySelector(".s-html-view")?.innerHTML).toBe("");
+    expect(screen.getByRole("alert").textContent).toContain("could not be loaded");
+    expect(document.querySelector(".s-html-view")).toBeNull();
+
+    query.mockResolvedValue({ context: "<p>Second time lucky.</p>" });
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await settle();
+    expect(query).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByText("Second time lucky.")).toBeTruthy();
+  });
+
+  it("going back while the document loads takes the loading indicator with the page", async () => {
+    vi.spyOn(api, "getSettingByServer").mockReturnValue(new Promise(() => undefined));
+    await open();
+    expect(layer.loadingText).toBe("Loading");
     act(() => void layer.back());
     expect(layer.topRoute()).toBe(routeNames.deviceList);
+    expect(layer.loadingText).toBeUndefined();
   });
 });

@@ -3,7 +3,9 @@ import { api } from "../../../api/api";
 import { platform } from "../../../platform";
 import { translate } from "../../../shell/language";
 import { logger } from "../../../shell/logger";
-import { SAppBarWithBack, SPage, SPagesInit } from "../../components";
+import { SButtonStyle } from "../../../catalogue/enums";
+import { SAppBarWithBack, SButton, SPage, SPagesInit } from "../../components";
+import { ownText } from "../../components/own-texts";
 import type { PageProps } from "../../navigation/page-props";
 import { useUiLayer } from "../../navigation/contexts";
 import { uiLayer, type UiLayer } from "../../navigation/ui-layer";
@@ -42,7 +44,7 @@ export function openProtocolPage(document: ProtocolDocument, layer: UiLayer = ui
  * reached or answers without the text.
  */
 export async function refreshPage(document: string, layer: UiLayer = uiLayer): Promise<string> {
-  layer.showLoading(translate("is_loading"));
+  const hideLoading = layer.showLoading(translate("is_loading"));
   try {
     const data = await api.getSettingByServer(document);
     const text =
@@ -56,7 +58,7 @@ export async function refreshPage(document: string, layer: UiLayer = uiLayer): P
     logger.w("<Protocol> 获取文档失败: " + document + " - ", error);
     return "";
   } finally {
-    layer.hideLoading();
+    hideLoading();
   }
 }
 
@@ -77,22 +79,38 @@ function HtmlView(props: { html: string }) {
   return <div class="s-html-view" onClick={onClick} dangerouslySetInnerHTML={{ __html: clean }} />;
 }
 
-/** One legal document from the server, under a title bar with a back button. */
+/** Where the document page is: waiting for the text, showing it, or unable to get it. */
+type DocumentState = { kind: "loading" } | { kind: "shown"; html: string } | { kind: "failed" };
+
+/**
+ * One legal document from the server, under a title bar with a back button. When it cannot be
+ * had (no network, a server error or time-out, an answer without text) the page says so and
+ * offers to try again, rather than showing an empty page.
+ */
 export function SProtocolPage(props: PageProps<ProtocolPageArgs>) {
   const { document, title } = props.args;
   const layer = useUiLayer();
-  const [content, setContent] = useState("");
+  const [state, setState] = useState<DocumentState>({ kind: "loading" });
   const context = useRef(props.context);
   const load = () => {
+    setState({ kind: "loading" });
     void refreshPage(document, layer).then((text) => {
-      if (text !== "" && !context.current.closed) setContent(text);
+      if (context.current.closed) return;
+      setState(text === "" ? { kind: "failed" } : { kind: "shown", html: text });
     });
   };
   return (
     <SPage appBar={<SAppBarWithBack title={title} showBack actions={[]} />}>
       <SPagesInit bouncing background={colors.primaryDark} padded onInit={load}>
         <div class="s-protocol__column">
-          <HtmlView html={content} />
+          {state.kind === "failed" ? (
+            <div class="s-protocol__failed" role="alert">
+              <p class="s-text s-text--hint">{ownText("documentFailed")}</p>
+              <SButton width={320} text={ownText("retry")} style={SButtonStyle.main} onTap={load} />
+            </div>
+          ) : (
+            <HtmlView html={state.kind === "shown" ? state.html : ""} />
+          )}
         </div>
       </SPagesInit>
     </SPage>

@@ -2,8 +2,8 @@ import { render } from "@testing-library/preact";
 import { vi } from "vitest";
 import { corvaneDevice } from "../../../catalogue/devices";
 import { SDeviceType } from "../../../catalogue/enums";
-import type { DeviceCmdSlots } from "../../../catalogue/records";
-import { DeviceConfig, DeviceViewConfig, deviceCmdConfig } from "../../../catalogue/records";
+import type { DeviceCmdSlots, DeviceConfig, DeviceViewConfig } from "../../../catalogue/records";
+import { deviceCmdConfig } from "../../../catalogue/records";
 import { corvaneDeviceView } from "../../../catalogue/views";
 import { deviceStatus } from "../../../device/device-status";
 import { setLocale } from "../../../shell/language";
@@ -12,6 +12,7 @@ import { LayerView } from "../../navigation/layer-view";
 import type { RouteTable } from "../../navigation/page-props";
 import { routeNames } from "../../navigation/route-names";
 import { uiLayer } from "../../navigation/ui-layer";
+import { resetServices } from "../../../test/reset-services";
 import { SDeviceStatusPage } from "./status-page";
 
 // The status page drawn in the app's UI layer, in English, for a model whose command slots
@@ -90,14 +91,7 @@ export function setUpStatusTest(): void {
 
 export function tearDownStatusTest(): void {
   uiLayer.reset();
-  deviceStatus.reset();
-  deviceStatus.deviceInfo.value = DeviceInfo.empty;
-  deviceStatus.deviceConfig.value = DeviceConfig.empty;
-  deviceStatus.viewConfig.value = DeviceViewConfig.empty;
-  deviceStatus.cmdConfig.value = deviceCmdConfig({});
-  deviceStatus.deviceName.value = "";
-  deviceStatus.deviceColor.value = 0;
-  setLocale(undefined);
+  resetServices();
   vi.useRealTimers();
 }
 

@@ -3,8 +3,8 @@ import { act, cleanup, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { corvaneDevice, devicePicturePath } from "../../../catalogue/devices";
 import { AncType, SDeviceType, TouchType } from "../../../catalogue/enums";
-import type { DeviceCmdSlots } from "../../../catalogue/records";
-import { DeviceConfig, DeviceViewConfig, deviceCmdConfig } from "../../../catalogue/records";
+import type { DeviceCmdSlots, DeviceConfig } from "../../../catalogue/records";
+import { DeviceViewConfig, deviceCmdConfig } from "../../../catalogue/records";
 import { corvaneDeviceView } from "../../../catalogue/views";
 import { deviceStatus } from "../../../device/device-status";
 import { setLocale } from "../../../shell/language";
@@ -12,6 +12,7 @@ import { logger } from "../../../shell/logger";
 import { LayerView } from "../../navigation/layer-view";
 import { routeNames } from "../../navigation/route-names";
 import { uiLayer } from "../../navigation/ui-layer";
+import { resetServices } from "../../../test/reset-services";
 import { SDeviceTouchPage } from "./touch-page";
 
 type Call = { slot: keyof DeviceCmdSlots; args: unknown[] };
@@ -71,12 +72,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   uiLayer.reset();
-  deviceStatus.reset();
-  deviceStatus.deviceConfig.value = DeviceConfig.empty;
-  deviceStatus.viewConfig.value = DeviceViewConfig.empty;
-  deviceStatus.cmdConfig.value = deviceCmdConfig({});
-  deviceStatus.deviceColor.value = 0;
-  setLocale(undefined);
+  resetServices();
   vi.useRealTimers();
 });
 

@@ -1,0 +1,22 @@
+/**
+ * Why a server call failed:
+ * - network: no answer (no connection, refused, cut off);
+ * - timeout: the server took the request but did not answer (or stopped sending) in time;
+ * - http: an answer with an error status;
+ * - format: an answer that is not the expected JSON or lacks a field or has one of another type;
+ * - refused-url: an address the app does not take answers from (a firmware address that is not
+ *   HTTPS, a redirect away from the maker's server);
+ * - too-large: an answer above its size limit.
+ */
+export type ApiErrorCode = "network" | "timeout" | "http" | "format" | "refused-url" | "too-large";
+
+export class ApiError extends Error {
+  constructor(
+    readonly code: ApiErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "ApiError";
+  }
+}

@@ -1,0 +1,30 @@
+import { currentLocale } from "../../shell/language";
+
+// Texts of the app's own that the translation tables have no keys for, in the three languages
+// the app speaks: what a screen says when the maker's server could not be reached.
+
+const texts = {
+  documentFailed: {
+    en: "This document could not be loaded. Check the network connection and try again.",
+    zhCN: "文档加载失败，请检查网络连接后重试。",
+    zhTW: "文件載入失敗，請檢查網路連線後重試。",
+  },
+  retry: { en: "Retry", zhCN: "重试", zhTW: "重試" },
+  versionChecking: { en: "Checking…", zhCN: "正在检查…", zhTW: "正在檢查…" },
+  versionCheckFailed: {
+    en: "Could not check for updates. Check the network connection and try again.",
+    zhCN: "无法检查更新，请检查网络连接后重试。",
+    zhTW: "無法檢查更新，請檢查網路連線後重試。",
+  },
+} as const;
+
+export type OwnText = keyof typeof texts;
+
+/** One of the app's own texts in the current language (read when drawn, so it follows a switch). */
+export function ownText(key: OwnText): string {
+  const locale = currentLocale();
+  const entry = texts[key];
+  if (locale?.languageCode === "en") return entry.en;
+  if (locale?.countryCode === "TW") return entry.zhTW;
+  return entry.zhCN;
+}

@@ -2,7 +2,7 @@ import "./log.css";
 import { useState } from "preact/hooks";
 import { exportConnectionLog } from "../../../device/log-export";
 import { connectionLog, logKinds, type LogEntry, type LogKind } from "../../../shell/connection-log";
-import { ownText } from "../../../shell/language/own-texts";
+import { localized } from "../../../shell/language/local-text";
 import { logger } from "../../../shell/logger";
 import { SAppBarWithBack, SPage, SPagesInit } from "../../components";
 import { useUiLayer } from "../../navigation/contexts";
@@ -29,13 +29,13 @@ function EntryRow(props: { entry: LogEntry }) {
     <li class={"log-entry log-entry--" + entry.kind}>
       <div class="log-entry__head">
         <time class="log-entry__time">{clock(entry.time)}</time>
-        <span class="log-entry__kind">{ownText(kindTexts[entry.kind])}</span>
+        <span class="log-entry__kind">{localized(kindTexts[entry.kind])}</span>
         {frame && entry.link !== undefined && (
           <span class="log-entry__link">
             {(entry.direction === "in" ? "↓ " : "↑ ") +
-              ownText(entry.direction === "in" ? logTexts.received : logTexts.sent) +
+              localized(entry.direction === "in" ? logTexts.received : logTexts.sent) +
               " · " +
-              ownText(linkTexts[entry.link])}
+              localized(linkTexts[entry.link])}
           </span>
         )}
       </div>
@@ -48,7 +48,7 @@ function EntryRow(props: { entry: LogEntry }) {
 function FilterBar(props: { filter: Filter; onChange: (filter: Filter) => void }) {
   const choices: readonly Filter[] = ["all", ...logKinds];
   return (
-    <div class="log-filter" role="group" aria-label={ownText(logTexts.filter)}>
+    <div class="log-filter" role="group" aria-label={localized(logTexts.filter)}>
       {choices.map((choice) => (
         <button
           key={choice}
@@ -57,7 +57,7 @@ function FilterBar(props: { filter: Filter; onChange: (filter: Filter) => void }
           aria-pressed={props.filter === choice}
           onClick={() => props.onChange(choice)}
         >
-          {ownText(choice === "all" ? logTexts.all : kindTexts[choice])}
+          {localized(choice === "all" ? logTexts.all : kindTexts[choice])}
         </button>
       ))}
     </div>
@@ -88,22 +88,22 @@ export function SConnectionLogPage() {
   const exportLog = () => {
     if (exporting) return;
     setExporting(true);
-    exportConnectionLog(ownText(logTexts.title))
+    exportConnectionLog(localized(logTexts.title))
       .then((result) => {
-        if (result === "shared") layer.toast(ownText(logTexts.exported));
+        if (result === "shared") layer.toast(localized(logTexts.exported));
       })
       .catch((error: unknown) => {
         logger.w("<ConnectionLog> 日志导出失败: ", error);
-        layer.toast(ownText(logTexts.exportFailed));
+        layer.toast(localized(logTexts.exportFailed));
       })
       .finally(() => setExporting(false));
   };
 
   return (
-    <SPage appBar={<SAppBarWithBack title={ownText(logTexts.title)} showBack actions={[]} />}>
+    <SPage appBar={<SAppBarWithBack title={localized(logTexts.title)} showBack actions={[]} />}>
       <SPagesInit bouncing background={colors.primaryDark} padded>
         <div class="log-body">
-          <p class="log-privacy">{ownText(logTexts.privacy)}</p>
+          <p class="log-privacy">{localized(logTexts.privacy)}</p>
           <div class="log-actions">
             <button
               type="button"
@@ -111,7 +111,7 @@ export function SConnectionLogPage() {
               aria-pressed={frozen !== undefined}
               onClick={() => setFrozen(frozen === undefined ? live : undefined)}
             >
-              {ownText(frozen === undefined ? logTexts.pause : logTexts.resume)}
+              {localized(frozen === undefined ? logTexts.pause : logTexts.resume)}
             </button>
             <button
               type="button"
@@ -122,7 +122,7 @@ export function SConnectionLogPage() {
                 setShown(PAGE_ENTRIES);
               }}
             >
-              {ownText(logTexts.clear)}
+              {localized(logTexts.clear)}
             </button>
             <button
               type="button"
@@ -130,7 +130,7 @@ export function SConnectionLogPage() {
               aria-disabled={exporting ? "true" : undefined}
               onClick={exportLog}
             >
-              {ownText(exporting ? logTexts.exporting : logTexts.export)}
+              {localized(exporting ? logTexts.exporting : logTexts.export)}
             </button>
           </div>
           <FilterBar
@@ -142,12 +142,12 @@ export function SConnectionLogPage() {
           />
           {frozen !== undefined && (
             <p class="log-paused" role="status">
-              {ownText(logTexts.paused) +
-                (arrived > 0 ? ` (+${arrived} ${ownText(logTexts.newWhilePaused)})` : "")}
+              {localized(logTexts.paused) +
+                (arrived > 0 ? ` (+${arrived} ${localized(logTexts.newWhilePaused)})` : "")}
             </p>
           )}
           {drawn.length === 0 ? (
-            <p class="log-empty">{ownText(entries.length === 0 ? logTexts.empty : logTexts.emptyKind)}</p>
+            <p class="log-empty">{localized(entries.length === 0 ? logTexts.empty : logTexts.emptyKind)}</p>
           ) : (
             <ol class="log-list" reversed>
               {drawn.map((entry) => (
@@ -157,7 +157,7 @@ export function SConnectionLogPage() {
           )}
           {matching.length > drawn.length && (
             <button type="button" class="log-action log-more" onClick={() => setShown(shown + PAGE_ENTRIES)}>
-              {ownText(logTexts.more)}
+              {localized(logTexts.more)}
             </button>
           )}
         </div>

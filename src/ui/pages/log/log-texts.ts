@@ -1,5 +1,5 @@
 import type { LogKind, LogLink } from "../../../shell/connection-log";
-import type { OwnText } from "../../../shell/language/own-texts";
+import type { LocalText } from "../../../shell/language/local-text";
 
 // The connection log page's texts.
 
@@ -34,16 +34,16 @@ export const logTexts = {
   more: { en: "Show older entries", zhCN: "显示更早的记录", zhTW: "顯示更早的記錄" },
   sent: { en: "sent", zhCN: "发送", zhTW: "傳送" },
   received: { en: "received", zhCN: "接收", zhTW: "接收" },
-} as const satisfies Record<string, OwnText>;
+} as const satisfies Record<string, LocalText>;
 
-export const kindTexts: Readonly<Record<LogKind, OwnText>> = {
+export const kindTexts: Readonly<Record<LogKind, LocalText>> = {
   frame: { en: "Frames", zhCN: "数据帧", zhTW: "資料幀" },
   link: { en: "Link", zhCN: "连接", zhTW: "連線" },
   update: { en: "Update", zhCN: "升级", zhTW: "升級" },
   api: { en: "Server", zhCN: "服务器", zhTW: "伺服器" },
 };
 
-export const linkTexts: Readonly<Record<LogLink, OwnText>> = {
+export const linkTexts: Readonly<Record<LogLink, LocalText>> = {
   ble: { en: "BLE", zhCN: "BLE", zhTW: "BLE" },
   bleUpdate: { en: "BLE update", zhCN: "BLE 升级", zhTW: "BLE 升級" },
   serial: { en: "serial command", zhCN: "串口指令", zhTW: "序列埠指令" },

@@ -4,16 +4,16 @@ import { currentLocale } from "./index";
  * A text of the app's own that the translation tables have no key for, in the three languages
  * the app speaks.
  */
-export interface OwnText {
+export interface LocalText {
   readonly en: string;
   readonly zhCN: string;
   readonly zhTW: string;
 }
 
 /** The text in the current language (simplified Chinese before a locale is set, as the tables fall back). */
-export function ownText(text: OwnText): string {
+export function localized(text: LocalText): string {
   const locale = currentLocale();
   if (locale?.languageCode === "en") return text.en;
-  if (locale?.languageCode === "zh" && locale.countryCode === "TW") return text.zhTW;
+  if (locale?.countryCode === "TW") return text.zhTW;
   return text.zhCN;
 }

@@ -3,6 +3,7 @@
 import { Capacitor } from "@capacitor/core";
 import { wireCore } from "./core-wiring";
 import { setPlatform } from "./platform";
+import type { SimControl } from "./platform/sim/sim-phone";
 import type { Platform } from "./platform/types";
 import { appConfig } from "./shell/app-config";
 import { logger } from "./shell/logger";
@@ -11,7 +12,11 @@ import { otaVerifier } from "./ota/ota-verify";
 import { LocalStorage } from "./shell/storage";
 import { mountApp } from "./ui/app";
 
-async function choosePlatform(): Promise<{ platform: Platform; onSimulatedPhone: boolean }> {
+async function choosePlatform(): Promise<{
+  platform: Platform;
+  onSimulatedPhone: boolean;
+  simControl?: SimControl;
+}> {
   if (Capacitor.isNativePlatform()) {
     // Loaded only on a phone, so the browser demo carries none of the plugin code.
     const { createCapacitorPlatform } = await import("./platform/capacitor");
@@ -27,14 +32,14 @@ async function choosePlatform(): Promise<{ platform: Platform; onSimulatedPhone:
   // a file handed to its share sheet is downloaded for real.
   const phone = createDemoPhone({ preferences: new LocalStoragePreferences(), deliverFile: downloadText });
   exposeOnWindow(phone.control);
-  return { platform: phone.platform, onSimulatedPhone: true };
+  return { platform: phone.platform, onSimulatedPhone: true, simControl: phone.control };
 }
 
 async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
   wireCore();
-  const { platform, onSimulatedPhone } = await choosePlatform();
+  const { platform, onSimulatedPhone, simControl } = await choosePlatform();
   setPlatform(platform);
   await LocalStorage.instance.init();
   // An update whose result was not known when the app last closed is checked at the next connection.
@@ -43,10 +48,13 @@ async function main(): Promise<void> {
   initSizeScale(root.getBoundingClientRect().width || window.innerWidth);
   void appConfig.init();
   logger.i("<Corvane> 应用启动 - " + (onSimulatedPhone ? "simulated phone" : "phone"));
-  mountApp(root);
+  const unmount = mountApp(root);
   if (onSimulatedPhone) {
     const { mountDemoPanel } = await import("./ui/demo/mount");
     mountDemoPanel();
+    // A phone would close the app on "Exit"; the simulated one shows that it did.
+    const { showAppClosed } = await import("./ui/closed/app-closed");
+    simControl?.onAppExit(() => showAppClosed(root, unmount));
   }
 }
 

@@ -241,6 +241,11 @@ export class SimControl {
     return this._app.exits;
   }
 
+  /** Calls `listener` whenever the app asks to be closed; returns the unsubscribe. */
+  onAppExit(listener: () => void): () => void {
+    return this._app.exitRequests.listen(listener);
+  }
+
   get wakeLockEnabled(): boolean {
     return this._wakeLock.enabled;
   }

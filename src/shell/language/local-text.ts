@@ -11,7 +11,7 @@ export interface LocalText {
 }
 
 /** The text in the current language (simplified Chinese before a locale is set, as the tables fall back). */
-export function localized(text: LocalText): string {
+export function inLanguage(text: LocalText): string {
   const locale = currentLocale();
   if (locale?.languageCode === "en") return text.en;
   if (locale?.countryCode === "TW") return text.zhTW;

@@ -1,4 +1,6 @@
-import { currentLocale } from "../../shell/language";
+import { inLanguage, type LocalText } from "../../shell/language/local-text";
+
+export { inLanguage, type LocalText };
 
 // Names for controls that show only an icon. The translation tables have no keys for these, so
 // they are kept here in the three languages the app speaks.
@@ -7,13 +9,9 @@ const names = {
   back: { en: "Back", zhCN: "返回", zhTW: "返回" },
   close: { en: "Close", zhCN: "关闭", zhTW: "關閉" },
   info: { en: "More information", zhCN: "更多说明", zhTW: "更多說明" },
-} as const;
+} as const satisfies Record<string, LocalText>;
 
 /** The accessible name of an icon-only control in the current language. */
 export function controlName(kind: keyof typeof names): string {
-  const locale = currentLocale();
-  const entry = names[kind];
-  if (locale?.languageCode === "en") return entry.en;
-  if (locale?.countryCode === "TW") return entry.zhTW;
-  return entry.zhCN;
+  return inLanguage(names[kind]);
 }

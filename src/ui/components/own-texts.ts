@@ -1,4 +1,4 @@
-import { localized, type LocalText } from "../../shell/language/local-text";
+import { inLanguage } from "./labels";
 
 // Texts of the app's own that the translation tables have no keys for, in the three languages
 // the app speaks: what a screen says when the maker's server could not be reached.
@@ -16,11 +16,11 @@ const texts = {
     zhCN: "无法检查更新，请检查网络连接后重试。",
     zhTW: "無法檢查更新，請檢查網路連線後重試。",
   },
-} as const satisfies Record<string, LocalText>;
+} as const;
 
 export type OwnText = keyof typeof texts;
 
 /** One of the app's own texts in the current language (read when drawn, so it follows a switch). */
 export function ownText(key: OwnText): string {
-  return localized(texts[key]);
+  return inLanguage(texts[key]);
 }

@@ -5,7 +5,7 @@ import { platform } from "../../../platform";
 import { appConfig } from "../../../shell/app-config";
 import { contactPageUrl } from "../../../shell/config";
 import { translate } from "../../../shell/language";
-import { localized } from "../../../shell/language/local-text";
+import { inLanguage } from "../../../shell/language/local-text";
 import { logger } from "../../../shell/logger";
 import type { PageContext } from "../../../shell/ui-port";
 import {
@@ -160,7 +160,7 @@ export function SAPPInfoPage(props: PageProps) {
               <SDividerLine key="line-3" />,
               <SOptionItemByCommand
                 key="log"
-                title={localized(logTexts.title)}
+                title={inLanguage(logTexts.title)}
                 onTap={() => layer.push(routeNames.connectionLog, "slideFromRight")}
               />,
             ]}

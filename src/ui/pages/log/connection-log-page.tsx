@@ -2,7 +2,7 @@ import "./log.css";
 import { useState } from "preact/hooks";
 import { exportConnectionLog } from "../../../device/log-export";
 import { connectionLog, logKinds, type LogEntry, type LogKind } from "../../../shell/connection-log";
-import { localized } from "../../../shell/language/local-text";
+import { inLanguage } from "../../../shell/language/local-text";
 import { logger } from "../../../shell/logger";
 import { SAppBarWithBack, SPage, SPagesInit } from "../../components";
 import { useUiLayer } from "../../navigation/contexts";
@@ -29,13 +29,13 @@ function EntryRow(props: { entry: LogEntry }) {
     <li class={"log-entry log-entry--" + entry.kind}>
       <div class="log-entry__head">
         <time class="log-entry__time">{clock(entry.time)}</time>
-        <span class="log-entry__kind">{localized(kindTexts[entry.kind])}</span>
+        <span class="log-entry__kind">{inLanguage(kindTexts[entry.kind])}</span>
         {frame && entry.link !== undefined && (
           <span class="log-entry__link">
             {(entry.direction === "in" ? "↓ " : "↑ ") +
-              localized(entry.direction === "in" ? logTexts.received : logTexts.sent) +
+              inLanguage(entry.direction === "in" ? logTexts.received : logTexts.sent) +
               " · " +
-              localized(linkTexts[entry.link])}
+              inLanguage(linkTexts[entry.link])}
           </span>
         )}
       </div>
@@ -48,7 +48,7 @@ function EntryRow(props: { entry: LogEntry }) {
 function FilterBar(props: { filter: Filter; onChange: (filter: Filter) => void }) {
   const choices: readonly Filter[] = ["all", ...logKinds];
   return (
-    <div class="log-filter" role="group" aria-label={localized(logTexts.filter)}>
+    <div class="log-filter" role="group" aria-label={inLanguage(logTexts.filter)}>
       {choices.map((choice) => (
         <button
           key={choice}
@@ -57,7 +57,7 @@ function FilterBar(props: { filter: Filter; onChange: (filter: Filter) => void }
           aria-pressed={props.filter === choice}
           onClick={() => props.onChange(choice)}
         >
-          {localized(choice === "all" ? logTexts.all : kindTexts[choice])}
+          {inLanguage(choice === "all" ? logTexts.all : kindTexts[choice])}
         </button>
       ))}
     </div>
@@ -88,22 +88,22 @@ export function SConnectionLogPage() {
   const exportLog = () => {
     if (exporting) return;
     setExporting(true);
-    exportConnectionLog(localized(logTexts.title))
+    exportConnectionLog(inLanguage(logTexts.title))
       .then((result) => {
-        if (result === "shared") layer.toast(localized(logTexts.exported));
+        if (result === "shared") layer.toast(inLanguage(logTexts.exported));
       })
       .catch((error: unknown) => {
         logger.w("<ConnectionLog> 日志导出失败: ", error);
-        layer.toast(localized(logTexts.exportFailed));
+        layer.toast(inLanguage(logTexts.exportFailed));
       })
       .finally(() => setExporting(false));
   };
 
   return (
-    <SPage appBar={<SAppBarWithBack title={localized(logTexts.title)} showBack actions={[]} />}>
+    <SPage appBar={<SAppBarWithBack title={inLanguage(logTexts.title)} showBack actions={[]} />}>
       <SPagesInit bouncing background={colors.primaryDark} padded>
         <div class="log-body">
-          <p class="log-privacy">{localized(logTexts.privacy)}</p>
+          <p class="log-privacy">{inLanguage(logTexts.privacy)}</p>
           <div class="log-actions">
             <button
               type="button"
@@ -111,7 +111,7 @@ export function SConnectionLogPage() {
               aria-pressed={frozen !== undefined}
               onClick={() => setFrozen(frozen === undefined ? live : undefined)}
             >
-              {localized(frozen === undefined ? logTexts.pause : logTexts.resume)}
+              {inLanguage(frozen === undefined ? logTexts.pause : logTexts.resume)}
             </button>
             <button
               type="button"
@@ -122,7 +122,7 @@ export function SConnectionLogPage() {
                 setShown(PAGE_ENTRIES);
               }}
             >
-              {localized(logTexts.clear)}
+              {inLanguage(logTexts.clear)}
             </button>
             <button
               type="button"
@@ -130,7 +130,7 @@ export function SConnectionLogPage() {
               aria-disabled={exporting ? "true" : undefined}
               onClick={exportLog}
             >
-              {localized(exporting ? logTexts.exporting : logTexts.export)}
+              {inLanguage(exporting ? logTexts.exporting : logTexts.export)}
             </button>
           </div>
           <FilterBar
@@ -142,12 +142,12 @@ export function SConnectionLogPage() {
           />
           {frozen !== undefined && (
             <p class="log-paused" role="status">
-              {localized(logTexts.paused) +
-                (arrived > 0 ? ` (+${arrived} ${localized(logTexts.newWhilePaused)})` : "")}
+              {inLanguage(logTexts.paused) +
+                (arrived > 0 ? ` (+${arrived} ${inLanguage(logTexts.newWhilePaused)})` : "")}
             </p>
           )}
           {drawn.length === 0 ? (
-            <p class="log-empty">{localized(entries.length === 0 ? logTexts.empty : logTexts.emptyKind)}</p>
+            <p class="log-empty">{inLanguage(entries.length === 0 ? logTexts.empty : logTexts.emptyKind)}</p>
           ) : (
             <ol class="log-list" reversed>
               {drawn.map((entry) => (
@@ -157,7 +157,7 @@ export function SConnectionLogPage() {
           )}
           {matching.length > drawn.length && (
             <button type="button" class="log-action log-more" onClick={() => setShown(shown + PAGE_ENTRIES)}>
-              {localized(logTexts.more)}
+              {inLanguage(logTexts.more)}
             </button>
           )}
         </div>

@@ -248,6 +248,20 @@ export interface FileShare {
   shareText(file: { name: string; text: string; title: string }): Promise<FileShareResult>;
 }
 
+// ---------------------------------------------------------------- local notifications
+
+/** "prompt": not decided yet, the owner would be asked. */
+export type NotificationPermission = "granted" | "denied" | "prompt";
+
+export interface LocalNotifier {
+  /** Whether notifications may be shown, without asking anybody. */
+  permission(): Promise<NotificationPermission>;
+  /** Asks the owner where that is still open; resolves to whether notifications may be shown. */
+  requestPermission(): Promise<boolean>;
+  /** Shows a notification now (one with the same id replaces it). Never asks; rejects when it cannot. */
+  notify(notification: { id: number; title: string; body: string }): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the bundle
 
 export interface Platform {
@@ -264,6 +278,7 @@ export interface Platform {
   readonly ble: BleCentral;
   readonly serial: SerialStack;
   readonly files: FileShare;
+  readonly notifications: LocalNotifier;
   /** Absent where the browser owns back and the status bar (the simulated phone). */
   readonly systemUi?: SystemUi;
 }

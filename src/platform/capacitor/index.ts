@@ -3,6 +3,7 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor, SystemBars } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Filesystem } from "@capacitor/filesystem";
+import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
 import { BleClient } from "@capacitor-community/bluetooth-le";
@@ -12,6 +13,7 @@ import type { OperatingSystem, Platform } from "../types";
 import { CapacitorBleCentral } from "./ble-central";
 import { CapacitorFileShare } from "./file-share";
 import { CapacitorLifecycle } from "./lifecycle";
+import { CapacitorNotifier } from "./notifier";
 import { CapacitorPermissions } from "./permissions";
 import {
   CapacitorAppControl,
@@ -43,6 +45,7 @@ export function createCapacitorPlatform(): Platform {
     ble,
     serial: new CapacitorSerialStack(BluetoothClassic),
     files: new CapacitorFileShare(Filesystem, Share),
+    notifications: new CapacitorNotifier(LocalNotifications),
     systemUi: new CapacitorSystemUi(App, SystemBars, os),
   };
 }

@@ -6,7 +6,9 @@ import type {
   FileShareResult,
   Http,
   LifecycleState,
+  LocalNotifier,
   LocationService,
+  NotificationPermission,
   OperatingSystem,
   PackageInfo,
   PackageInfoService,
@@ -184,5 +186,35 @@ export class SimFileShare implements FileShare {
     await this._deliver?.(file);
     this.shared.push({ ...file });
     return "shared";
+  }
+}
+
+/**
+ * The phone's notifications: what the owner answers when asked, and every notification shown.
+ * Undecided at first, as on a freshly installed app.
+ */
+export class SimNotifier implements LocalNotifier {
+  state: NotificationPermission = "prompt";
+  /** What the owner answers when asked. */
+  answer: "granted" | "denied" = "granted";
+  /** How often the owner was asked. */
+  requests = 0;
+  readonly shown: { id: number; title: string; body: string }[] = [];
+
+  async permission(): Promise<NotificationPermission> {
+    return this.state;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (this.state === "prompt") {
+      this.requests += 1;
+      this.state = this.answer;
+    }
+    return this.state === "granted";
+  }
+
+  async notify(notification: { id: number; title: string; body: string }): Promise<void> {
+    if (this.state !== "granted") throw new Error("notifications are not allowed");
+    this.shown.push({ ...notification });
   }
 }

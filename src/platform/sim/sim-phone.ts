@@ -15,6 +15,7 @@ import {
   SimPermissions,
   SimWakeLock,
   SimFileShare,
+  SimNotifier,
   type SharedFile,
   simDeviceOs,
   simHttp,
@@ -71,6 +72,8 @@ export class SimControl {
     readonly preferences: MemoryPreferences | undefined,
     /** The share sheet: the files handed over, and its faults. */
     readonly files: SimFileShare,
+    /** The phone's notifications: the owner's answer, and what was shown. */
+    readonly notifications: SimNotifier,
   ) {}
 
   /** Phone settings; changes take effect at once. */
@@ -320,6 +323,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
   const app = new SimAppControl();
   const wakeLock = new SimWakeLock();
   const files = new SimFileShare(deliverFile);
+  const notifications = new SimNotifier();
   const platform: Platform = {
     preferences: preferences ?? (memory as MemoryPreferences),
     packageInfo: simPackageInfo(world),
@@ -334,6 +338,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
     ble,
     serial,
     files,
+    notifications,
   };
   const control = new SimControl(
     world,
@@ -347,6 +352,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
     wakeLock,
     memory,
     files,
+    notifications,
   );
   return { platform, control };
 }

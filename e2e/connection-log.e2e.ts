@@ -2,10 +2,10 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SDeviceType } from "../src/catalogue/enums";
-import { enUS } from "../src/shell/language/en-us";
 import {
   closeAfterEach,
-  connectModel,
+  connectedTo,
+  openInfoFromStatus,
   shoot,
   Theme,
   topPage,
@@ -24,13 +24,9 @@ const keep = closeAfterEach();
 /** Connected to the demo's kelda earbuds, then through the device list and App Information to the log. */
 async function openLog(colorScheme: ColorScheme = "light"): Promise<Page> {
   const { page } = keep(
-    await connectModel(browser(), SDeviceType.kelda, { linked: true, colorScheme, theme: Theme.system }),
+    await connectedTo(browser(), SDeviceType.kelda, { colorScheme, theme: Theme.system }),
   );
-  await page.locator('.device-main-bar__connection[data-status="connected"]').waitFor({ timeout: 15_000 });
-  await topPage(page).getByRole("button", { name: enUS["equip_title"] }).click();
-  await waitForRoute(page, "/SDeviceListPage");
-  await topPage(page).getByRole("button", { name: "Information" }).click();
-  await waitForRoute(page, "/SAPPInfoPage");
+  await openInfoFromStatus(page);
   await topPage(page).getByRole("button", { name: "Connection log" }).click();
   await waitForRoute(page, logRoute);
   return page;

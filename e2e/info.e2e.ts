@@ -36,6 +36,8 @@ const english = [
   "Check for Updates",
   "Switch Language",
   "Contact Us",
+  "Low battery alert",
+  "Tells you once when a battery falls to 20 %, again after it was charged above 30 %",
   "Connection log",
   "User Privacy Policy",
   "Privacy agreement",

@@ -8,6 +8,7 @@ import type { Platform } from "./platform/types";
 import { appConfig } from "./shell/app-config";
 import { logger } from "./shell/logger";
 import { initSizeScale } from "./shell/rpx";
+import { batteryCare } from "./device/battery-care";
 import { otaVerifier } from "./ota/ota-verify";
 import { LocalStorage } from "./shell/storage";
 import { mountApp } from "./ui/app";
@@ -44,6 +45,8 @@ async function main(): Promise<void> {
   await LocalStorage.instance.init();
   // An update whose result was not known when the app last closed is checked at the next connection.
   otaVerifier.start();
+  // Low batteries are told from now on, with the owner's choice read from the store just opened.
+  batteryCare.start(onSimulatedPhone);
   // The column is laid out by now; the root object keeps the scale in step afterwards.
   initSizeScale(root.getBoundingClientRect().width || window.innerWidth);
   void appConfig.init();

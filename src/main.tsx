@@ -23,15 +23,23 @@ async function choosePlatform(): Promise<{
     const { createCapacitorPlatform } = await import("./platform/capacitor");
     return { platform: createCapacitorPlatform(), onSimulatedPhone: false };
   }
-  const [{ createDemoPhone, exposeOnWindow }, { LocalStoragePreferences }, { downloadText }] =
-    await Promise.all([
-      import("./platform/sim"),
-      import("./platform/web/local-storage-preferences"),
-      import("./platform/web/download-file"),
-    ]);
-  // The demo keeps its settings in the browser, so a reload behaves like reopening the app, and
-  // a file handed to its share sheet is downloaded for real.
-  const phone = createDemoPhone({ preferences: new LocalStoragePreferences(), deliverFile: downloadText });
+  const [
+    { createDemoPhone, exposeOnWindow },
+    { LocalStoragePreferences },
+    { takeFreshStartRequest },
+    { downloadText },
+  ] = await Promise.all([
+    import("./platform/sim"),
+    import("./platform/web/local-storage-preferences"),
+    import("./platform/web/fresh-start"),
+    import("./platform/web/download-file"),
+  ]);
+  // The demo keeps its settings in the browser, so a reload behaves like reopening the app;
+  // "Start as a new phone" reloads into a start with nothing stored. A file handed to its share
+  // sheet is downloaded for real.
+  const preferences = new LocalStoragePreferences();
+  if (takeFreshStartRequest()) preferences.clear();
+  const phone = createDemoPhone({ preferences, deliverFile: downloadText });
   exposeOnWindow(phone.control);
   return { platform: phone.platform, onSimulatedPhone: true, simControl: phone.control };
 }

@@ -60,7 +60,34 @@ describe("verifying an update", () => {
     // The firmware page stayed on top through the reconnection, and nothing is left to check.
     expect(r.ui.topRoute()).toBe(firmwarePage.route);
     expect(readPendingCheck()).toBeUndefined();
-    if (expected === "updated") expect(deviceStatus.otaCheck("110")).toBe(false);
+    // What the server offers is asked again: 110 is offered once more only when it did not take.
+    await r.drive(() => deviceStatus.otaVersion.peek() === "110", 5_000);
+    expect(deviceStatus.otaCheck(deviceStatus.otaVersion.peek())).toBe(expected === "notTaken");
+  });
+
+  it("finishes while the app runs even when the check cannot be stored", async () => {
+    rig = await setUpRig({ transport: "serial", server: { firmwareBytes: 2000 } });
+    rig.preferences.acceptWrites = false;
+    otaVerifier.start();
+    otaVerifier.appContext = appContext;
+    expect(await startSequence(rig)).toBe(true);
+    await rig.drive(() => verdict() !== undefined, CHECK_WINDOW_MS);
+    expect(otaVerifier.check.peek()).toMatchObject({ verdict: "updated", reported: "110" });
+    expect(readPendingCheck()).toBeUndefined();
+    expect(rig.logs.some((l) => l.text.includes("升级验证记录保存失败"))).toBe(true);
+  });
+
+  it.each([
+    ["not JSON", "{oops"],
+    ["of an unknown model", JSON.stringify({ deviceId: "AA", type: 99, from: "105", to: "110" })],
+    ["without a version", JSON.stringify({ deviceId: "AA", type: 5, from: "105", to: "" })],
+  ])("ignores a stored check that is %s", async (_case, text) => {
+    rig = await setUpRig({ transport: "serial" });
+    rig.preferences.values.set("otaPendingCheck", text);
+    expect(readPendingCheck()).toBeUndefined();
+    otaVerifier.start();
+    await rig.drive(() => false, 5_000);
+    expect(otaVerifier.check.peek()).toBeUndefined();
   });
 
   it("waits for the second earbud's version: the lower one stands", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AncType, SDeviceType } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
-import { connectionLog, type LogEntry } from "../shell/connection-log";
+import { connectionLog } from "../shell/connection-log";
 import { connectManager } from "./connect-manager";
 import { accepted, infoOf, useSimPhone, type Harness } from "./test-harness";
 
@@ -10,7 +10,7 @@ import { accepted, infoOf, useSimPhone, type Harness } from "./test-harness";
 let h: Harness;
 useSimPhone((phone) => {
   h = phone;
-  connectionLog.reset();
+  connectionLog.toStartState();
 });
 
 const frames = (direction: "in" | "out", link: string) =>
@@ -20,7 +20,6 @@ const links = () =>
     .entries()
     .filter((e) => e.kind === "link")
     .map((e) => e.text);
-const lastOut = (link: string): LogEntry | undefined => frames("out", link).at(-1);
 
 describe("the connection log on the simulated phone", () => {
   it("records a BLE connection: the attempt, every frame the earbuds decoded, reports with their meaning, and the drop", async () => {
@@ -50,9 +49,11 @@ describe("the connection log on the simulated phone", () => {
     deviceStatus.changeNoiseType(AncType.trans);
     await h.run(500);
     expect(earbud.state.noiseMode).toBe(AncType.trans);
-    const entry = lastOut("serial");
-    expect(entry?.text).toBe("set noise: trans");
-    expect(accepted(earbud, "serial").at(-1)?.toLowerCase()).toBe(entry?.hex);
+    const named = frames("out", "serial").filter((e) => e.text === "set noise: trans");
+    expect(named).toHaveLength(1);
+    expect(accepted(earbud, "serial").map((hex) => hex.toLowerCase())).toContain(named[0]?.hex);
+    // The change is checked by asking for the item again afterwards.
+    expect(frames("out", "serial").at(-1)?.text).toBe("query noiseType");
   });
 
   it("records the fall back to BLE after the serial link failed", async () => {

@@ -28,7 +28,7 @@ beforeEach(() => {
 
 afterEach(() => {
   stopWatching();
-  batteryCare.reset();
+  batteryCare.toStartState();
 });
 
 /** kelda earbuds whose left earbud drains 1 % a second, connected with the alert on. */

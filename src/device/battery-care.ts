@@ -146,7 +146,7 @@ export class BatteryCare {
   }
 
   /** Back to the start state: not following anything, everything armed, nothing remembered. */
-  reset(): void {
+  toStartState(): void {
     this.stop();
     batch(() => {
       this.enabled.value = false;

@@ -18,7 +18,7 @@ describe("the connection log of an update", () => {
     "over %s: the steps, every packet the earbuds took, and the API calls",
     async (transport) => {
       rig = await setUpRig({ transport, server: { firmwareBytes: 1000 } });
-      connectionLog.reset();
+      connectionLog.toStartState();
       expect(await startSequence(rig)).toBe(true);
       await rig.drive(ended, 120_000);
       await rig.drive(() => !besOta._isSending, 1_000);
@@ -57,7 +57,7 @@ describe("the connection log of an update", () => {
   it("records why an update stopped", async () => {
     rig = await setUpRig({ transport: "serial", server: { firmwareBytes: 1000 } });
     rig.control.setUpdateFaults(rig.earbud.remoteId, { fail: { step: "segment" } });
-    connectionLog.reset();
+    connectionLog.toStartState();
     expect(await startSequence(rig)).toBe(true);
     await rig.drive(ended, 120_000);
     const steps = connectionLog

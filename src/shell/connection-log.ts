@@ -158,7 +158,7 @@ export class ConnectionLog {
   }
 
   /** Back to the start state: empty, numbering from the start, no frame names. */
-  reset(): void {
+  toStartState(): void {
     this.clear();
     this._seq = 0;
     this._meanings.clear();

@@ -43,7 +43,7 @@ describe("exporting the connection log on a phone", () => {
     plugins = new FakePlugins();
     const { platform } = createSimPhone({ sdkLevel: 34 });
     setPlatform({ ...platform, files: new CapacitorFileShare(plugins.files, plugins.share) });
-    connectionLog.reset();
+    connectionLog.toStartState();
     const config = corvaneDevice[SDeviceType.keldaUltra]!;
     deviceStatus.deviceInfo.value = new DeviceInfo(
       SDeviceType.keldaUltra,
@@ -63,7 +63,7 @@ describe("exporting the connection log on a phone", () => {
     deviceStatus.deviceInfo.value = DeviceInfo.empty;
     deviceStatus.connectStatus.value = ConnectStatus.disconnect;
     deviceStatus.connectType = ConnectType.ble;
-    connectionLog.reset();
+    connectionLog.toStartState();
   });
 
   it("writes the header and the entries to the cache as UTF-8 and shares that file", async () => {

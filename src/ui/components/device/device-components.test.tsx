@@ -48,7 +48,7 @@ describe("battery readings", () => {
     expect(caseReading().textContent).toBe("64 % · 2 h ago");
     set(deviceStatus.batteryList[2]!, 58);
     expect(caseReading().textContent).toBe("58%");
-    batteryCare.reset();
+    batteryCare.toStartState();
   });
 
   it.each<[number, string, boolean]>([

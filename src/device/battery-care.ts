@@ -178,7 +178,10 @@ export class BatteryCare {
     if (level > LOW_LEVEL || !this._armed[part] || !this.enabled.peek()) return;
     this._armed[part] = false;
     const low: LowBattery = { part, level };
-    this.lows.assign([...this.lows.value.filter((l) => l.part !== part), low]);
+    // Told in the order the battery bar shows them: left, right, case, headset.
+    this.lows.assign(
+      [...this.lows.value.filter((l) => l.part !== part), low].sort((a, b) => a.part - b.part),
+    );
     if (this._background) void this._notify(low);
   }
 

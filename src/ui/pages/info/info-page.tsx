@@ -23,7 +23,7 @@ import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import type { PageProps } from "../../navigation/page-props";
 import { colors } from "../../units";
-import { openProtocolPage, type ProtocolDocument, protocolTitleKeys } from "../protocol/protocol-page";
+import { openProtocolPage, type ProtocolDocument, protocolTitleKeys } from "../protocol/open-protocol";
 
 const TAG = "<Information> ";
 

@@ -1,4 +1,5 @@
 import { wireCore } from "../core-wiring";
+import { loadTexts } from "../shell/language";
 import { logger } from "../shell/logger";
 
 // Tests read log lines through logger.listen(); keep the console quiet.
@@ -6,3 +7,12 @@ logger.printToConsole = false;
 
 // The services wired as start-up wires them.
 wireCore();
+
+// The app fetches a language's texts when it is first needed; tests switch languages at once.
+await Promise.all(
+  [
+    { languageCode: "zh", countryCode: "CN" },
+    { languageCode: "zh", countryCode: "TW" },
+    { languageCode: "en", countryCode: "US" },
+  ].map(loadTexts),
+);

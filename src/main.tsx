@@ -1,18 +1,26 @@
 // Start-up: pick the phone's facilities, open the settings, size the canvas, start the
 // settings controller without waiting for it, then draw the app.
-import { Capacitor } from "@capacitor/core";
-import { wireCore } from "./core-wiring";
 import { setPlatform } from "./platform";
 import type { Platform } from "./platform/types";
-import { appConfig } from "./shell/app-config";
+import { appConfig, localeOf } from "./shell/app-config";
+import { loadTexts } from "./shell/language";
 import { logger } from "./shell/logger";
 import { initSizeScale } from "./shell/rpx";
-import { otaVerifier } from "./ota/ota-verify";
 import { LocalStorage } from "./shell/storage";
 import { mountApp } from "./ui/app";
+import { coreServices } from "./ui/core-services";
+
+/**
+ * Whether the app runs in a phone's web view. The native shell puts its bridge on the window before
+ * the page's scripts run; asking it directly keeps Capacitor's own code out of the first download.
+ */
+function onNativePhone(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
 
 async function choosePlatform(): Promise<{ platform: Platform; onSimulatedPhone: boolean }> {
-  if (Capacitor.isNativePlatform()) {
+  if (onNativePhone()) {
     // Loaded only on a phone, so the browser demo carries none of the plugin code.
     const { createCapacitorPlatform } = await import("./platform/capacitor");
     return { platform: createCapacitorPlatform(), onSimulatedPhone: false };
@@ -27,15 +35,31 @@ async function choosePlatform(): Promise<{ platform: Platform; onSimulatedPhone:
   return { platform: phone.platform, onSimulatedPhone: true };
 }
 
+async function startTexts(): Promise<void> {
+  const locale = localeOf(appConfig.startLanguage());
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await loadTexts(locale);
+      return;
+    } catch (error) {
+      // Start anyway after a few tries: a screen of untranslated keys still works, a blank one does not.
+      logger.e("<Corvane> 语言包加载失败 (" + attempt + "): ", error);
+      if (attempt === 3) return;
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
-  wireCore();
   const { platform, onSimulatedPhone } = await choosePlatform();
   setPlatform(platform);
   await LocalStorage.instance.init();
-  // An update whose result was not known when the app last closed is checked at the next connection.
-  otaVerifier.start();
+  // Only the current language's texts come before the first screen (the model table's colour
+  // names are translated once, so they must be here before anything builds it).
+  await startTexts();
+  // The core services arrive after the first screen; a version check asked for before them waits.
+  appConfig.useReleaseSource(() => coreServices().then(({ api }) => api.getAppVersionLatest()));
   // The column is laid out by now; the root object keeps the scale in step afterwards.
   initSizeScale(root.getBoundingClientRect().width || window.innerWidth);
   void appConfig.init();

@@ -9,13 +9,13 @@ import { currentLocale, setLocale } from "../shell/language";
 import { initSizeScale } from "../shell/rpx";
 import { themeDataFor } from "../shell/theme";
 import { setUiPort, uiPort } from "../shell/ui-port";
-import { listenLifecycle, startMonitor } from "./app-lifecycle";
+import { coreServices } from "./core-services";
 import { LayerView } from "./navigation/layer-view";
 import type { RouteTable } from "./navigation/page-props";
 import type { UiLayer } from "./navigation/ui-layer";
 import { uiLayer } from "./navigation/ui-layer";
-import { toastUpdateVerdicts } from "./pages/firmware/update-verdict-toast";
-import { homeRoute, routes as appRoutes } from "./routes";
+import { prefetchPages } from "./navigation/lazy-page";
+import { homeRoute, landingRoutes, routes as appRoutes } from "./routes";
 import { followStatusBar, followSystemBack } from "./system-ui";
 import { themeVars } from "./theme-vars";
 
@@ -88,13 +88,28 @@ export function CorvaneApp(props: CorvaneAppProps) {
     document.documentElement.lang = language + "-" + locale.countryCode;
   }, [language, locale.countryCode]);
 
-  useEffect(() => listenLifecycle(), []);
-  useEffect(() => toastUpdateVerdicts(layer), [layer]);
   useEffect(() => followSystemBack(layer), [layer]);
   useEffect(() => followStatusBar(theme.brightness === "dark"), [theme.brightness]);
+  // Effects run once the first frame is painted. Only then come the core services (with the
+  // lifecycle, update verdicts and the A2DP monitor hooked to them) and every page, so that none
+  // opens on an empty frame.
   useEffect(() => {
-    void startMonitor(layer.rootContext);
+    let stop: (() => void) | undefined;
+    let live = true;
+    coreServices().then(
+      (core) => {
+        if (live) stop = core.attachApp(layer);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
   }, [layer]);
+  useEffect(() => {
+    void prefetchPages(props.routes ?? appRoutes, landingRoutes);
+  }, []);
   useSizeScale(host);
 
   return (

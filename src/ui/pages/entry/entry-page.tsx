@@ -1,12 +1,12 @@
 import { useEffect } from "preact/hooks";
-import { connectManager } from "../../../connect/connect-manager";
 import { appConfig } from "../../../shell/app-config";
 import { translate } from "../../../shell/language";
 import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import type { PageProps } from "../../navigation/page-props";
 import { routeNames } from "../../navigation/route-names";
-import { isConnectable } from "../list/device-tile";
+import { withCore } from "../../core-services";
+import { isConnectable } from "../list/connectable";
 import { showUserNotice } from "./user-notice";
 import "./entry-page.css";
 
@@ -44,7 +44,9 @@ export function SAPPEntryPage(props: PageProps) {
         // page that is shown (this one is gone the moment the stack is replaced).
         layer.replaceAll(routeNames.deviceStatus, "fade", landingFadeMs);
         const statusPage = layer.pages.top()?.handle ?? home;
-        void connectManager.connectDevice(first, statusPage, { toConnect: false });
+        withCore(
+          ({ connectManager }) => void connectManager.connectDevice(first, statusPage, { toConnect: false }),
+        );
       });
     });
     return () => timers.forEach(clearTimeout);

@@ -1,5 +1,6 @@
 import { createRequire } from "node:module";
 import * as zlib from "node:zlib";
+import { crc32 as foxgloveCrc32 } from "@foxglove/crc";
 import { bench, describe } from "vitest";
 import { OtaStatus } from "../src/catalogue/enums";
 import { deviceStatus } from "../src/device/device-status";
@@ -44,6 +45,9 @@ describe("CRC-32 of a 1 MB image", () => {
   } else {
     bench.skip("zlib.crc32 (not in this Node version)", () => undefined);
   }
+  bench("@foxglove/crc package (the fastest pure-JS one we know; goal: within 1.5×)", () => {
+    foxgloveCrc32(image);
+  });
   if (crcPackage) {
     bench("crc-32 package", () => {
       crcPackage.buf(image);

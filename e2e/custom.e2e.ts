@@ -36,6 +36,28 @@ const trailing = (page: Page, row: string) =>
     .locator(".s-option-item__trailing");
 
 describe("personalisation", () => {
+  it("a typed nickname can be selected and replaced at once", async () => {
+    const page = await connect(SDeviceType.quessa);
+    await openCustomPage(page);
+    await custom(page)
+      .getByRole("button", { name: /^Earphone Nickname/ })
+      .click();
+    const dialog = page.getByRole("dialog", { name: "Earphone Nickname" });
+    const field = dialog.getByRole("textbox");
+    await page.keyboard.type("Twelve chars");
+    const selection = () =>
+      field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd, el.value.length]);
+    // Select all from the keyboard, and all at once when the field takes the focus again.
+    await page.keyboard.press("ControlOrMeta+a");
+    await expect(selection()).resolves.toEqual([0, 12, 12]);
+    await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(12, 12));
+    await dialog.getByRole("heading", { name: "Earphone Nickname" }).click();
+    await field.click();
+    await expect(selection()).resolves.toEqual([0, 12, 12]);
+    await page.keyboard.type("Mine");
+    await expect(field.inputValue()).resolves.toBe("Mine");
+  });
+
   it("nickname, colour and theme are shown at once and kept across a reload", async () => {
     const page = await connect(SDeviceType.keldaUltra);
     await openCustomPage(page);

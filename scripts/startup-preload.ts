@@ -33,17 +33,18 @@ interface ChunkLike {
   type: "chunk" | "asset";
   fileName: string;
   facadeModuleId?: string | null;
+  moduleIds?: readonly string[];
   imports?: readonly string[];
   viteMetadata?: { importedCss: Set<string> };
 }
 
 const posix = (path: string) => path.replace(/\\/g, "/");
 
-/** The output chunk whose own module is `source` (a path from the project root). */
+/** The output chunk that holds `source` (a path from the project root). */
 export function chunkOf(bundle: Readonly<Record<string, ChunkLike>>, source: string): ChunkLike | undefined {
-  return Object.values(bundle).find(
-    (c) => c.type === "chunk" && c.facadeModuleId != null && posix(c.facadeModuleId).endsWith("/" + source),
-  );
+  const isSource = (id: string | null | undefined) => id != null && posix(id).endsWith("/" + source);
+  const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+  return chunks.find((c) => isSource(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds?.some(isSource));
 }
 
 /** `fileNames` and every chunk they import statically, in load order. */
@@ -77,7 +78,7 @@ export function startupPreloadPlugin(target: BuildTarget = buildTarget()): Plugi
         if (!bundle) return [];
         const pieces = startupPieces[target].map((source) => {
           const chunk = chunkOf(bundle, source);
-          if (!chunk) throw new Error(`start-up piece ${source} is not a chunk of its own in this build`);
+          if (!chunk) throw new Error(`start-up piece ${source} is in no chunk of this build`);
           return chunk.fileName;
         });
         // The entry and its imports are preloaded by Vite already.

@@ -1,6 +1,7 @@
 // Start-up: pick the phone's facilities, open the settings, size the canvas, start the
 // settings controller without waiting for it, then draw the app.
 import { setPlatform } from "./platform";
+import type { SimControl } from "./platform/sim/sim-phone";
 import type { Platform } from "./platform/types";
 import { appConfig, localeOf } from "./shell/app-config";
 import { loadTexts } from "./shell/language";
@@ -19,20 +20,29 @@ function onNativePhone(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
-async function choosePlatform(): Promise<{ platform: Platform; onSimulatedPhone: boolean }> {
+async function choosePlatform(): Promise<{
+  platform: Platform;
+  onSimulatedPhone: boolean;
+  simControl?: SimControl;
+}> {
   if (onNativePhone()) {
     // Loaded only on a phone, so the browser demo carries none of the plugin code.
     const { createCapacitorPlatform } = await import("./platform/capacitor");
     return { platform: createCapacitorPlatform(), onSimulatedPhone: false };
   }
-  const [{ createDemoPhone, exposeOnWindow }, { LocalStoragePreferences }] = await Promise.all([
-    import("./platform/sim"),
-    import("./platform/web/local-storage-preferences"),
-  ]);
-  // The demo keeps its settings in the browser, so a reload behaves like reopening the app.
-  const phone = createDemoPhone({ preferences: new LocalStoragePreferences() });
+  const [{ createDemoPhone, exposeOnWindow }, { LocalStoragePreferences }, { takeFreshStartRequest }] =
+    await Promise.all([
+      import("./platform/sim"),
+      import("./platform/web/local-storage-preferences"),
+      import("./platform/web/fresh-start"),
+    ]);
+  // The demo keeps its settings in the browser, so a reload behaves like reopening the app;
+  // "Start as a new phone" reloads into a start with nothing stored.
+  const preferences = new LocalStoragePreferences();
+  if (takeFreshStartRequest()) preferences.clear();
+  const phone = createDemoPhone({ preferences });
   exposeOnWindow(phone.control);
-  return { platform: phone.platform, onSimulatedPhone: true };
+  return { platform: phone.platform, onSimulatedPhone: true, simControl: phone.control };
 }
 
 async function startTexts(): Promise<void> {
@@ -52,7 +62,7 @@ async function startTexts(): Promise<void> {
 async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
-  const { platform, onSimulatedPhone } = await choosePlatform();
+  const { platform, onSimulatedPhone, simControl } = await choosePlatform();
   setPlatform(platform);
   await LocalStorage.instance.init();
   // Only the current language's texts come before the first screen (the model table's colour
@@ -64,10 +74,13 @@ async function main(): Promise<void> {
   initSizeScale(root.getBoundingClientRect().width || window.innerWidth);
   void appConfig.init();
   logger.i("<Corvane> 应用启动 - " + (onSimulatedPhone ? "simulated phone" : "phone"));
-  mountApp(root);
+  const unmount = mountApp(root);
   if (onSimulatedPhone) {
     const { mountDemoPanel } = await import("./ui/demo/mount");
     mountDemoPanel();
+    // A phone would close the app on "Exit"; the simulated one shows that it did.
+    const { showAppClosed } = await import("./ui/closed/app-closed");
+    simControl?.onAppExit(() => showAppClosed(root, unmount));
   }
 }
 

@@ -110,9 +110,12 @@ export class SimLauncher implements UrlLauncher {
 
 export class SimAppControl implements AppControl {
   exits = 0;
+  /** Every request to leave the app; the demo shows what a phone would then show. */
+  readonly exitRequests = new Emitter<void>();
 
   exit(): void {
     this.exits += 1;
+    this.exitRequests.emit(undefined);
   }
 }
 

@@ -63,8 +63,9 @@ export function SAppBarIconButton(props: {
 export function SPage(props: { appBar?: ComponentChild; children: ComponentChildren }) {
   return (
     <div class={"s-page" + (props.appBar ? " s-page--with-bar" : "")}>
-      <div class="s-page__body">{props.children}</div>
+      {/* The title bar first, so that a screen reader reads the title before the body. */}
       {props.appBar}
+      <div class="s-page__body">{props.children}</div>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import type { ComponentChild } from "preact";
 import { themes } from "../../shell/theme";
 import { SIcons } from "../icons";
 import { useUiLayer } from "../navigation/contexts";
@@ -15,6 +16,8 @@ export function SDialogSwitchBar(props: {
   isSelected: boolean;
   closeOnTap: boolean;
   onTap: () => void;
+  /** Drawn before the label (the colour dialog's swatches). */
+  leading?: ComponentChild;
 }) {
   const layer = useUiLayer();
   const tap = () => {
@@ -31,6 +34,7 @@ export function SDialogSwitchBar(props: {
       aria-pressed={props.isSelected ? "true" : "false"}
       onClick={tap}
     >
+      {props.leading}
       <span class="s-dialog-switch-bar__label">{props.title}</span>
       <span class="s-dialog-switch-bar__mark">
         {props.isSelected ? SIcons.switchOn() : <span class="s-empty-circle" aria-hidden="true" />}

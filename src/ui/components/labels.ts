@@ -7,13 +7,24 @@ const names = {
   back: { en: "Back", zhCN: "返回", zhTW: "返回" },
   close: { en: "Close", zhCN: "关闭", zhTW: "關閉" },
   info: { en: "More information", zhCN: "更多说明", zhTW: "更多說明" },
-} as const;
+} as const satisfies Record<string, LocalText>;
+
+/** A text of the app's own (not in the translation tables) in its three languages. */
+export interface LocalText {
+  readonly en: string;
+  readonly zhCN: string;
+  readonly zhTW: string;
+}
+
+/** `text` in the current language. */
+export function inLanguage(text: LocalText): string {
+  const locale = currentLocale();
+  if (locale?.languageCode === "en") return text.en;
+  if (locale?.countryCode === "TW") return text.zhTW;
+  return text.zhCN;
+}
 
 /** The accessible name of an icon-only control in the current language. */
 export function controlName(kind: keyof typeof names): string {
-  const locale = currentLocale();
-  const entry = names[kind];
-  if (locale?.languageCode === "en") return entry.en;
-  if (locale?.countryCode === "TW") return entry.zhTW;
-  return entry.zhCN;
+  return inLanguage(names[kind]);
 }

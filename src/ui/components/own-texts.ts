@@ -1,4 +1,4 @@
-import { currentLocale } from "../../shell/language";
+import { inLanguage } from "./labels";
 
 // Texts of the app's own that the translation tables have no keys for, in the three languages
 // the app speaks: what a screen says when the maker's server could not be reached.
@@ -27,9 +27,5 @@ export type OwnText = keyof typeof texts;
 
 /** One of the app's own texts in the current language (read when drawn, so it follows a switch). */
 export function ownText(key: OwnText): string {
-  const locale = currentLocale();
-  const entry = texts[key];
-  if (locale?.languageCode === "en") return entry.en;
-  if (locale?.countryCode === "TW") return entry.zhTW;
-  return entry.zhCN;
+  return inLanguage(texts[key]);
 }

@@ -4,6 +4,7 @@ import { logger } from "../../shell/logger";
 import { CoreDialog } from "../components/core-dialogs";
 import { RToastItem } from "../components/toast";
 import { u } from "../units";
+import { guardBackAction } from "./back-guard";
 import type { DialogHandle } from "./contexts";
 import { DialogHandleContext, PageHandleContext, UiLayerContext } from "./contexts";
 import type { OpenDialog } from "./dialog-layer";
@@ -97,7 +98,7 @@ function anchoredPosition(anchor: Element | null, host: HTMLElement | null): { t
     return { top: `${a.bottom - h.top}px`, right: `${Math.max(0, h.right - a.right)}px` };
   }
   // Just below the title bar, at the page margin.
-  return { top: `calc(var(--inset-top) + ${u(88)})`, right: u(32) };
+  return { top: "calc(var(--inset-top) + var(--app-bar-height))", right: u(32) };
 }
 
 type HostRef = { readonly current: HTMLElement | null };
@@ -216,35 +217,10 @@ function OverlaysView(props: { layer: UiLayer }) {
   );
 }
 
-/**
- * The system back action from the browser: a guard history entry turns the browser's back
- * into the app's back, and Escape does the same. Back at the first page with no dialog is left
- * to the browser.
- */
-function useBackAction(layer: UiLayer): void {
-  useEffect(() => {
-    const guard = { corvane: "back-guard" };
-    history.pushState(guard, "");
-    const onPopState = () => {
-      if (layer.back()) history.pushState(guard, "");
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented) return;
-      if (layer.back()) event.preventDefault();
-    };
-    window.addEventListener("popstate", onPopState);
-    window.addEventListener("keydown", onKey);
-    return () => {
-      window.removeEventListener("popstate", onPopState);
-      window.removeEventListener("keydown", onKey);
-    };
-  }, [layer]);
-}
-
 /** Pages, dialogs, toast and loading indicator of one UI layer. */
 export function LayerView(props: { layer: UiLayer; routes: RouteTable; host: HostRef }) {
   const { layer } = props;
-  useBackAction(layer);
+  useEffect(() => guardBackAction(layer), [layer]);
   useLayoutEffect(() => {
     layer.setMounted(true);
     return () => layer.setMounted(false);

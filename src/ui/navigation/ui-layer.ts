@@ -157,6 +157,11 @@ export class UiLayer implements UiPort {
     return this.pages.pop();
   }
 
+  /** Whether a back action would do something: a dialog is open or a page lies under the top. */
+  canGoBack(): boolean {
+    return this.dialogs.top() !== undefined || this.pages.length > 1;
+  }
+
   /** Forgets every page, dialog, toast and the loading indicator (tests, unmount). */
   reset(): void {
     if (this._toastTimer !== undefined) clearTimeout(this._toastTimer);

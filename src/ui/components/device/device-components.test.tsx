@@ -48,8 +48,14 @@ describe("battery readings", () => {
     set(deviceStatus.batteryList[3]!, 12);
     expect(reading().textContent).toBe("12%");
     expect(reading().classList.contains("battery-item__value--warning")).toBe(true);
+    // Not by colour alone: a glyph beside the figure and the words for a screen reader.
+    const bar = () => statusPage().querySelector(".battery-bar")!;
+    expect(bar().querySelector(".battery-item__low")).not.toBeNull();
+    expect(bar().textContent).toBe("Device battery: Battery 12% low battery");
     set(deviceStatus.batteryList[3]!, 64);
     expect(reading().classList.contains("battery-item__value--warning")).toBe(false);
+    expect(bar().querySelector(".battery-item__low")).toBeNull();
+    expect(bar().textContent).toBe("Device battery: Battery 64%");
   });
 });
 

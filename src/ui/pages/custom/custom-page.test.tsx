@@ -223,6 +223,21 @@ describe("colour scheme", () => {
     expect(uiLayer.dialogs.openTags()).toEqual([]);
   });
 
+  it("tells schemes of the same name apart by their swatch, and by their place for a screen reader", () => {
+    showPage();
+    act(() => void (deviceStatus.deviceConfig.value = corvaneDevice[SDeviceType.quessa] as DeviceConfig));
+    act(() => row(/^Color Scheme/).click());
+    const choices = within(dialog())
+      .getAllByRole("button")
+      .filter((b) => b.classList.contains("s-dialog-switch-bar"));
+    expect(choices.map((c) => c.querySelector<HTMLElement>(".custom-swatch")?.style.background)).toEqual([
+      "#b1aca2",
+      "#1e1e21",
+      "#efc3c2",
+    ]);
+    expect(choices.map((c) => c.textContent)).toEqual(["1. Undefined", "2. Undefined", "3. Undefined"]);
+  });
+
   it("choosing the scheme already set still stores it and closes the dialog", () => {
     const update = vi.spyOn(deviceStatus, "updateDeviceColor");
     showPage();

@@ -95,8 +95,14 @@ function NicknameRow() {
   );
 }
 
+/** A small circle in a colour scheme's colour. */
+function Swatch(props: { color: number }) {
+  return <span class="custom-swatch" style={{ background: cssColor(props.color) }} aria-hidden="true" />;
+}
+
 function ColorRow() {
   const colorsOfModel = deviceStatus.deviceConfig.value.colors;
+  const namesRepeat = new Set(colorsOfModel.map((c) => c.name)).size < colorsOfModel.length;
   const current = deviceStatus.deviceColor.value;
   const scheme = colorsOfModel[current];
   const tag = translate("setting_equip_color");
@@ -108,9 +114,7 @@ function ColorRow() {
       showTrailing
       trailing={
         <span class="custom-trailing">
-          {scheme && (
-            <span class="custom-swatch" style={{ background: cssColor(scheme.color) }} aria-hidden="true" />
-          )}
+          {scheme && <Swatch color={scheme.color} />}
           {scheme?.name ?? ""}
         </span>
       }
@@ -124,6 +128,14 @@ function ColorRow() {
           closeOnTap
           isSelected={current === index}
           onTap={() => void deviceStatus.updateDeviceColor(index)}
+          // Schemes can share a name (quessa's are all "Undefined"): the swatch tells them
+          // apart on screen, and their place in the list does for a screen reader.
+          leading={
+            <>
+              <Swatch color={entry.color} />
+              {namesRepeat && <span class="s-visually-hidden">{`${index + 1}. `}</span>}
+            </>
+          }
         />
       ))}
     />

@@ -110,11 +110,9 @@ export function _UpdateDeviceName() {
             confirm();
           }
         }}
-        // No selection, and nothing to copy, cut or paste.
-        onSelect={(e) => {
-          const el = e.currentTarget;
-          if (el.selectionStart !== el.selectionEnd) el.setSelectionRange(el.selectionEnd, el.selectionEnd);
-        }}
+        // Whatever is in the field is selected when it takes the focus, so typing replaces it
+        // at once; text can be selected, but nothing copied, cut or pasted.
+        onFocus={(e) => e.currentTarget.select()}
         onContextMenu={block}
         onCopy={block}
         onCut={block}

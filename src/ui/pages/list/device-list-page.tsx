@@ -2,7 +2,7 @@ import { ConnectStatus, SButtonStyle } from "../../../catalogue/enums";
 import { permission } from "../../../connect/permission";
 import { deviceStatus } from "../../../device/device-status";
 import { appConfig } from "../../../shell/app-config";
-import { currentLocale, translate } from "../../../shell/language";
+import { translate } from "../../../shell/language";
 import { logger } from "../../../shell/logger";
 import { LocalStorage, type DeviceInfo } from "../../../shell/storage";
 import {
@@ -14,6 +14,7 @@ import {
   SPage,
   SPagesInit,
 } from "../../components";
+import { inLanguage } from "../../components/labels";
 import { SIcons } from "../../icons";
 import type { PageProps } from "../../navigation/page-props";
 import { routeNames } from "../../navigation/route-names";
@@ -31,11 +32,7 @@ function sameRadioId(a: DeviceInfo, b: DeviceInfo): boolean {
 }
 
 /** "Delete" for the badge's accessible name; the translation tables have no key for it. */
-function deleteName(): string {
-  const locale = currentLocale();
-  if (locale?.languageCode === "en") return "Delete";
-  return locale?.countryCode === "TW" ? "刪除" : "删除";
-}
+const deleteName = { en: "Delete", zhCN: "删除", zhTW: "刪除" } as const;
 
 /** The connection label of a saved entry's tile; it follows every change of the device status. */
 function connectionLabel(info: DeviceInfo): { text: string; current: boolean } {
@@ -101,7 +98,7 @@ function ListTile(props: { info: DeviceInfo }) {
         <button
           type="button"
           class="s-device-tile__badge"
-          aria-label={deleteName() + " " + shownName(info)}
+          aria-label={inLanguage(deleteName) + " " + shownName(info)}
           aria-haspopup="dialog"
           onClick={() => openDeleteDialog(layer, info)}
         >
@@ -159,10 +156,7 @@ export function SDeviceListPage(props: PageProps) {
         )}
         <div style={{ height: u(3 * heightFromBottom), flex: "none" }} />
       </SPagesInit>
-      <div
-        class="s-bottom-action"
-        style={{ bottom: `calc(var(--inset-bottom) + ${u(heightFromBottom)})` }}
-      >
+      <div class="s-bottom-action" style={{ bottom: `calc(var(--inset-bottom) + ${u(heightFromBottom)})` }}>
         <SButton
           width={650}
           text={translate("start_enter")}

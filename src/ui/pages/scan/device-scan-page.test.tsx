@@ -5,16 +5,23 @@ import { SDeviceType } from "../../../catalogue/enums";
 import { bleManager } from "../../../connect/ble-manager";
 import { connectManager } from "../../../connect/connect-manager";
 import { deviceStatus } from "../../../device/device-status";
+import { setPlatform } from "../../../platform";
+import { createSimPhone } from "../../../platform/sim/sim-phone";
+import type { SimControl } from "../../../platform/sim/sim-phone";
 import { routeNames } from "../../navigation/route-names";
 import type { UiLayer } from "../../navigation/ui-layer";
 import { drawPages, earbuds, undrawPages } from "../list/test-kit";
 
 let layer: UiLayer;
+let phone: SimControl;
 let finishStart: (() => void) | undefined;
 const start = vi.fn();
 const stop = vi.fn();
 
 beforeEach(() => {
+  const sim = createSimPhone();
+  setPlatform(sim.platform);
+  phone = sim.control;
   start.mockReset();
   stop.mockReset();
   vi.spyOn(bleManager, "startScan").mockImplementation(() => {
@@ -30,7 +37,12 @@ afterEach(() => {
   undrawPages(layer);
   bleManager.scanDevices.clear();
   deviceStatus.isScanning.value = false;
+  phone.dispose();
 });
+
+const settle = () => act(() => new Promise((done) => setTimeout(done, 0)));
+const turning = () => document.querySelector(".s-scanning-icon--turning") !== null;
+const outcome = () => document.querySelector(".s-route:not([aria-hidden]) .s-scan__outcome")?.textContent;
 
 const rescan = () => screen.queryByRole("button", { name: "Rescan" });
 
@@ -57,12 +69,48 @@ describe("scan page", () => {
     expect(stop).toHaveBeenCalledOnce();
   });
 
-  it("offers Rescan when the scan cannot start", async () => {
-    vi.mocked(bleManager.startScan).mockRejectedValueOnce(new Error("adapter off"));
+  it("says so when a scan ends with nothing found, and the icon stops turning", async () => {
+    await act(async () => {
+      deviceStatus.isScanning.value = true;
+      finishStart?.();
+    });
+    expect(turning()).toBe(true);
+    expect(screen.queryByText("No Devices Scanned Yet")).toBeNull();
+    act(() => void (deviceStatus.isScanning.value = false));
+    await settle();
+    expect(turning()).toBe(false);
+    expect(outcome()).toBe("No Devices Scanned Yet");
+    // Something found: the tiles speak for themselves.
+    fireEvent.click(rescan()!);
+    act(() => bleManager.scanDevices.add(earbuds(SDeviceType.kelda, "AA:03")));
+    await act(async () => finishStart?.());
+    expect(screen.queryByText("No Devices Scanned Yet")).toBeNull();
+  });
+
+  it.each([
+    [false, "Bluetooth is not enabledBluetooth needs to be enabled to continue"],
+    [true, "The scan could not start. Please try again"],
+  ])("with Bluetooth on %s, a scan that cannot start says why and offers Rescan", async (on, said) => {
+    phone.setBluetooth(on);
+    vi.mocked(bleManager.startScan).mockRejectedValueOnce(new Error("refused"));
     act(() => layer.pop());
     await act(async () => layer.push(routeNames.deviceScan, "none"));
-    await act(() => new Promise((done) => setTimeout(done, 0)));
+    await settle();
+    expect(outcome()).toBe(said);
     expect(rescan()).toBeTruthy();
+    expect(turning()).toBe(false);
+  });
+
+  it("a scan that ends because Bluetooth went off says Bluetooth is off", async () => {
+    await act(async () => {
+      deviceStatus.isScanning.value = true;
+      finishStart?.();
+    });
+    act(() => bleManager.scanDevices.add(earbuds(SDeviceType.kelda, "AA:03")));
+    phone.setBluetooth(false);
+    act(() => void (deviceStatus.isScanning.value = false));
+    await settle();
+    expect(outcome()).toContain("Bluetooth is not enabled");
   });
 
   it("shows a tile per recognised pair, in order, and a tap connects it", () => {

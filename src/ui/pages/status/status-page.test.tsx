@@ -194,7 +194,9 @@ describe("head", () => {
       deviceStatus.batteryList[0]!.value = 12;
       deviceStatus.batteryList[1]!.value = 88;
     });
-    expect(page().getByRole("button", { name: "Device battery: Left 12%, Right 88%, Case -" })).toBeTruthy();
+    expect(
+      page().getByRole("button", { name: /^Device battery: Left 12% low battery ?, Right 88% ?, Case -$/ }),
+    ).toBeTruthy();
   });
 });
 

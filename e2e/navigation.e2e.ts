@@ -1,0 +1,119 @@
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { SDeviceType } from "../src/catalogue/enums";
+import {
+  agreeNotice,
+  closeAfterEach,
+  connectModel,
+  openApp,
+  Route,
+  shoot,
+  topPage,
+  topRoute,
+  useBrowser,
+  waitForRoute,
+} from "./helpers";
+
+// Pages on top of others, and the back action, after the sequences that once went wrong.
+
+const browser = useBrowser();
+const keep = closeAfterEach();
+const baseUrl = inject("baseUrl");
+
+/**
+ * The route of the page whose element is painted at (x, y). Covered pages are inert and hit
+ * testing passes through inert elements, so for the moment of the probe they are made
+ * hit-testable again: what the probe then finds is what the owner sees there.
+ */
+async function paintedAt(page: Page, x: number, y: number): Promise<string> {
+  return page.evaluate(
+    ([px, py]) => {
+      const inert = [...document.querySelectorAll<HTMLElement>("section.s-route[inert]")];
+      inert.forEach((el) => (el.inert = false));
+      const hit = document.elementFromPoint(px!, py!);
+      inert.forEach((el) => (el.inert = true));
+      const route = hit?.closest<HTMLElement>("section.s-route")?.dataset["route"] ?? "none";
+      return route + ": " + (hit?.textContent ?? "").trim().slice(0, 20);
+    },
+    [x, y],
+  );
+}
+
+/** The centre of the first element matching `selector` inside the page of `route`. */
+async function centreOf(page: Page, route: string, selector: string): Promise<[number, number]> {
+  const box = await page.locator(`section.s-route[data-route="${route}"] ${selector}`).first().boundingBox();
+  if (!box) throw new Error("not drawn: " + selector);
+  return [box.x + box.width / 2, box.y + box.height / 2];
+}
+
+describe("a page on top of a list that came without a transition", () => {
+  it.each([
+    ["the scan page", "Add Device", Route.deviceScan, ".s-bottom-action .s-button"],
+    ["the information page", "Information", "/SAPPInfoPage", ".s-options-bar"],
+  ])("%s paints above the list's title bar and bottom button", async (_name, opener, route, bodyPart) => {
+    const app = keep(await connectModel(browser(), SDeviceType.kelda, { linked: true }));
+    const { page } = app;
+    await topPage(page).getByRole("button", { name: "Device List" }).click();
+    await waitForRoute(page, Route.deviceList);
+    await topPage(page).getByRole("button", { name: "Delete Orbel Kelda" }).click();
+    await page.getByRole("dialog", { name: "Orbel Kelda" }).getByRole("button", { name: "Confirm" }).click();
+    // The fresh list replaced the stack at once.
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll(".s-pages > section.s-route").length === 1 &&
+        document.querySelector(".s-route:not([aria-hidden]) .s-device-list__empty") !== null,
+    );
+
+    await topPage(page).getByRole("button", { name: opener, exact: true }).click();
+    await waitForRoute(page, route);
+    if (route === Route.deviceScan) {
+      // The scan page's own bottom button shows once its scan has ended; stop it early.
+      await page.evaluate(() => window.corvaneSim!.setBluetooth(false));
+      await topPage(page).locator(".s-bottom-action .s-button").waitFor();
+    }
+    await shoot(page, "over-fresh-list-" + route.slice(2));
+    const owner = async (where: [number, number]) => (await paintedAt(page, ...where)).split(":")[0];
+    expect(await owner(await centreOf(page, route, ".s-app-bar__title"))).toBe(route);
+    expect(await owner(await centreOf(page, route, ".s-app-bar__leading button"))).toBe(route);
+    expect(await owner(await centreOf(page, route, bodyPart))).toBe(route);
+    // Where the list's own title, info button and "Add Device" lie underneath.
+    for (const part of [".s-app-bar__title", ".s-app-bar__actions button", ".s-bottom-action .s-button"])
+      expect(await owner(await centreOf(page, Route.deviceList, part))).toBe(route);
+  });
+});
+
+describe("the back action", () => {
+  it("closes a page opened after a back on the first page did nothing", async () => {
+    const { page } = keep(await openApp(browser(), baseUrl));
+    await agreeNotice(page);
+    // The guard the notice left takes this back; nothing is there to close.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await topRoute(page)).toBe(Route.deviceList);
+    await topPage(page).getByRole("button", { name: "应用信息" }).click();
+    await waitForRoute(page, "/SAPPInfoPage");
+    await page.goBack();
+    await waitForRoute(page, Route.deviceList);
+    expect(page.url().startsWith(baseUrl)).toBe(true);
+  });
+
+  it("closes every pushed page in turn, however the page before was closed", async () => {
+    const { page } = keep(await openApp(browser(), baseUrl));
+    await agreeNotice(page);
+    const info = () => topPage(page).getByRole("button", { name: "应用信息" }).click();
+    await info();
+    await waitForRoute(page, "/SAPPInfoPage");
+    // Closed with its own arrow, not with back.
+    await topPage(page).getByRole("button", { name: "返回" }).click();
+    await waitForRoute(page, Route.deviceList);
+    await info();
+    await waitForRoute(page, "/SAPPInfoPage");
+    await topPage(page).getByRole("button", { name: "用户协议" }).click();
+    await waitForRoute(page, Route.protocol);
+    await page.goBack();
+    await waitForRoute(page, "/SAPPInfoPage");
+    await page.goBack();
+    await waitForRoute(page, Route.deviceList);
+    expect(page.url().startsWith(baseUrl)).toBe(true);
+  });
+});

@@ -1,6 +1,8 @@
 import { wireCore } from "../core-wiring";
 import { otaVerifier } from "../ota/ota-verify";
 import { listenLifecycle, startMonitor } from "./app-lifecycle";
+import { setCoreDialogView } from "./components/core-dialog-slot";
+import { CoreDialog } from "./components/core-dialogs";
 import type { UiLayer } from "./navigation/ui-layer";
 import { toastUpdateVerdicts } from "./pages/firmware/update-verdict-toast";
 
@@ -17,6 +19,7 @@ let started = false;
 export function startCore(): void {
   if (started) return;
   started = true;
+  setCoreDialogView(CoreDialog);
   wireCore();
   // An update whose result was not known when the app last closed is checked at the next connection.
   otaVerifier.start();

@@ -22,7 +22,7 @@ export type LazyPage = FunctionComponent<PageProps> & {
   readonly ready: boolean;
 };
 
-function PageLoadFailed(props: { onRetry: () => void }) {
+export function PageLoadFailed(props: { onRetry: () => void }) {
   return (
     <div class="s-page-failed" role="alert">
       <p class="s-page-failed__text">{ownText("pageFailed")}</p>

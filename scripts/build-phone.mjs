@@ -21,8 +21,6 @@ process.stdout.write("build:phone: the maker's API host is " + env.VITE_CORVANE_
 // `--outDir <dir>` builds elsewhere than dist/ (tests).
 const outDirAt = process.argv.indexOf("--outDir");
 const outDir = outDirAt > 0 ? process.argv[outDirAt + 1] : undefined;
-// The page asks for the phone's start-up pieces up front, not the simulated phone's.
-process.env.CORVANE_TARGET = "phone";
 await build({
   mode,
   logLevel: "warn",

@@ -1,8 +1,9 @@
-// The bundle budget (`npm run check:bundle`, part of `npm test`): builds the browser demo and the
-// phone build, adds up the JavaScript each must fetch before its first screen (gzip -9), prints
-// every piece, and fails when a build is over its budget. What counts is what the built page asks
-// for on its own (its entry script and modulepreload links) plus the largest translation table,
-// since start-up loads the current language's table before drawing.
+// The bundle budget (`npm run check:bundle`, part of `npm test`): builds the app, adds up the
+// JavaScript a start on the phone and a start of the browser demo must fetch before the first
+// screen (gzip -9), prints every piece, and fails when either is over its budget. What counts is
+// the entry chunk, the start-up pieces the page asks for on that target (scripts/startup-preload.ts),
+// everything they import, and the largest translation table, since start-up loads the current
+// language's table before drawing.
 //
 // Over budget? The list shows which piece grew. Make the new code load when its page opens (a line
 // in src/ui/routes.ts) rather than raising the budget.
@@ -11,19 +12,19 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
-import { textTables, type BuildTarget } from "./startup-preload.js";
+import {
+  chunkOf,
+  entryFiles,
+  pieceFiles,
+  textTables,
+  type BuildTarget,
+  type ChunkLike,
+} from "./startup-preload.js";
 
 /** Budgets in kB (1000 bytes) of gzip -9. */
 export const budgets: Readonly<Record<BuildTarget, number>> = { phone: 45, demo: 55 };
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-
-interface ManifestEntry {
-  file: string;
-  src?: string;
-  isEntry?: boolean;
-  imports?: string[];
-}
 
 export interface Piece {
   file: string;
@@ -35,31 +36,34 @@ export interface Piece {
 
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 
-/** The scripts a built page fetches before its first screen, read from its output folder. */
-export function firstScreenPieces(outDir: string): Piece[] {
-  const html = readFileSync(join(outDir, "index.html"), "utf8");
-  const manifest = JSON.parse(readFileSync(join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
-    string,
-    ManifestEntry
-  >;
-  const sourceOf = new Map(Object.values(manifest).map((m) => [m.file, m.src ?? ""]));
-  const hrefs = [
-    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
-    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
-  ].map((m) => (m[1] ?? "").replace(/^\//, ""));
+/**
+ * The scripts a start on `target` fetches before its first screen, from a build's chunks and its
+ * output folder: the entry chunk, the start-up pieces the page asks for on that target, everything
+ * they import, and the largest translation table.
+ */
+export function firstScreenPieces(
+  outDir: string,
+  bundle: Readonly<Record<string, ChunkLike>>,
+  target: BuildTarget,
+): Piece[] {
+  const root = process.cwd().replace(/\\/g, "/") + "/";
   const piece = (file: string): Piece => {
     const bytes = readFileSync(join(outDir, file));
-    return { file, source: sourceOf.get(file) ?? "", raw: bytes.length, gzip: gzipSize(bytes) };
+    const chunk = bundle[file];
+    const named = chunk?.facadeModuleId ?? chunk?.moduleIds?.[0] ?? "";
+    const source = named.replace(/\\/g, "/").replace(root, "").replace(/^\0/, "");
+    return { file, source, raw: bytes.length, gzip: gzipSize(bytes) };
   };
-  const pieces = [...new Set(hrefs)].map(piece);
+  const files = [...new Set([...entryFiles(bundle), ...pieceFiles(bundle, target)])];
   // One table is loaded before the first screen, whichever language is current: count the largest.
   const tables = textTables.map((src) => {
-    const entry = manifest[src];
-    if (!entry) throw new Error(`${src} is not a chunk of its own: the tables should load one at a time`);
-    return piece(entry.file);
+    const chunk = chunkOf(bundle, src);
+    if (!chunk || chunk.facadeModuleId == null)
+      throw new Error(`${src} is not a chunk of its own: the tables should load one at a time`);
+    return piece(chunk.fileName);
   });
   const largest = tables.reduce((a, b) => (b.gzip > a.gzip ? b : a));
-  return [...pieces, { ...largest, source: largest.source + " (largest table)" }];
+  return [...files.map(piece), { ...largest, source: largest.source + " (largest table)" }];
 }
 
 const kB = (bytes: number) => (bytes / 1000).toFixed(1);
@@ -79,33 +83,29 @@ export function report(target: BuildTarget, pieces: readonly Piece[]): { text: s
   };
 }
 
-async function buildInto(target: BuildTarget, outDir: string): Promise<void> {
-  const { build } = await import("vite");
-  process.env["CORVANE_TARGET"] = target;
-  // As build:phone builds it (scripts/build-phone.mjs): no source maps, a configured API host.
-  if (target === "phone") process.env["VITE_CORVANE_API_HOST"] ??= "https://api.corvane.invalid";
-  await build({
-    root,
-    mode: "production",
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, manifest: true, ...(target === "phone" ? { sourcemap: false } : {}) },
-  });
-}
-
 async function main(): Promise<void> {
-  // Vite takes NODE_ENV over the mode; the budget is about what ships.
+  // Vite takes NODE_ENV over the mode; the budget is about what ships. One build serves both the
+  // phone (build:phone builds the same, without source maps) and the browser demo.
   process.env["NODE_ENV"] = "production";
+  const { build } = await import("vite");
+  const outDir = mkdtempSync(join(tmpdir(), "corvane-budget-"));
   let failed = false;
-  for (const target of ["phone", "demo"] as const) {
-    const outDir = mkdtempSync(join(tmpdir(), `corvane-budget-${target}-`));
-    try {
-      await buildInto(target, outDir);
-      const { text, total } = report(target, firstScreenPieces(outDir));
+  try {
+    let bundle: Record<string, ChunkLike> = {};
+    await build({
+      root,
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+      plugins: [{ name: "corvane-budget", generateBundle: (_options, output) => void (bundle = output) }],
+    });
+    for (const target of ["phone", "demo"] as const) {
+      const { text, total } = report(target, firstScreenPieces(outDir, bundle, target));
       process.stdout.write(text + "\n");
       if (total > budgets[target] * 1000) failed = true;
-    } finally {
-      rmSync(outDir, { recursive: true, force: true });
     }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
   }
   if (failed) {
     process.stderr.write(

@@ -1,9 +1,10 @@
 import type { Plugin } from "vite";
 
-// What each build loads before its first screen besides the entry chunk and what it imports:
+// What each start loads before its first screen besides the entry chunk and what it imports:
 // start-up awaits these through import(), which the browser could only begin after the entry
-// chunk has arrived and run. The page asks for them up front instead, side by side with the
-// entry chunk. The bundle budget (scripts/check-bundle.ts) counts the same pieces.
+// chunk has arrived and run. The page asks for them up front instead, side by side with the entry
+// chunk. One build serves both the phone and the browser demo; the bundle budget
+// (scripts/check-bundle.ts) counts each one's pieces.
 
 export type BuildTarget = "demo" | "phone";
 
@@ -24,13 +25,9 @@ export const textTables: readonly string[] = [
   "src/shell/language/en-us.ts",
 ];
 
-/** The build target named by CORVANE_TARGET ("phone" from build:phone; the demo otherwise). */
-export function buildTarget(env: NodeJS.ProcessEnv = process.env): BuildTarget {
-  return env["CORVANE_TARGET"] === "phone" ? "phone" : "demo";
-}
-
-interface ChunkLike {
+export interface ChunkLike {
   type: "chunk" | "asset";
+  isEntry?: boolean;
   fileName: string;
   facadeModuleId?: string | null;
   moduleIds?: readonly string[];
@@ -62,8 +59,40 @@ export function withStaticImports(
   return [...seen];
 }
 
-/** Adds modulepreload links for the target's start-up pieces to the built index.html. */
-export function startupPreloadPlugin(target: BuildTarget = buildTarget()): Plugin {
+/** The entry chunk and what it imports statically. */
+export function entryFiles(bundle: Readonly<Record<string, ChunkLike>>): string[] {
+  const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
+  return entry ? withStaticImports(bundle, [entry.fileName]) : [];
+}
+
+/** The chunks of `target`'s start-up pieces and what they import statically. */
+export function pieceFiles(bundle: Readonly<Record<string, ChunkLike>>, target: BuildTarget): string[] {
+  const pieces = startupPieces[target].map((source) => {
+    const chunk = chunkOf(bundle, source);
+    if (!chunk) throw new Error(`start-up piece ${source} is in no chunk of this build`);
+    return chunk.fileName;
+  });
+  return withStaticImports(bundle, pieces);
+}
+
+/**
+ * Whether the page runs in a phone's web view, as Capacitor itself tells (its bridge on the window,
+ * or the Android or iOS message bridge it talks through). Kept as source text: the page's inline
+ * start-up script runs it before any module, and start-up (src/main.tsx) asks the same.
+ */
+export const nativePhoneTest =
+  "!!((window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()) ||" +
+  " window.androidBridge || (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge))";
+
+/** Where index.html takes the start-up script. */
+export const startupMark = "<!-- start-up pieces -->";
+
+/**
+ * Adds to the built index.html a small inline script that asks for this start's pieces (the
+ * phone's on a phone, the demo's in a browser) with modulepreload links, while the entry chunk is
+ * still on its way. Styles the pieces bring are preloaded too.
+ */
+export function startupPreloadPlugin(): Plugin {
   let base = "/";
   return {
     name: "corvane-startup-preload",
@@ -73,33 +102,29 @@ export function startupPreloadPlugin(target: BuildTarget = buildTarget()): Plugi
     },
     transformIndexHtml: {
       order: "post",
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle as Readonly<Record<string, ChunkLike>> | undefined;
-        if (!bundle) return [];
-        const pieces = startupPieces[target].map((source) => {
-          const chunk = chunkOf(bundle, source);
-          if (!chunk) throw new Error(`start-up piece ${source} is in no chunk of this build`);
-          return chunk.fileName;
-        });
+        if (!bundle) return html;
         // The entry and its imports are preloaded by Vite already.
-        const entry = Object.values(bundle).find(
-          (c) => c.type === "chunk" && (c as { isEntry?: boolean }).isEntry,
-        );
-        const already = new Set(entry ? withStaticImports(bundle, [entry.fileName]) : []);
-        const scripts = withStaticImports(bundle, pieces).filter((name) => !already.has(name));
-        const styles = scripts.flatMap((name) => [...(bundle[name]?.viteMetadata?.importedCss ?? [])]);
-        return [
-          ...scripts.map((name) => ({
-            tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: base + name },
-            injectTo: "head" as const,
-          })),
-          ...styles.map((name) => ({
-            tag: "link",
-            attrs: { rel: "preload", as: "style", crossorigin: true, href: base + name },
-            injectTo: "head" as const,
-          })),
-        ];
+        const already = new Set(entryFiles(bundle));
+        const linksOf = (target: BuildTarget) => {
+          const scripts = pieceFiles(bundle, target).filter((name) => !already.has(name));
+          const styles = scripts.flatMap((name) => [...(bundle[name]?.viteMetadata?.importedCss ?? [])]);
+          return [
+            ...scripts.map((name) => ["modulepreload", base + name]),
+            ...styles.map((name) => ["style", base + name]),
+          ];
+        };
+        const code =
+          `(function(){var n=${nativePhoneTest};` +
+          `var l=n?${JSON.stringify(linksOf("phone"))}:${JSON.stringify(linksOf("demo"))};` +
+          `l.forEach(function(p){var e=document.createElement("link");` +
+          `if(p[0]==="style"){e.rel="preload";e.as="style"}else{e.rel="modulepreload"}` +
+          `e.crossOrigin="";e.href=p[1];document.head.appendChild(e)})})()`;
+        // Where index.html marks it: before the stylesheet, which an inline script would wait for,
+        // and after the charset, which must come first.
+        if (!html.includes(startupMark)) throw new Error(`index.html has no ${startupMark}`);
+        return html.replace(startupMark, `<script>${code}</script>`);
       },
     },
   };

@@ -11,13 +11,23 @@ import { LocalStorage } from "./shell/storage";
 import { mountApp } from "./ui/app";
 import { coreServices } from "./ui/core-services";
 
+interface NativeBridges {
+  Capacitor?: { isNativePlatform?: () => boolean };
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
 /**
- * Whether the app runs in a phone's web view. The native shell puts its bridge on the window before
- * the page's scripts run; asking it directly keeps Capacitor's own code out of the first download.
+ * Whether the app runs in a phone's web view, asked as Capacitor asks it (its bridge, or the
+ * Android or iOS message bridge it talks through, is on the window before the page's scripts
+ * run), without loading Capacitor's own code into the first download. The page's inline start-up
+ * script asks the same (scripts/startup-preload.ts).
  */
 function onNativePhone(): boolean {
-  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
+  const w = window as NativeBridges;
+  return (
+    w.Capacitor?.isNativePlatform?.() === true || !!w.androidBridge || !!w.webkit?.messageHandlers?.bridge
+  );
 }
 
 async function choosePlatform(): Promise<{

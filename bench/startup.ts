@@ -7,59 +7,38 @@
 // (min–max), and the app's figures as multiples of the bare page's. The entry page waits on
 // purpose (120 ms before the notice, 240 ms before the landing page); those waits are shown
 // apart and taken out of the "without the waits" ratios.
-import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Browser } from "playwright-core";
-import { preview, type PreviewServer } from "vite";
+import preact from "@preact/preset-vite";
+import { build, preview, type PreviewServer } from "vite";
 import { launchBrowser } from "../e2e/browser";
 import { firstScreenPieces } from "../scripts/check-bundle";
+import type { ChunkLike } from "../scripts/startup-preload";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+// Vite takes NODE_ENV over the mode: build what ships.
+process.env["NODE_ENV"] = "production";
 const LOADS = Number(process.env["STARTUP_LOADS"] ?? 11);
 const THROTTLE = 4;
 /** The entry page's own waits before the notice and before the landing page (ms). */
 const NOTICE_WAIT_MS = 120;
 const LANDING_WAIT_MS = 240;
 
-function run(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { cwd: root, env, stdio: ["ignore", "inherit", "inherit"] });
-    child.once("error", reject);
-    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`${args.join(" ")}: ${code}`))));
+/** The app as it ships (one build serves the phone and the browser demo), and its chunks. */
+async function buildApp(outDir: string): Promise<Record<string, ChunkLike>> {
+  let bundle: Record<string, ChunkLike> = {};
+  await build({
+    root,
+    mode: "production",
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+    plugins: [{ name: "corvane-bench", generateBundle: (_options, output) => void (bundle = output) }],
   });
-}
-
-const vite = join(root, "node_modules", "vite", "bin", "vite.js");
-// Vite takes NODE_ENV over the mode: the child builds what ships.
-const production = (extra: NodeJS.ProcessEnv = {}) => ({ ...process.env, NODE_ENV: "production", ...extra });
-
-async function buildApp(outDir: string, target: "demo" | "phone"): Promise<void> {
-  const phone = target === "phone" ? ["--sourcemap", "false"] : [];
-  await run(
-    [
-      vite,
-      "build",
-      "--mode",
-      "production",
-      "--outDir",
-      outDir,
-      "--emptyOutDir",
-      "--manifest",
-      "--logLevel",
-      "warn",
-      // Each build has an output folder of its own; the builds run side by side.
-      "--bypass-lock",
-      ...phone,
-    ],
-    production({
-      CORVANE_TARGET: target,
-      ...(target === "phone" ? { VITE_CORVANE_API_HOST: "https://api.corvane.invalid" } : {}),
-    }),
-  );
+  return bundle;
 }
 
 /** The bare page: the same Vite settings as the app (Preact preset, target), a heading and a button. */
@@ -75,27 +54,14 @@ async function buildBare(dir: string, outDir: string): Promise<void> {
     `import { render } from "preact";
 render(<main><h1>Corvane</h1><button type="button">Continue</button></main>, document.getElementById("app")!);`,
   );
-  writeFileSync(
-    join(dir, "vite.config.mjs"),
-    `import preact from "@preact/preset-vite";
-export default { plugins: [preact()], build: { target: "es2022", sourcemap: true } };`,
-  );
-  await run(
-    [
-      vite,
-      "build",
-      dir,
-      "--mode",
-      "production",
-      "--outDir",
-      outDir,
-      "--emptyOutDir",
-      "--logLevel",
-      "warn",
-      "--bypass-lock",
-    ],
-    production(),
-  );
+  await build({
+    root: dir,
+    configFile: false,
+    mode: "production",
+    logLevel: "warn",
+    plugins: [preact()],
+    build: { outDir, emptyOutDir: true, target: "es2022", sourcemap: true },
+  });
 }
 
 async function serve(
@@ -198,14 +164,14 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const appOut = join(work, "app");
-    const phoneOut = join(work, "phone");
     // Inside the project, so that the bare page resolves Preact from its node_modules.
     mkdirSync(join(root, "node_modules", ".cache"), { recursive: true });
     const bareDir = mkdtempSync(join(root, "node_modules", ".cache", "corvane-bare-"));
     cleanup.push(bareDir);
     const bareOut = join(work, "bare");
-    process.stdout.write("building the app (demo and phone) and the bare page…\n");
-    await Promise.all([buildApp(appOut, "demo"), buildApp(phoneOut, "phone"), buildBare(bareDir, bareOut)]);
+    process.stdout.write("building the app and the bare page…\n");
+    const bundle = await buildApp(appOut);
+    await buildBare(bareDir, bareOut);
 
     const app = await serve(appOut, { bare: false });
     const bare = await serve(bareOut, { root: bareDir, bare: true });
@@ -232,7 +198,7 @@ async function main(): Promise<void> {
     };
     const fetchedBefore = (out: string, loads: Load[]) =>
       median(loads.map((l) => l.scriptsBeforeFcp.reduce((sum, p) => sum + gz(out, p), 0)));
-    const phonePieces = firstScreenPieces(phoneOut).reduce((sum, p) => sum + p.gzip, 0);
+    const phonePieces = firstScreenPieces(appOut, bundle, "phone").reduce((sum, p) => sum + p.gzip, 0);
 
     const bareFirst = median(runs.bare.map((l) => l.painted));
     const rows: string[][] = [
@@ -269,8 +235,8 @@ async function main(): Promise<void> {
       return xs.length ? `${Math.round(median(xs))} ms` : "not requested";
     };
     rows.push([
-      "requested at (first start): entry chunk / simulated phone / demo drawer",
-      `${at(runs.first, "index")} / ${at(runs.first, "sim")} / ${at(runs.first, "mount")}`,
+      "requested at (first start): entry chunk / simulated phone / demo drawer / texts",
+      `${at(runs.first, "index")} / ${at(runs.first, "sim")} / ${at(runs.first, "mount")} / ${at(runs.first, "zh-cn")}`,
       "",
       "",
     ]);

@@ -16,30 +16,14 @@ import type { Browser } from "playwright-core";
 import preact from "@preact/preset-vite";
 import { build, preview, type PreviewServer } from "vite";
 import { launchBrowser } from "../e2e/browser";
-import { firstScreenPieces } from "../scripts/check-bundle";
-import type { ChunkLike } from "../scripts/startup-preload";
+import { buildApp, firstScreenPieces } from "../scripts/check-bundle";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-// Vite takes NODE_ENV over the mode: build what ships.
-process.env["NODE_ENV"] = "production";
 const LOADS = Number(process.env["STARTUP_LOADS"] ?? 11);
 const THROTTLE = 4;
 /** The entry page's own waits before the notice and before the landing page (ms). */
 const NOTICE_WAIT_MS = 120;
 const LANDING_WAIT_MS = 240;
-
-/** The app as it ships (one build serves the phone and the browser demo), and its chunks. */
-async function buildApp(outDir: string): Promise<Record<string, ChunkLike>> {
-  let bundle: Record<string, ChunkLike> = {};
-  await build({
-    root,
-    mode: "production",
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-    plugins: [{ name: "corvane-bench", generateBundle: (_options, output) => void (bundle = output) }],
-  });
-  return bundle;
-}
 
 /** The bare page: the same Vite settings as the app (Preact preset, target), a heading and a button. */
 async function buildBare(dir: string, outDir: string): Promise<void> {

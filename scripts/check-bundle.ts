@@ -83,22 +83,30 @@ export function report(target: BuildTarget, pieces: readonly Piece[]): { text: s
   };
 }
 
-async function main(): Promise<void> {
-  // Vite takes NODE_ENV over the mode; the budget is about what ships. One build serves both the
-  // phone (build:phone builds the same, without source maps) and the browser demo.
+/**
+ * Builds the app as it ships into `outDir` and gives its chunks. One build serves both the phone
+ * (build:phone builds the same, without source maps) and the browser demo.
+ */
+export async function buildApp(outDir: string): Promise<Record<string, ChunkLike>> {
+  // Vite takes NODE_ENV over the mode: build what ships.
   process.env["NODE_ENV"] = "production";
   const { build } = await import("vite");
+  let bundle: Record<string, ChunkLike> = {};
+  await build({
+    root,
+    mode: "production",
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+    plugins: [{ name: "corvane-chunks", generateBundle: (_options, output) => void (bundle = output) }],
+  });
+  return bundle;
+}
+
+async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), "corvane-budget-"));
   let failed = false;
   try {
-    let bundle: Record<string, ChunkLike> = {};
-    await build({
-      root,
-      mode: "production",
-      logLevel: "warn",
-      build: { outDir, emptyOutDir: true },
-      plugins: [{ name: "corvane-budget", generateBundle: (_options, output) => void (bundle = output) }],
-    });
+    const bundle = await buildApp(outDir);
     for (const target of ["phone", "demo"] as const) {
       const { text, total } = report(target, firstScreenPieces(outDir, bundle, target));
       process.stdout.write(text + "\n");

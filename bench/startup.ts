@@ -154,7 +154,9 @@ async function main(): Promise<void> {
     cleanup.push(bareDir);
     const bareOut = join(work, "bare");
     process.stdout.write("building the app and the bare page…\n");
-    const bundle = await buildApp(appOut);
+    await buildApp(appOut, "demo");
+    const phoneOut = join(work, "phone");
+    const phoneBundle = await buildApp(phoneOut, "phone");
     await buildBare(bareDir, bareOut);
 
     const app = await serve(appOut, { bare: false });
@@ -182,7 +184,7 @@ async function main(): Promise<void> {
     };
     const fetchedBefore = (out: string, loads: Load[]) =>
       median(loads.map((l) => l.scriptsBeforeFcp.reduce((sum, p) => sum + gz(out, p), 0)));
-    const phonePieces = firstScreenPieces(appOut, bundle, "phone").reduce((sum, p) => sum + p.gzip, 0);
+    const phonePieces = firstScreenPieces(phoneOut, phoneBundle, "phone").reduce((sum, p) => sum + p.gzip, 0);
 
     const bareFirst = median(runs.bare.map((l) => l.painted));
     const rows: string[][] = [

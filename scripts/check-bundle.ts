@@ -1,6 +1,5 @@
-// The bundle budget (`npm run check:bundle`, part of `npm test`): builds the app, adds up the
-// JavaScript a start on the phone and a start of the browser demo must fetch before the first
-// screen (gzip -9), prints every piece, and fails when either is over its budget. What counts is
+// The bundle budget (`npm run check:bundle`, part of `npm test`): builds the phone app and the
+// browser demo, adds up the JavaScript a start of each must fetch before the first screen (gzip -9), prints every piece, and fails when either is over its budget. What counts is
 // the entry chunk, the start-up pieces the page asks for on that target (scripts/startup-preload.ts),
 // everything they import, and the largest translation table, since start-up loads the current
 // language's table before drawing.
@@ -84,36 +83,56 @@ export function report(target: BuildTarget, pieces: readonly Piece[]): { text: s
 }
 
 /**
- * Builds the app as it ships into `outDir` and gives its chunks. One build serves both the phone
- * (build:phone builds the same, without source maps) and the browser demo.
+ * Builds the app as it ships on `target` into `outDir` and gives its chunks: the browser demo as
+ * `npm run build` builds it, the phone app as build:phone does (scripts/build-phone.mjs: without
+ * the simulated phone and the demo panel, without source maps).
  */
-export async function buildApp(outDir: string): Promise<Record<string, ChunkLike>> {
+export async function buildApp(outDir: string, target: BuildTarget): Promise<Record<string, ChunkLike>> {
   // Vite takes NODE_ENV over the mode: build what ships.
   process.env["NODE_ENV"] = "production";
   const { build } = await import("vite");
+  const phone = target === "phone";
+  const saved = {
+    build: process.env["VITE_CORVANE_PHONE_BUILD"],
+    host: process.env["VITE_CORVANE_API_HOST"],
+  };
+  if (phone) {
+    process.env["VITE_CORVANE_PHONE_BUILD"] = "true";
+    process.env["VITE_CORVANE_API_HOST"] ??= "https://api.corvane.invalid";
+  } else delete process.env["VITE_CORVANE_PHONE_BUILD"];
   let bundle: Record<string, ChunkLike> = {};
-  await build({
-    root,
-    mode: "production",
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true },
-    plugins: [{ name: "corvane-chunks", generateBundle: (_options, output) => void (bundle = output) }],
-  });
+  try {
+    await build({
+      root,
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true, ...(phone ? { sourcemap: false } : {}) },
+      plugins: [{ name: "corvane-chunks", generateBundle: (_options, output) => void (bundle = output) }],
+    });
+  } finally {
+    for (const [key, name] of [
+      ["build", "VITE_CORVANE_PHONE_BUILD"],
+      ["host", "VITE_CORVANE_API_HOST"],
+    ] as const) {
+      if (saved[key] === undefined) delete process.env[name];
+      else process.env[name] = saved[key];
+    }
+  }
   return bundle;
 }
 
 async function main(): Promise<void> {
-  const outDir = mkdtempSync(join(tmpdir(), "corvane-budget-"));
   let failed = false;
-  try {
-    const bundle = await buildApp(outDir);
-    for (const target of ["phone", "demo"] as const) {
+  for (const target of ["phone", "demo"] as const) {
+    const outDir = mkdtempSync(join(tmpdir(), `corvane-budget-${target}-`));
+    try {
+      const bundle = await buildApp(outDir, target);
       const { text, total } = report(target, firstScreenPieces(outDir, bundle, target));
       process.stdout.write(text + "\n");
       if (total > budgets[target] * 1000) failed = true;
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
     }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
   }
   if (failed) {
     process.stderr.write(

@@ -65,14 +65,19 @@ export function entryFiles(bundle: Readonly<Record<string, ChunkLike>>): string[
   return entry ? withStaticImports(bundle, [entry.fileName]) : [];
 }
 
-/** The chunks of `target`'s start-up pieces and what they import statically. */
+/**
+ * The chunks of `target`'s start-up pieces and what they import statically; none when the build
+ * leaves that target out (the phone build has no simulated phone).
+ */
 export function pieceFiles(bundle: Readonly<Record<string, ChunkLike>>, target: BuildTarget): string[] {
-  const pieces = startupPieces[target].map((source) => {
-    const chunk = chunkOf(bundle, source);
-    if (!chunk) throw new Error(`start-up piece ${source} is in no chunk of this build`);
-    return chunk.fileName;
-  });
-  return withStaticImports(bundle, pieces);
+  const chunks = startupPieces[target].map((source) => ({ source, chunk: chunkOf(bundle, source) }));
+  if (chunks.every((c) => c.chunk === undefined)) return [];
+  const missing = chunks.filter((c) => c.chunk === undefined).map((c) => c.source);
+  if (missing.length > 0) throw new Error(`start-up pieces in no chunk of this build: ${missing.join(", ")}`);
+  return withStaticImports(
+    bundle,
+    chunks.map((c) => c.chunk!.fileName),
+  );
 }
 
 /**

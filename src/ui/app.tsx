@@ -91,7 +91,7 @@ export function CorvaneApp(props: CorvaneAppProps) {
   useEffect(() => followSystemBack(layer), [layer]);
   useEffect(() => followStatusBar(theme.brightness === "dark"), [theme.brightness]);
   // Effects run once the first frame is painted. Only then come the core services (with the
-  // lifecycle, update verdicts and the A2DP monitor hooked to them) and every page, so that none
+  // lifecycle, link feedback, update verdicts and the A2DP monitor hooked to them) and every page, so that none
   // opens on an empty frame.
   useEffect(() => {
     let stop: (() => void) | undefined;

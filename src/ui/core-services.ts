@@ -29,6 +29,11 @@ export function coreServices(): Promise<CoreServices> {
   return loading;
 }
 
+/** The core services when they have arrived; undefined before. */
+export function loadedCore(): CoreServices | undefined {
+  return loaded;
+}
+
 /**
  * Runs `action` with the core services as soon as they are here: now, after the fetch, or, when
  * the fetch fails, after whichever later call to `coreServices` brings them.

@@ -5,6 +5,7 @@ import { setCoreDialogView } from "./components/core-dialog-slot";
 import { CoreDialog } from "./components/core-dialogs";
 import type { UiLayer } from "./navigation/ui-layer";
 import { toastUpdateVerdicts } from "./pages/firmware/update-verdict-toast";
+import { watchLinkFeedback } from "./pages/status/link-feedback";
 
 // The core services (links, device state, command dialects, the update check, the A2DP monitor)
 // and the app's hooks into them. They come in a chunk of their own that the app fetches once the
@@ -12,6 +13,7 @@ import { toastUpdateVerdicts } from "./pages/firmware/update-verdict-toast";
 
 export { api } from "../api/api";
 export { connectManager } from "../connect/connect-manager";
+export { deviceStatus } from "../device/device-status";
 
 let started = false;
 
@@ -25,9 +27,12 @@ export function startCore(): void {
   otaVerifier.start();
 }
 
-/** The root object's hooks into the core: the app lifecycle, update verdicts, the A2DP monitor. */
+/**
+ * The root object's hooks into the core: the app lifecycle, feedback on the link, update
+ * verdicts, the A2DP monitor.
+ */
 export function attachApp(layer: UiLayer): () => void {
-  const stops = [listenLifecycle(), toastUpdateVerdicts(layer)];
+  const stops = [listenLifecycle(), watchLinkFeedback(layer), toastUpdateVerdicts(layer)];
   startMonitor(layer.rootContext);
   return () => stops.forEach((stop) => stop());
 }

@@ -1,8 +1,8 @@
-import { deviceStatus } from "../../device/device-status";
 import type { BesFaults } from "../../platform/sim/bes-receiver";
 import { KeldaUltraEarbud } from "../../platform/sim/kelda-ultra-earbud";
 import type { EarbudSnapshot, SimControl } from "../../platform/sim/sim-phone";
 import { appConfig } from "../../shell/app-config";
+import { loadedCore } from "../core-services";
 import { serverFaults, setServerFaults } from "./server-faults";
 
 // One-tap scenes: the few things a visitor wants to see the app cope with, each picking the
@@ -44,7 +44,8 @@ function withLinked(control: SimControl, run: (earbud: EarbudSnapshot) => string
 /** Saved earbuds that are nearby, the app's current ones first. */
 function savedNearby(control: SimControl): EarbudSnapshot[] {
   const nearby = control.snapshot();
-  const current = deviceStatus.deviceInfo.value.deviceId.toLowerCase();
+  // The device status comes with the core services, after the first screen; none is current before.
+  const current = loadedCore()?.deviceStatus.deviceInfo.value.deviceId.toLowerCase() ?? "";
   const saved = appConfig.deviceList.value
     .map((info) => nearby.find((e) => e.remoteId.toLowerCase() === info.deviceId.toLowerCase()))
     .filter((e): e is EarbudSnapshot => e !== undefined);
@@ -75,8 +76,14 @@ export const scenes: readonly Scene[] = [
     hint: "The audio of saved earbuds comes up; the app connects them.",
     state(control) {
       if (linked(control)) return { ready: false, reason: "The app is connected: drop the link first." };
-      const earbud = savedNearby(control)[0];
-      if (!earbud) return { ready: false, reason: "Add earbuds in the app first." };
+      const saved = savedNearby(control);
+      // Audio cannot come up with earbuds that are switched off (or restarting after an update).
+      const earbud = saved.find((e) => e.on);
+      if (!earbud)
+        return {
+          ready: false,
+          reason: saved.length > 0 ? "The saved earbuds are switched off." : "Add earbuds in the app first.",
+        };
       return {
         ready: true,
         run: () => {

@@ -9,7 +9,7 @@ import { logger } from "./shell/logger";
 import { initSizeScale } from "./shell/rpx";
 import { LocalStorage } from "./shell/storage";
 import { mountApp } from "./ui/app";
-import { coreServices } from "./ui/core-services";
+import { coreServices, withCore } from "./ui/core-services";
 
 interface NativeBridges {
   Capacitor?: { isNativePlatform?: () => boolean };
@@ -46,17 +46,23 @@ async function choosePlatform(): Promise<{
     const { createCapacitorPlatform } = await import("./platform/capacitor");
     return { platform: createCapacitorPlatform(), onSimulatedPhone: false };
   }
-  const [{ createDemoPhone, exposeOnWindow }, { LocalStoragePreferences }, { takeFreshStartRequest }] =
-    await Promise.all([
-      import("./platform/sim"),
-      import("./platform/web/local-storage-preferences"),
-      import("./platform/web/fresh-start"),
-    ]);
+  const [
+    { createDemoPhone, exposeOnWindow },
+    { LocalStoragePreferences },
+    { takeFreshStartRequest },
+    { downloadText },
+  ] = await Promise.all([
+    import("./platform/sim"),
+    import("./platform/web/local-storage-preferences"),
+    import("./platform/web/fresh-start"),
+    import("./platform/web/download-file"),
+  ]);
   // The demo keeps its settings in the browser, so a reload behaves like reopening the app;
-  // "Start as a new phone" reloads into a start with nothing stored.
+  // "Start as a new phone" reloads into a start with nothing stored. A file handed to its share
+  // sheet is downloaded for real.
   const preferences = new LocalStoragePreferences();
   if (takeFreshStartRequest()) preferences.clear();
-  const phone = createDemoPhone({ preferences });
+  const phone = createDemoPhone({ preferences, deliverFile: downloadText });
   exposeOnWindow(phone.control);
   return { platform: phone.platform, onSimulatedPhone: true, simControl: phone.control };
 }
@@ -91,6 +97,8 @@ async function main(): Promise<void> {
   void appConfig.init();
   logger.i("<Corvane> 应用启动 - " + (onSimulatedPhone ? "simulated phone" : "phone"));
   const unmount = mountApp(root);
+  // Low batteries are told once the core services are here, with the owner's choice from the store.
+  withCore(({ batteryCare }) => batteryCare.start(onSimulatedPhone));
   if (!phoneBuild && onSimulatedPhone) {
     const { mountDemoPanel } = await import("./ui/demo/mount");
     mountDemoPanel();

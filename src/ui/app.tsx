@@ -9,7 +9,7 @@ import { currentLocale, setLocale } from "../shell/language";
 import { initSizeScale } from "../shell/rpx";
 import { themeDataFor } from "../shell/theme";
 import { setUiPort, uiPort } from "../shell/ui-port";
-import { coreServices } from "./core-services";
+import { coreServices, loadedCore } from "./core-services";
 import { LayerView } from "./navigation/layer-view";
 import type { RouteTable } from "./navigation/page-props";
 import type { UiLayer } from "./navigation/ui-layer";
@@ -72,6 +72,8 @@ export function CorvaneApp(props: CorvaneAppProps) {
   // Reading the observables here redraws the root, and with it every page, when they change.
   const theme = themeDataFor(appConfig.themeType.value, phoneIsDark);
   const locale = languageUtil.getCurrentLanguage();
+  // What comes with the core services is drawn once they are here.
+  const core = loadedCore();
   const language = locale.languageCode;
 
   useLayoutEffect(() => {
@@ -116,6 +118,7 @@ export function CorvaneApp(props: CorvaneAppProps) {
     <div class="corvane-stage">
       <div class="corvane-app" ref={host} style={themeVars(theme)} data-theme={theme.brightness}>
         <LayerView layer={layer} routes={props.routes ?? appRoutes} host={host} />
+        {core && <core.SLowBatteryBanner />}
       </div>
     </div>
   );

@@ -1,3 +1,4 @@
+import { signal } from "@preact/signals-core";
 import { logger } from "../shell/logger";
 import type * as CoreStart from "./core-start";
 
@@ -5,7 +6,8 @@ import type * as CoreStart from "./core-start";
 export type CoreServices = typeof CoreStart;
 
 let loading: Promise<CoreServices> | undefined;
-let loaded: CoreServices | undefined;
+// A signal, so the root object draws what comes with the core (the low-battery banner) once it is here.
+const loaded = signal<CoreServices | undefined>(undefined);
 const waiting: ((core: CoreServices) => void)[] = [];
 
 /**
@@ -16,7 +18,7 @@ export function coreServices(): Promise<CoreServices> {
   if (!loading) {
     const attempt = import("./core-start").then((core) => {
       core.startCore();
-      loaded = core;
+      loaded.value = core;
       for (const action of waiting.splice(0)) action(core);
       return core;
     });
@@ -31,7 +33,7 @@ export function coreServices(): Promise<CoreServices> {
 
 /** The core services when they have arrived; undefined before. */
 export function loadedCore(): CoreServices | undefined {
-  return loaded;
+  return loaded.value;
 }
 
 /**
@@ -39,6 +41,7 @@ export function loadedCore(): CoreServices | undefined {
  * the fetch fails, after whichever later call to `coreServices` brings them.
  */
 export function withCore(action: (core: CoreServices) => void): void {
-  if (loaded) action(loaded);
+  const core = loaded.peek();
+  if (core) action(core);
   else coreServices().then(action, () => waiting.push(action));
 }

@@ -13,7 +13,9 @@ import { watchLinkFeedback } from "./pages/status/link-feedback";
 
 export { api } from "../api/api";
 export { connectManager } from "../connect/connect-manager";
+export { batteryCare } from "../device/battery-care";
 export { deviceStatus } from "../device/device-status";
+export { SLowBatteryBanner } from "./components/low-battery-banner";
 
 let started = false;
 

@@ -54,6 +54,10 @@ export const routes: RouteTable = {
     afterCore(() => import("./pages/info/info-page")),
     "SAPPInfoPage",
   ),
+  [routeNames.connectionLog]: lazyPage(
+    afterCore(() => import("./pages/log/connection-log-page")),
+    "SConnectionLogPage",
+  ),
 };
 
 /** The page the app opens with. */

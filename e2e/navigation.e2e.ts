@@ -6,6 +6,7 @@ import {
   closeAfterEach,
   connectModel,
   openApp,
+  restartWith,
   Route,
   shoot,
   topPage,
@@ -95,6 +96,22 @@ describe("the back action", () => {
     await page.goBack();
     await waitForRoute(page, Route.deviceList);
     expect(page.url().startsWith(baseUrl)).toBe(true);
+  });
+
+  it("closes a page opened after the app was reloaded", async () => {
+    const app = keep(await openApp(browser(), baseUrl));
+    const { page } = app;
+    await agreeNotice(page);
+    // The demo's reload is the phone's restart: the history entry it reloads keeps its state.
+    await restartWith(app, {});
+    await waitForRoute(page, Route.deviceList);
+    await topPage(page).getByRole("button", { name: "应用信息" }).click();
+    await waitForRoute(page, "/SAPPInfoPage");
+    // Marks this document: a back that loads another one (the app started again) loses it.
+    await page.evaluate(() => ((window as { stillHere?: boolean }).stillHere = true));
+    await page.goBack();
+    await waitForRoute(page, Route.deviceList);
+    expect(await page.evaluate(() => (window as { stillHere?: boolean }).stillHere)).toBe(true);
   });
 
   it("closes every pushed page in turn, however the page before was closed", async () => {

@@ -179,6 +179,10 @@ describe("firmware update", () => {
     await restartAndVerdict(page, /still report firmware 105: the update to 110 did not take effect/);
     await waitForVersionLine(page, earbudVersion);
     expect(await earbudsFirmware(page)).toBe(earbudVersion);
+    // 110 is still to be had; Retry takes the place of Start Upgrade.
+    await topPage(page)
+      .getByText("New firmware found：" + serverVersion)
+      .waitFor();
     expect(await topPage(page).getByRole("button", { name: "Start Upgrade" }).count()).toBe(0);
 
     await setFaults(page, { updateDoesNotTake: false });

@@ -81,14 +81,21 @@ describe("checking for a newer app", () => {
     return topPage(page).getByRole("button", { name: /App Version|应用版本/ });
   }
 
-  it("says when the server answers 500", async () => {
-    const app = keep(await openAtList(browser(), baseUrl, { query: "?makerFault=500", language: Lang.enUs }));
+  it("says when the server answers 500 (dark theme)", async () => {
+    const app = keep(
+      await openAtList(browser(), baseUrl, {
+        query: "?makerFault=500",
+        language: Lang.enUs,
+        colorScheme: "dark",
+      }),
+    );
     const row = await versionRow(app.page, "Information");
     await row.click();
-    await app.page
+    const toast = app.page
       .getByRole("status")
-      .getByText("Could not check for updates. Check the network connection and try again.")
-      .waitFor();
+      .getByText("Could not check for updates. Check the network connection and try again.");
+    await toast.waitFor();
+    await shoot(app.page, "version-failed-dark");
     expect(await app.page.getByRole("dialog").count()).toBe(0);
     await row.getByText("Check for Updates").waitFor();
   });
@@ -104,6 +111,32 @@ describe("checking for a newer app", () => {
     await page.getByRole("status").getByText("无法检查更新，请检查网络连接后重试。").waitFor();
     await row.getByText("检查更新").waitFor();
     expect(await page.getByRole("dialog").count()).toBe(0);
+  });
+});
+
+describe("a server that sends the app to another origin", () => {
+  it("the version check and a document refuse what comes back from there", async () => {
+    const app = keep(
+      await openAtList(browser(), baseUrl, { query: "?makerFault=foreign-redirect", language: Lang.enUs }),
+    );
+    const { page } = app;
+    const asked: string[] = [];
+    page.on("request", (r) => asked.push(r.url()));
+    await topPage(page).getByRole("button", { name: "Information" }).click();
+    await waitForRoute(page, infoRoute);
+    await topPage(page)
+      .getByRole("button", { name: /App Version/ })
+      .click();
+    await page.getByRole("status").getByText("Could not check for updates.", { exact: false }).waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
+
+    await topPage(page).getByRole("button", { name: "Privacy agreement" }).click();
+    await waitForRoute(page, Route.protocol);
+    await topPage(page).getByRole("alert").getByRole("button", { name: "Retry" }).waitFor();
+    expect(await topPage(page).locator(".s-html-view").count()).toBe(0);
+    // The browser hides where a redirect leads until it has followed it: the other origin was
+    // asked, and its answer refused.
+    expect(asked.some((url) => url.startsWith("http://localhost:"))).toBe(true);
   });
 });
 

@@ -248,6 +248,22 @@ describe("faults", () => {
     abort.abort();
   });
 
+  it("foreign-redirect: sends every request on to the same answer at the loopback host's other name", async () => {
+    const base = await start();
+    const res = await fetch(`${base}/fault/foreign-redirect/app/info/android`, { redirect: "manual" });
+    expect(res.status).toBe(302);
+    const target = new URL(res.headers.get("location")!);
+    expect(target.origin).toBe(new URL(base).origin.replace("127.0.0.1", "localhost"));
+    expect(target.pathname).toBe("/maker-api/app/info/android");
+    const followed = await fetch(`${base}/app/info/android?fault=foreign-redirect`);
+    expect(followed.url).toMatch(/^http:\/\/localhost:\d+\/maker-api\/app\/info\/android\?/);
+    expect(((await followed.json()) as { data: { version: string } }).data.version).toMatch(/^\d/);
+
+    // A POST keeps its method and body on the way.
+    const { body } = await notice(base, { nickName: "privacy" }, "?fault=foreign-redirect");
+    expect(body.data).toMatchObject({ nickName: "privacy" });
+  });
+
   it("a fault path segment applies to every request, the download address included", async () => {
     const base = await start();
     const { otaUrl } = await latestFirmware(`${base}/fault/empty-image`);

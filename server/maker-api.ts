@@ -27,6 +27,8 @@ import { isNoticeName, noticeDocument } from "./documents.js";
  *   wrong-model  check-type names another model than the image's
  *   empty-image  the download is empty
  *   unsafe-html  documents carry a script, an onerror handler, an iframe and a javascript: link
+ *   foreign-redirect  every request is sent on to the same answer at another origin (the other
+ *                name of the loopback host), as a server taken over might: 302, or 307 for a POST
  */
 
 export const MAKER_API_PREFIX = "/maker-api";
@@ -39,6 +41,7 @@ export const MAKER_FAULTS = [
   "wrong-model",
   "empty-image",
   "unsafe-html",
+  "foreign-redirect",
 ] as const;
 export type MakerFault = (typeof MAKER_FAULTS)[number];
 
@@ -65,6 +68,8 @@ const MIN_FIRMWARE_BYTES = 64;
 const MAX_BODY_BYTES = 16 * 1024;
 /** A host name, IPv4 or bracketed IPv6 address with an optional port: nothing else goes into a URL. */
 const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+/** Marks a request the foreign-redirect fault sent on, so it is answered rather than sent on again. */
+const REDIRECTED = "redirected";
 const FIRMWARE_PATH = /^\/firmware\/([a-z0-9_]+)\/([0-9]+)\.hex$/;
 
 interface Answer {
@@ -265,6 +270,9 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
         rest = segment[2] ?? "/";
       }
       faults = [...faults, ...parseFaults(url.searchParams.getAll("fault"))];
+      if (faults.includes("foreign-redirect") && !url.searchParams.has(REDIRECTED)) {
+        return redirectElsewhere(req, res, url, rest);
+      }
       answer = await route(req, url, rest, base, faults);
     } catch (error) {
       if (!(error instanceof RequestError)) logger.e("<MakerApi> 处理请求出错：", error);
@@ -298,6 +306,25 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
       res.write(body.slice(0, Math.floor(body.length / 2)));
     }
     // Nothing more is sent; the socket closes when the client aborts or the server shuts down.
+  }
+
+  /** The same request at the other name of the loopback host, without its faults. */
+  function redirectElsewhere(req: IncomingMessage, res: ServerResponse, url: URL, rest: string): void {
+    const host = req.headers.host ?? "";
+    if (!HOST.test(host)) throw new RequestError(400, "bad Host header");
+    const [name = "", port] = host.split(/:(?=\d+$)/);
+    const other = name === "localhost" ? "127.0.0.1" : "localhost";
+    const query = new URLSearchParams(url.searchParams);
+    query.delete("fault");
+    query.set(REDIRECTED, "1");
+    const scheme = (req.socket as { encrypted?: boolean }).encrypted ? "https" : "http";
+    const target = `${scheme}://${other}${port ? ":" + port : ""}${MAKER_API_PREFIX}${rest}?${query}`;
+    res.writeHead(req.method === "GET" ? 302 : 307, {
+      location: target,
+      "cache-control": "no-store",
+      ...CORS,
+    });
+    res.end();
   }
 
   return (req, res, next) => {

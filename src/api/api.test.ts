@@ -278,6 +278,19 @@ describe("redirects", () => {
   });
 });
 
+describe("a server that sends the app to another origin", () => {
+  it.each([
+    ["the app version", () => api.getAppVersionLatest()],
+    ["a notice", () => api.getSettingByServer("privacy")],
+  ])("%s is refused, and the other origin never asked", async (_name, call) => {
+    configure({ apiHost: rig.apiHost + "/fault/foreign-redirect" });
+    const seen: string[] = [];
+    rig.server.on("request", (req) => seen.push(`${req.headers.host} ${req.url}`));
+    await expect(call()).rejects.toMatchObject({ code: "refused-url" });
+    expect(seen).toEqual([expect.stringMatching(/^127\.0\.0\.1:\d+ \/maker-api\/fault\/foreign-redirect\//)]);
+  });
+});
+
 describe("a server that takes the request and never answers", () => {
   it("is given up after the call's time-out and its connection closed", async () => {
     configure({ apiHost: rig.apiHost + "/fault/stall", apiTimeoutMs: 200 });

@@ -60,7 +60,9 @@ describe("verifying an update", () => {
     // The firmware page stayed on top through the reconnection, and nothing is left to check.
     expect(r.ui.topRoute()).toBe(firmwarePage.route);
     expect(readPendingCheck()).toBeUndefined();
-    if (expected === "updated") expect(deviceStatus.otaCheck("110")).toBe(false);
+    // What the server offers is asked again: 110 is offered once more only when it did not take.
+    await r.drive(() => deviceStatus.otaVersion.peek() === "110", 5_000);
+    expect(deviceStatus.otaCheck(deviceStatus.otaVersion.peek())).toBe(expected === "notTaken");
   });
 
   it("waits for the second earbud's version: the lower one stands", async () => {

@@ -1,3 +1,4 @@
+import { api } from "../api/api";
 import { ConnectStatus, OtaStatus } from "../catalogue/enums";
 import { connectManager } from "../connect/connect-manager";
 import { deviceStatus } from "../device/device-status";
@@ -241,6 +242,12 @@ export class OtaVerifier {
     void writePendingCheck(undefined);
     this.check.value = { ...pending, verdict, reported: version };
     if (deviceStatus.otaStatus.peek() === OtaStatus.complete) deviceStatus.otaStatus.value = OtaStatus.none;
+    // The reconnection cleared what the server offers: without it the page would call the
+    // earbuds up to date even when the update did not take.
+    api
+      .getEarVersionLatest(deviceStatus.deviceConfig.peek().code)
+      .then((release) => deviceStatus.setLatestFirmware(release))
+      .catch((error: unknown) => logger.w(TAG + "固件版本获取失败: ", error));
   }
 
   /** The earbuds stayed away: said so, and the stored check waits for their next connection. */

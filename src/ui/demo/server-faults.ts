@@ -14,6 +14,7 @@ export const serverFaultNames = [
   "wrong-model",
   "empty-image",
   "unsafe-html",
+  "foreign-redirect",
 ] as const satisfies readonly MakerFault[];
 export type ServerFault = (typeof serverFaultNames)[number];
 

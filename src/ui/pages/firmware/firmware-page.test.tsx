@@ -286,7 +286,7 @@ describe("firmware page: after the image was accepted", () => {
     expect(inPage().getByRole("status").textContent).toContain("the earbuds are restarting");
     expect(shown()).toEqual({
       current: "Current firmware version：checking…",
-      latest: "Already the latest firmware",
+      latest: undefined,
       cards: [],
       button: undefined,
     });

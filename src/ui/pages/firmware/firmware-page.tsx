@@ -235,18 +235,22 @@ function FailureNotice(props: { code: ExplainedFailure }) {
 
 function VersionLines() {
   const available = updateAvailable();
+  // While restarted earbuds are checked neither line would be true: their version is not known.
+  const checking = restarting();
   return (
     <div class="ota-versions">
       <p class="ota-versions__current">
         {translate("ota_version")}
         {"："}
-        {restarting() ? checkingVersionText() : deviceStatus.firmwareVersion.value}
+        {checking ? checkingVersionText() : deviceStatus.firmwareVersion.value}
       </p>
-      <p class={"ota-versions__latest" + (available ? " ota-versions__latest--new" : "")}>
-        {available
-          ? translate("ota_version_new") + "：" + deviceStatus.otaVersion.value
-          : translate("ota_version_latest")}
-      </p>
+      {!checking && (
+        <p class={"ota-versions__latest" + (available ? " ota-versions__latest--new" : "")}>
+          {available
+            ? translate("ota_version_new") + "：" + deviceStatus.otaVersion.value
+            : translate("ota_version_latest")}
+        </p>
+      )}
     </div>
   );
 }

@@ -1,25 +1,13 @@
 import type { OtaVerdict } from "../../../ota/ota-verify";
-import { currentLocale } from "../../../shell/language";
+import { inLanguage as pick, type LocalText as Texts } from "../../components/labels";
+import { ownText } from "../../components/own-texts";
 
 // What the firmware page says once the earbuds accepted an image: while they restart, the
 // verdict on the version they report afterwards, and how long the transfer still takes. The
 // translation tables have no keys for these, so the texts are kept here in the app's three
 // languages.
 
-interface Texts {
-  readonly en: string;
-  readonly zhCN: string;
-  readonly zhTW: string;
-}
-
 type Phrase = (values: Record<string, string>) => Texts;
-
-function pick(entry: Texts): string {
-  const locale = currentLocale();
-  if (locale?.languageCode === "en") return entry.en;
-  if (locale?.countryCode === "TW") return entry.zhTW;
-  return entry.zhCN;
-}
 
 const restarting: Texts = {
   en: "The firmware was installed and the earbuds are restarting. Keep them out of the case and near the phone: the app reconnects and checks their version, which can take up to two minutes.",
@@ -28,8 +16,6 @@ const restarting: Texts = {
 };
 
 const checking: Texts = { en: "checking…", zhCN: "核对中…", zhTW: "核對中…" };
-
-const retry: Texts = { en: "Retry", zhCN: "重试", zhTW: "重試" };
 
 const verdicts: Record<OtaVerdict, Phrase> = {
   updated: ({ version = "" }) => ({
@@ -60,7 +46,7 @@ export function checkingVersionText(): string {
 }
 
 export function retryText(): string {
-  return pick(retry);
+  return ownText("retry");
 }
 
 /** The verdict in the current language. */

@@ -72,6 +72,8 @@ export interface OpenOptions {
   query?: string;
   /** Installs Playwright's fake clock before the app starts (drive it with `page.clock`). */
   fakeClock?: boolean;
+  /** The window's size (default: a phone's, 390 × 844). */
+  viewport?: { width: number; height: number };
   /** Called with the new page before the app is opened in it, e.g. to listen to its console. */
   beforeOpen?: (page: Page) => void | Promise<void>;
 }
@@ -91,7 +93,7 @@ export async function openApp(
   options: OpenOptions = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     colorScheme: options.colorScheme ?? "light",
   });

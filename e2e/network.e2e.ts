@@ -60,7 +60,7 @@ describe("a server that takes requests and never answers", () => {
     await shoot(page, "document-failed-light");
 
     // The server recovers (the demo drawer's switch); Retry shows the document.
-    await page.getByRole("button", { name: "Simulator controls" }).click();
+    await page.getByRole("button", { name: "Demo controls" }).click();
     await page.getByRole("complementary").getByRole("checkbox", { name: "stall" }).uncheck();
     await page.keyboard.press("Escape");
     await failed.getByRole("button", { name: "重试" }).click();

@@ -22,12 +22,17 @@ async function choosePlatform(): Promise<{
     const { createCapacitorPlatform } = await import("./platform/capacitor");
     return { platform: createCapacitorPlatform(), onSimulatedPhone: false };
   }
-  const [{ createDemoPhone, exposeOnWindow }, { LocalStoragePreferences }] = await Promise.all([
-    import("./platform/sim"),
-    import("./platform/web/local-storage-preferences"),
-  ]);
-  // The demo keeps its settings in the browser, so a reload behaves like reopening the app.
-  const phone = createDemoPhone({ preferences: new LocalStoragePreferences() });
+  const [{ createDemoPhone, exposeOnWindow }, { LocalStoragePreferences }, { takeFreshStartRequest }] =
+    await Promise.all([
+      import("./platform/sim"),
+      import("./platform/web/local-storage-preferences"),
+      import("./platform/web/fresh-start"),
+    ]);
+  // The demo keeps its settings in the browser, so a reload behaves like reopening the app;
+  // "Start as a new phone" reloads into a start with nothing stored.
+  const preferences = new LocalStoragePreferences();
+  if (takeFreshStartRequest()) preferences.clear();
+  const phone = createDemoPhone({ preferences });
   exposeOnWindow(phone.control);
   return { platform: phone.platform, onSimulatedPhone: true, simControl: phone.control };
 }

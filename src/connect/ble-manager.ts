@@ -159,12 +159,16 @@ export class BleManager {
     }
   }
 
-  /** Writes one command frame; without a matched write characteristic nothing is written. */
-  async sendMsg(bytes: Uint8Array): Promise<void> {
+  /**
+   * Writes one command frame; resolves whether it was written (without a matched write
+   * characteristic nothing is). A write the stack refuses rejects.
+   */
+  async sendMsg(bytes: Uint8Array): Promise<boolean> {
     logger.i("<Ble> => 发送：" + utils.bytesValueToHexString(bytes) + " " + formatByteList(bytes));
     const target = this.writeCharacteristic;
-    if (target === undefined) return;
+    if (target === undefined) return false;
     await platform().ble.write(target, bytes, { withoutResponse: !target.properties.write });
+    return true;
   }
 
   async disconnect(): Promise<void> {

@@ -205,10 +205,12 @@ export class BtManager {
     this._inputSubscriptions.push(stop);
   }
 
-  /** One command frame; dropped when the command connection is missing or down. */
-  sendMsg(bytes: Uint8Array): void {
+  /** One command frame; dropped when the command connection is missing or down. Whether it was written. */
+  sendMsg(bytes: Uint8Array): boolean {
     const connection = this._connection;
-    if (connection !== undefined && connection.isConnected) connection.write(bytes);
+    if (connection === undefined || !connection.isConnected) return false;
+    connection.write(bytes);
+    return true;
   }
 
   /** Whether the update connection exists and is up (the update engine checks before it starts). */

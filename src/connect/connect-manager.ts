@@ -6,6 +6,7 @@ import { formatByteList, utils } from "../protocol/hex";
 import { waitUnlessAborted } from "../protocol/retry";
 import { appConfig } from "../shell/app-config";
 import { logger } from "../shell/logger";
+import { Observable } from "../shell/observable";
 import type { DeviceInfo } from "../shell/storage";
 import type { PageContext, Route } from "../shell/ui-port";
 import { uiPort } from "../shell/ui-port";
@@ -36,6 +37,10 @@ function modelName(type: SDeviceType): string {
 export class ConnectManager {
   private readonly _cmdQueue: CommandQueue;
   private _linkWriter: LinkWriter | null = null;
+  /** Connection attempts that failed on the radio (not refused permissions), counted up. */
+  readonly failedAttempts = new Observable(0);
+  /** Who wants to know when a queued frame could not be written. */
+  private readonly _onFailed = new WeakMap<Uint8Array, () => void>();
   /** Set after the serial link failed three times: the next attempt goes straight to BLE. */
   private _bleFallback = false;
   /**
@@ -63,10 +68,16 @@ export class ConnectManager {
     this._checkAudioLink = check;
   }
 
-  /** Queues a frame at the back. "" queues nothing; malformed hex throws before anything is queued. */
-  sendMsg(hex: string): void {
+  /**
+   * Queues a frame at the back. "" queues nothing; malformed hex throws before anything is
+   * queued. `onFailed` runs when the link in use refuses the frame or has nothing to write it
+   * to (a frame dropped with a lost link is not reported: the whole state goes back then).
+   */
+  sendMsg(hex: string, onFailed?: () => void): void {
     if (hex === "") return;
-    this._cmdQueue.add(utils.stringToList(hex));
+    const bytes = utils.stringToList(hex);
+    if (onFailed !== undefined) this._onFailed.set(bytes, onFailed);
+    this._cmdQueue.add(bytes);
   }
 
   /** Queues a frame ahead of everything waiting (retries of verified queries). */
@@ -176,6 +187,7 @@ export class ConnectManager {
     } else {
       logger.w(connectTag + "BLE 连接失败！ " + model);
       this._ended();
+      this.failedAttempts.value += 1;
     }
   }
 
@@ -225,6 +237,7 @@ export class ConnectManager {
     this._bleFallback = false;
     this._linkWriter = null;
     this._rootContext = undefined;
+    this.failedAttempts.value = 0;
     linkSession.toStartState();
   }
 
@@ -234,11 +247,24 @@ export class ConnectManager {
       this._linkWriter(bytes);
       return;
     }
+    const failed = () => {
+      const onFailed = this._onFailed.get(bytes);
+      this._onFailed.delete(bytes);
+      onFailed?.();
+    };
     if (deviceStatus.connectType === ConnectType.ble) {
-      bleManager.sendMsg(bytes).catch((error: unknown) => logger.e(sendTag + "BLE 发送失败: ", error));
+      bleManager.sendMsg(bytes).then(
+        (written) => {
+          if (!written) failed();
+        },
+        (error: unknown) => {
+          logger.e(sendTag + "BLE 发送失败: ", error);
+          failed();
+        },
+      );
       logger.i(sendTag + "BLE 发送指令！ " + formatByteList(bytes));
     } else {
-      btManager.sendMsg(bytes);
+      if (!btManager.sendMsg(bytes)) failed();
       logger.i(sendTag + "SPP 发送指令！ " + formatByteList(bytes));
     }
   }

@@ -73,10 +73,10 @@ describe("a link the earbuds drop", () => {
     h.control.serial.connections.find((c) => c.channels.includes("update"))!.close();
     await h.run(10);
     expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
-    const before = accepted(earbud, "serial").length;
+    const dual = earbud.state.dualDevice;
     deviceStatus.changeDualMode();
     await h.run(200);
-    expect(accepted(earbud, "serial").length).toBe(before + 1);
+    expect(earbud.state.dualDevice).toBe(!dual);
   });
 
   it("a serial link that drops while the phone bonds counts as a failed attempt", async () => {

@@ -30,13 +30,17 @@ export class LinkSession {
     for (const listener of [...this._endListeners]) listener();
   }
 
-  /** Runs `action` after `ms` unless the connection ends first. */
-  later(ms: number, action: () => void): void {
+  /** Runs `action` after `ms` unless the connection ends first; returns the cancel. */
+  later(ms: number, action: () => void): () => void {
     const timer = setTimeout(() => {
       this._timers.delete(timer);
       action();
     }, ms);
     this._timers.add(timer);
+    return () => {
+      clearTimeout(timer);
+      this._timers.delete(timer);
+    };
   }
 
   /** Calls `listener` whenever a connection ends; returns the unsubscribe. */

@@ -4,7 +4,15 @@ import type { DeviceCmdConfig, DeviceCmdSlots } from "../catalogue/records";
 import { deviceCmdConfig } from "../catalogue/records";
 import { connectManager } from "../connect/connect-manager";
 import { linkSession } from "../connect/link-session";
-import type { Dialect, EarbudState, Frame, StateChanges, StateQuery } from "../protocol/dialect-kit";
+import type {
+  Dialect,
+  EarbudState,
+  Frame,
+  ReceivedFlag,
+  StateChanges,
+  StateQuery,
+  VerifiedQuery,
+} from "../protocol/dialect-kit";
 import { _notHaveCmd, CALLBACK_TAG, decodeSafely, NOT_ENCODABLE } from "../protocol/dialect-kit";
 import { kelda } from "../protocol/kelda";
 import { keldaUltra } from "../protocol/kelda-ultra";
@@ -13,6 +21,7 @@ import { sendWithRetry } from "../protocol/retry";
 import { logger } from "../shell/logger";
 import type { Observable } from "../shell/observable";
 import { deviceStatus } from "./device-status";
+import type { SettingOutcome } from "./setting-tracker";
 
 /*
  * The binding of the pure dialects to the app: each model's command slots send the frames its
@@ -25,6 +34,80 @@ const QUERY_REPEAT_MS = 700;
 function send(frame: Frame): void {
   if (frame === NOT_ENCODABLE) _notHaveCmd();
   else if (frame !== undefined) connectManager.sendMsg(frame);
+}
+
+/** The verified query whose report shows what a setting slot changed. */
+const checkedBy: Partial<Record<keyof SettingSlots, ReceivedFlag>> = {
+  cmdNoiseType: "noiseTypeReceived",
+  cmdEqType: "eqTypeReceived",
+  cmdAncLevel: "ancLevelReceived",
+  cmdTransLevel: "transLevelReceived",
+  cmdAudioMode: "audioModeReceived",
+  cmdGameMode: "gameModeReceived",
+  cmdInEarMode: "inEarModeReceived",
+  cmdDualMode: "dualModeReceived",
+  cmdDingLevel: "dingLevelReceived",
+  cmdTouchMode: "touchModeReceived",
+  cmdTouchNoise: "touchNoiseReceived",
+  cmdTouchOne: "touchOptionsReceived",
+  cmdTouchTwo: "touchOptionsReceived",
+  cmdTouchThree: "touchOptionsReceived",
+  cmdTouchLong: "touchOptionsReceived",
+};
+
+/** How long a control must rest before its change is checked (a newer change restarts it). */
+const CHECK_SETTLE_MS = 300;
+
+/** Checks waiting for their control to rest, by the flag their query raises. */
+const restingChecks = new Map<ReceivedFlag, { cancel: () => void; outcomes: SettingOutcome[] }>();
+linkSession.onEnd(() => restingChecks.clear());
+
+/**
+ * Sends a setting's frame and follows it: a write the link refuses fails the change at once; for
+ * a model with verified queries the item is asked for once the control rested, and a change the
+ * earbuds never answer fails once the retries ran out. A link lost meanwhile ends the check
+ * without a verdict.
+ */
+function sendSetting(
+  frame: Frame,
+  outcome: SettingOutcome | undefined,
+  check: VerifiedQuery | undefined,
+): void {
+  if (frame === NOT_ENCODABLE || frame === undefined || outcome === undefined) {
+    send(frame);
+    return;
+  }
+  connectManager.sendMsg(frame, () => outcome.failed());
+  if (check === undefined) return;
+  // Asked at once, the item's answer could arrive after a newer change was shown and draw the
+  // older value for a moment: quick changes share one check, made after the last of them.
+  const resting = restingChecks.get(check.flag);
+  resting?.cancel();
+  const outcomes = [...(resting?.outcomes ?? []), outcome];
+  const cancel = linkSession.later(CHECK_SETTLE_MS, () => {
+    restingChecks.delete(check.flag);
+    runCheck(check, outcomes);
+  });
+  restingChecks.set(check.flag, { cancel, outcomes });
+}
+
+function runCheck(check: VerifiedQuery, outcomes: readonly SettingOutcome[]): void {
+  const link = linkSession.signal;
+  void sendWithRetry(
+    () => deviceStatus[check.flag],
+    check.label,
+    () => connectManager.sendMsgByRetry(check.frame),
+    () => {
+      deviceStatus[check.flag] = false;
+      connectManager.sendMsg(check.frame);
+    },
+    link,
+  ).then((answered) => {
+    for (const outcome of outcomes) {
+      if (answered) outcome.confirmed();
+      else if (!link.aborted) outcome.failed();
+    }
+  });
 }
 
 function queryAll(query: StateQuery): () => void {
@@ -186,11 +269,13 @@ type SettingSlots = Omit<DeviceCmdSlots, "cmdQueryAll" | "cmdParseReport">;
 /** A model's command record: its builders' slots, the filler where it has none. */
 function bind(dialect: Dialect): DeviceCmdConfig {
   const slots: Partial<Record<keyof SettingSlots, (...args: never[]) => void>> = {};
+  const checks = dialect.query.kind === "verified" ? dialect.query.items : [];
   for (const [slot, build] of Object.entries(dialect.frames) as [
     keyof SettingSlots,
     (...args: never[]) => Frame,
   ][]) {
-    slots[slot] = (...args) => send(build(...args));
+    const check = checks.find((item) => item.flag === checkedBy[slot]);
+    slots[slot] = (...args) => sendSetting(build(...args), deviceStatus.takeSettingOutcome(), check);
   }
   return deviceCmdConfig({
     ...(slots as Partial<SettingSlots>),

@@ -18,6 +18,7 @@ import { logger } from "../shell/logger";
 import { Observable, ObservableList } from "../shell/observable";
 import { DeviceInfo, LocalStorage } from "../shell/storage";
 import { uiPort, type Route } from "../shell/ui-port";
+import { SettingTracker, type SettingOutcome, type ShownValue } from "./setting-tracker";
 
 const statusPageRoute: Route = "/SDeviceStatusPage";
 const deviceListRoute: Route = "/SDeviceListPage";
@@ -96,6 +97,8 @@ export class DeviceStatus {
   readonly findHead = new Observable(false);
   /** Decimal digits, as the earbuds report it. */
   readonly firmwareVersion = new Observable("");
+  /** Setting changes on their way to the earbuds. */
+  readonly settings = new SettingTracker();
 
   // Set by the parser of the model that queries item by item, which clears and checks them
   // around each query to decide on a retry.
@@ -128,6 +131,8 @@ export class DeviceStatus {
    * the model records, name, colour, update progress, scanning and the answer flags stay.
    */
   reset(): void {
+    // Changes still waiting for the earbuds concern values that are gone now.
+    this.settings.clear();
     batch(() => {
       this.connectType = ConnectType.ble;
       this.otaVersion.value = "";
@@ -183,6 +188,7 @@ export class DeviceStatus {
       this.touchNoise.clear();
       for (const flag of answerFlags) this[flag] = false;
       this.keepsPageOnInit = () => false;
+      this.settings.toStartState();
     });
   }
 
@@ -277,59 +283,73 @@ export class DeviceStatus {
 
   changeNoiseType(mode: AncType): void {
     if (this.noiseType.peek() === mode) return;
-    this.noiseType.value = mode;
-    this._cmd().cmdNoiseType?.(mode);
+    this._change(this.noiseType, mode, () => this._cmd().cmdNoiseType?.(mode));
   }
 
   changeEqType(eq: EqType): void {
     if (this.eqType.peek() === eq) return;
-    this.eqType.value = eq;
-    this._cmd().cmdEqType?.(eq);
+    this._change(this.eqType, eq, () => this._cmd().cmdEqType?.(eq));
   }
 
   changeAudioMode(mode: AudioType): void {
     if (this.audioMode.peek() === mode) return;
-    this.audioMode.value = mode;
-    this._cmd().cmdAudioMode(mode);
+    this._change(this.audioMode, mode, () => this._cmd().cmdAudioMode(mode));
   }
 
   // Levels and switches go out on every call, also when the value is unchanged.
   changeAncLevel(level: number): void {
-    this.ancLevel.value = level;
-    this._cmd().cmdAncLevel(level);
+    this._change(this.ancLevel, level, () => this._cmd().cmdAncLevel(level));
   }
 
   changeTransLevel(level: number): void {
-    this.transLevel.value = level;
-    this._cmd().cmdTransLevel(level);
+    this._change(this.transLevel, level, () => this._cmd().cmdTransLevel(level));
   }
 
   changeDingLevel(level: number): void {
-    this.dingLevel.value = level;
-    this._cmd().cmdDingLevel(level);
+    this._change(this.dingLevel, level, () => this._cmd().cmdDingLevel(level));
   }
 
   changeGameMode(): void {
-    this._cmd().cmdGameMode(toggle(this.gameMode));
+    const on = !this.gameMode.peek();
+    this._change(this.gameMode, on, () => this._cmd().cmdGameMode(on));
   }
 
   changeInEarMode(): void {
-    this._cmd().cmdInEarMode(toggle(this.inEarMode));
+    const on = !this.inEarMode.peek();
+    this._change(this.inEarMode, on, () => this._cmd().cmdInEarMode(on));
   }
 
   changeDualMode(): void {
-    this._cmd().cmdDualMode(toggle(this.dualMode));
+    const on = !this.dualMode.peek();
+    this._change(this.dualMode, on, () => this._cmd().cmdDualMode(on));
   }
 
   changeTouchMode(): void {
-    this._cmd().cmdTouchMode(toggle(this.touchMode));
+    const on = !this.touchMode.peek();
+    this._change(this.touchMode, on, () => this._cmd().cmdTouchMode(on));
   }
 
   /** Assigns option `position` (whose code is `code`) to `gesture` on one ear. */
   changeTouchOptions(left: boolean, gesture: TouchType, code: string, position: number): void {
     const [pair, slot] = this._gesture(gesture);
-    pair[left ? 0 : 1].value = position;
-    slot(left, code);
+    this._change(pair[left ? 0 : 1], position, () => slot(left, code));
+  }
+
+  /**
+   * Changes the earbuds did not take (a write the link refused, or a check they never
+   * answered), counted up; each time, the control has gone back to their last known value.
+   */
+  get rejectedChanges(): Observable<number> {
+    return this.settings.rejected;
+  }
+
+  /** For the command binding: the outcome of the setting change whose slot runs now. */
+  takeSettingOutcome(): SettingOutcome | undefined {
+    return this.settings.take();
+  }
+
+  private _change<T>(field: Observable<T>, value: T, send: () => void): void {
+    this.settings.change(field, observed(field), value, send);
   }
 
   private _gesture(gesture: TouchType): [EarPair, TouchCommand] {
@@ -355,9 +375,19 @@ export class DeviceStatus {
 
   /** Confirms the touch-noise dialog: the working list becomes the earbuds' list and is sent. */
   changeTouchNoise(): void {
-    this.touchNoise.assign(this.touchNoiseList.peek());
-    this.touchNoiseList.clear();
-    this._cmd().cmdTouchNoise(this.touchNoise.peek());
+    const modes = this.touchNoiseList.peek();
+    const list = this.touchNoise;
+    const shown: ShownValue<readonly AncType[]> = { peek: () => list.peek(), set: (v) => list.assign(v) };
+    this.settings.change(
+      list,
+      shown,
+      modes,
+      () => {
+        this.touchNoiseList.clear();
+        this._cmd().cmdTouchNoise(list.peek());
+      },
+      sameModes,
+    );
   }
 
   private _cmd(): DeviceCmdConfig {
@@ -386,9 +416,15 @@ export const answerFlags = [
 const everyFlagListed: [ReceivedFlag] extends [(typeof answerFlags)[number]] ? true : never = true;
 void everyFlagListed;
 
-function toggle(flag: Observable<boolean>): boolean {
-  flag.value = !flag.peek();
-  return flag.peek();
+function observed<T>(field: Observable<T>): ShownValue<T> {
+  return {
+    peek: () => field.peek(),
+    set: (value) => (field.value = value),
+  };
+}
+
+function sameModes(a: readonly AncType[], b: readonly AncType[]): boolean {
+  return a.length === b.length && a.every((mode) => b.includes(mode));
 }
 
 export const deviceStatus = new DeviceStatus();

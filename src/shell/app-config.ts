@@ -7,7 +7,8 @@ import { Observable, ObservableList } from "./observable";
 import { LocalStorage, type DeviceInfo } from "./storage";
 import { uiPort, type DialogRequest, type PageContext } from "./ui-port";
 
-const languageKey = "localLanguage";
+/** The preference key of the app language (an `AppLanguageType` index). */
+export const languageKey = "localLanguage";
 const themeKey = "localTheme";
 const firstOpenKey = "firstOpen";
 

@@ -8,9 +8,12 @@ import { beforeAll, describe, expect, it } from "vitest";
 const root = fileURLToPath(new URL("../..", import.meta.url));
 let eslint: ESLint;
 
-beforeAll(() => {
+// The first lint loads the whole config and the TypeScript parser, which takes seconds on a
+// busy machine; do it once here, under the hook's longer limit, so no case pays for it.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root });
-});
+  await eslint.lintText("export {};\n", { filePath: "src/shell/warm-up.ts" });
+}, 60_000);
 
 async function importErrors(filePath: string, from: string): Promise<string[]> {
   const code = `import { x } from "${from}";\nexport const y = x;\n`;

@@ -11,6 +11,7 @@ import { themeDataFor } from "../shell/theme";
 import { setUiPort, uiPort } from "../shell/ui-port";
 import { listenLifecycle, startMonitor } from "./app-lifecycle";
 import { LayerView } from "./navigation/layer-view";
+import { watchLinkFeedback } from "./pages/status/link-feedback";
 import type { RouteTable } from "./navigation/page-props";
 import type { UiLayer } from "./navigation/ui-layer";
 import { uiLayer } from "./navigation/ui-layer";
@@ -89,6 +90,7 @@ export function CorvaneApp(props: CorvaneAppProps) {
   }, [language, locale.countryCode]);
 
   useEffect(() => listenLifecycle(), []);
+  useEffect(() => watchLinkFeedback(layer), [layer]);
   useEffect(() => toastUpdateVerdicts(layer), [layer]);
   useEffect(() => followSystemBack(layer), [layer]);
   useEffect(() => followStatusBar(theme.brightness === "dark"), [theme.brightness]);

@@ -28,9 +28,11 @@ export function followSystemBack(layer: UiLayer): () => void {
     },
     (error) => logger.w("<Corvane> 返回键监听失败: ", error),
   );
+  // Reading the stack and the dialogs here runs this again whenever either changes.
   const stopFollowing = effect(() => {
-    const dialogOpen = layer.dialogs.dialogs.some((dialog) => !dialog.closing);
-    phone.takeBack(dialogOpen || layer.pages.pages.length > 1);
+    void layer.pages.pages;
+    void layer.dialogs.dialogs;
+    phone.takeBack(layer.canGoBack());
   });
   return () => {
     stopFollowing();

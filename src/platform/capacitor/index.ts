@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
-import { Capacitor, SystemBars } from "@capacitor/core";
+import { Capacitor, CapacitorHttp, SystemBars } from "@capacitor/core";
 import { Device } from "@capacitor/device";
 import { Preferences } from "@capacitor/preferences";
 import { BleClient } from "@capacitor-community/bluetooth-le";
@@ -9,6 +9,7 @@ import { BluetoothClassic } from "corvane-bluetooth-classic";
 import type { OperatingSystem, Platform } from "../types";
 import { CapacitorBleCentral } from "./ble-central";
 import { CapacitorLifecycle } from "./lifecycle";
+import { CapacitorNativeHttp } from "./native-http";
 import { CapacitorPermissions } from "./permissions";
 import {
   CapacitorAppControl,
@@ -34,7 +35,8 @@ export function createCapacitorPlatform(): Platform {
     launcher: new CapacitorUrlLauncher(AppLauncher),
     app: new CapacitorAppControl(App),
     wakeLock: new CapacitorWakeLock(KeepAwake),
-    http: { fetch: (input, init) => fetch(input, init) },
+    // The maker's hosts are other origins than the web view's: they are asked natively (no CORS).
+    http: new CapacitorNativeHttp(CapacitorHttp, location.href, (input, init) => fetch(input, init)),
     permissions: new CapacitorPermissions(BluetoothClassic, () => ble.initialize(), os),
     location: new CapacitorLocationService(BleClient, os),
     ble,

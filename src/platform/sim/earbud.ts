@@ -209,6 +209,8 @@ export abstract class VirtualEarbud {
   /** Serial service identifiers of the two channels ("" = none). */
   readonly sppCommandUuid: string;
   readonly sppUpdateUuid: string;
+  /** The batteries this model has and reports (the rest of `state.batteries` stays unused). */
+  readonly batteryParts: readonly (keyof Batteries)[] = ["left", "right", "case"];
 
   private readonly _advert: ManufacturerData | undefined;
   private readonly _links = new Map<Transport, number>();

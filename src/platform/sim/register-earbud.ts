@@ -3,6 +3,7 @@ import { defaultFirmwareVersions } from "./defaults";
 import {
   VirtualEarbud,
   baseState,
+  type Batteries,
   type Channel,
   type EarbudOptions,
   type EarbudState,
@@ -149,10 +150,13 @@ function defaults(type: RegisterModel): EarbudState {
 export class RegisterEarbud extends VirtualEarbud {
   protected readonly _valueOffset = 4;
   private readonly _rules: Rules;
+  // The register battery report carries the two earbuds, or the headset's one battery.
+  override readonly batteryParts: readonly (keyof Batteries)[];
 
   constructor(type: RegisterModel, options: EarbudOptions = {}) {
     super(modelProfile(type), defaults(type), options);
     this._rules = RULES[type];
+    this.batteryParts = type === SDeviceType.quessa ? ["head"] : ["left", "right"];
   }
 
   protected _handle(_channel: Channel, bytes: Uint8Array, transport: Transport): boolean {

@@ -48,6 +48,8 @@ export interface EarbudSnapshot {
   readonly bleConnected: boolean;
   readonly serialConnections: number;
   readonly state: EarbudState;
+  /** The batteries the model has, in the order left, right, case, head. */
+  readonly batteryParts: readonly (keyof EarbudState["batteries"])[];
   readonly framesReceived: number;
 }
 
@@ -158,6 +160,7 @@ export class SimControl {
       bleConnected: this.ble.isConnected(e.remoteId),
       serialConnections: this.serial.connections.filter((c) => c.earbud === e).length,
       state: structuredClone(e.state),
+      batteryParts: [...e.batteryParts],
       framesReceived: e.received.length,
     }));
   }

@@ -59,3 +59,17 @@ it("fails to open where the page may not use storage", async () => {
   });
   await expect(blocked.open()).rejects.toThrow("denied");
 });
+
+it("clears its own values and leaves the page's others", async () => {
+  const store = await new LocalStoragePreferences().open();
+  await store.setString("deviceList", "[]");
+  await store.setBool("firstOpen", false);
+  localStorage.setItem("corvane-demo.side", "closed");
+  localStorage.setItem("other", "1");
+  expect(new LocalStoragePreferences().clear()).toBe(true);
+  expect(Object.keys(localStorage).sort()).toEqual(["corvane-demo.side", "other"]);
+  const blocked = () => {
+    throw new DOMException("blocked", "SecurityError");
+  };
+  expect(new LocalStoragePreferences(blocked).clear()).toBe(false);
+});

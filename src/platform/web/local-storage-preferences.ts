@@ -14,6 +14,25 @@ export class LocalStoragePreferences implements Preferences {
     private readonly prefix = "corvane.",
   ) {}
 
+  /**
+   * Removes every value this store keeps (and nothing else the page has stored); false when the
+   * page may not use storage.
+   */
+  clear(): boolean {
+    try {
+      const storage = this.storage();
+      const mine: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key?.startsWith(this.prefix)) mine.push(key);
+      }
+      for (const key of mine) storage.removeItem(key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   open(): Promise<PreferenceStore> {
     let storage: Storage;
     try {

@@ -4,6 +4,7 @@ import { useLayoutEffect, useMemo } from "preact/hooks";
 import { SIcons } from "../icons";
 import { useUiLayer } from "../navigation/contexts";
 import { SDialogMainBar } from "./dialog-main-bar";
+import { useUnavailable } from "./unavailable";
 
 /** The layout every option row shares: icon, title taking the remaining width, trailing part. */
 function OptionRow(props: {
@@ -16,13 +17,17 @@ function OptionRow(props: {
   checked?: boolean;
   hasPopup?: boolean;
 }) {
+  // Without the earbuds a switch has no state to tell: it is a plain, disabled button then.
+  const unavailable = useUnavailable();
+  const role = unavailable ? undefined : props.role;
   return (
     <button
       type="button"
       class="s-option-item"
-      role={props.role}
-      aria-checked={props.role === "switch" ? (props.checked ? "true" : "false") : undefined}
-      aria-haspopup={props.hasPopup ? "dialog" : undefined}
+      role={role}
+      aria-checked={role === "switch" ? (props.checked ? "true" : "false") : undefined}
+      aria-disabled={unavailable ? "true" : undefined}
+      aria-haspopup={props.hasPopup && !unavailable ? "dialog" : undefined}
       onClick={() => props.onTap()}
     >
       {props.showIcon && props.icon != null && <span class="s-option-item__icon">{props.icon}</span>}
@@ -43,12 +48,14 @@ export function SOptionItemByCommand(props: {
   subtitle?: string;
   onTap: () => void;
 }) {
+  // A value the earbuds have not given is not shown as theirs.
+  const unknown = useUnavailable();
   return (
     <OptionRow
       showIcon={props.showIcon ?? false}
       icon={props.icon}
       title={props.title}
-      trailing={props.showTrailing ? props.trailing : SIcons.optionsArrow()}
+      trailing={props.showTrailing && !unknown ? props.trailing : SIcons.optionsArrow()}
       onTap={props.onTap}
     />
   );
@@ -66,6 +73,7 @@ export function SOptionItemBySwitch(props: {
   value: boolean;
   onTap: () => void;
 }) {
+  const unknown = useUnavailable();
   const title = (
     <>
       <span class="s-option-item__title-text">{props.title}</span>
@@ -78,7 +86,10 @@ export function SOptionItemBySwitch(props: {
       icon={props.icon}
       title={title}
       trailing={
-        <span class={"s-switch" + (props.value ? " s-switch--on" : "")} aria-hidden="true">
+        <span
+          class={"s-switch" + (unknown ? " s-switch--unknown" : props.value ? " s-switch--on" : "")}
+          aria-hidden="true"
+        >
           <span class="s-switch__knob" />
         </span>
       }
@@ -115,6 +126,7 @@ export function SOptionItemByDialog(props: DialogRowProps) {
   useLayoutEffect(() => {
     latest.value = props;
   });
+  const unknown = useUnavailable();
   const open = () => {
     props.onTap?.();
     void layer.showDialog(
@@ -139,7 +151,7 @@ export function SOptionItemByDialog(props: DialogRowProps) {
       showIcon={props.showIcon ?? true}
       icon={props.icon}
       title={props.title}
-      trailing={props.showTrailing ? props.trailing : SIcons.optionsArrow()}
+      trailing={props.showTrailing && !unknown ? props.trailing : SIcons.optionsArrow()}
       hasPopup
       onTap={open}
     />

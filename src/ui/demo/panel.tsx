@@ -1,18 +1,19 @@
-import type { ComponentChildren } from "preact";
-import { useEffect, useState } from "preact/hooks";
-import { corvaneDevice } from "../../catalogue/devices";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { SDeviceType } from "../../catalogue/enums";
-import type { EarbudFaults } from "../../platform/sim/earbud";
 import type { EarbudModel } from "../../platform/sim/earbuds";
-import type { EarbudSnapshot, SimControl } from "../../platform/sim/sim-phone";
-import { logger } from "../../shell/logger";
-import { drainBattery, refuseAllPermissions, stopFindingTone } from "./actions";
+import type { SimControl } from "../../platform/sim/sim-phone";
+import { refuseAllPermissions } from "./actions";
+import { LanguageControl, NewPhoneControl, type Restart } from "./app-controls";
+import { Button, Check, runAction, Section, useTicker } from "./controls";
+import { EarbudCard, modelName } from "./earbud-card";
+import { scenes } from "./scenes";
 import { serverFaultNames, serverFaults, setServerFaults, type ServerFault } from "./server-faults";
 import "./panel.css";
 
-// The demo's control drawer: a narrow tab at the screen's right edge opens it. It drives the simulated
-// phone from the outside, as the world around a real phone would: earbuds coming and going,
-// their own state changing, radios off, and faults.
+// The demo's control panel. It drives the simulated phone from the outside, as the world around
+// a real phone would: earbuds coming and going, their own state changing, radios off, faults.
+// On a wide window it stands beside the phone column, open unless the visitor folded it; on a
+// narrow one it is a drawer behind a tab at the column's edge.
 
 const models: readonly EarbudModel[] = [
   SDeviceType.kelda,
@@ -22,221 +23,202 @@ const models: readonly EarbudModel[] = [
   SDeviceType.keldaUltra,
 ];
 
-const toggles: readonly [keyof EarbudFaults, string][] = [
-  ["refuseConnection", "Refuse connections"],
-  ["slowConnection", "Slow connections"],
-  ["loseNotifications", "Lose notifications"],
-  ["failWrites", "Fail writes"],
-  ["refuseBonding", "Refuse bonding"],
-  ["setNotifyHangs", "Notifications never start"],
-];
+/** Where the panel fits beside the phone column. */
+export const wideQuery = "(min-width: 900px)";
+/** Remembers across restarts that the visitor folded the side panel. */
+const foldedKey = "corvane-demo.side-folded";
+/** Tells the page's layout that the side panel is open (the phone column moves over for it). */
+const sideOpenClass = "demo-side-open";
 
-/** What happens when a keldaUltra restarts after applying an image. */
-const restartToggles: readonly [keyof EarbudFaults, string][] = [
-  ["updateDoesNotTake", "Update does not take (old version after restart)"],
-  ["doesNotComeBack", "Does not come back after an update"],
-];
+export const intro =
+  "The Corvane companion app running on a simulated phone, with virtual earbuds of the five models " +
+  "and a local stand-in for the maker's server.";
 
-function modelName(model: SDeviceType): string {
-  return corvaneDevice[model]?.name ?? SDeviceType[model];
-}
-
-/** Redraws every `ms` while `on`, to follow the simulator (which announces no changes). */
-function useTicker(on: boolean, ms: number): void {
-  const [, setTick] = useState(0);
+function useMatches(query: string): boolean {
+  const list = typeof matchMedia === "function" ? matchMedia(query) : undefined;
+  const [matches, setMatches] = useState(list?.matches ?? false);
   useEffect(() => {
-    if (!on) return;
-    const timer = setInterval(() => setTick((t) => t + 1), ms);
-    return () => clearInterval(timer);
-  }, [on, ms]);
+    if (!list) return;
+    const onChange = () => setMatches(list.matches);
+    onChange();
+    list.addEventListener("change", onChange);
+    return () => list.removeEventListener("change", onChange);
+  }, [query]);
+  return matches;
 }
 
-function Section(props: { title: string; children: ComponentChildren }) {
-  return (
-    <section class="demo-panel__section">
-      <h2>{props.title}</h2>
-      {props.children}
-    </section>
-  );
+function readFolded(): boolean {
+  try {
+    return sessionStorage.getItem(foldedKey) !== null;
+  } catch {
+    return false;
+  }
 }
 
-function Check(props: { label: string; checked: boolean; onChange: (checked: boolean) => void }) {
-  return (
-    <label class="demo-panel__check">
-      <input
-        type="checkbox"
-        checked={props.checked}
-        onChange={(e) => props.onChange((e.currentTarget as HTMLInputElement).checked)}
-      />
-      {props.label}
-    </label>
-  );
+function writeFolded(folded: boolean): void {
+  try {
+    if (folded) sessionStorage.setItem(foldedKey, "1");
+    else sessionStorage.removeItem(foldedKey);
+  } catch {
+    // The panel opens by default next time; nothing else depends on it.
+  }
 }
 
-function Button(props: { label: string; onClick: () => void; title?: string }) {
-  return (
-    <button type="button" class="demo-panel__button" title={props.title} onClick={props.onClick}>
-      {props.label}
-    </button>
-  );
+interface Said {
+  readonly text: string;
+  readonly failed: boolean;
 }
 
-function EarbudCard(props: { control: SimControl; earbud: EarbudSnapshot; refresh: () => void }) {
-  const { control, earbud, refresh } = props;
-  const id = earbud.remoteId;
-  const live = control.earbud(id);
-  const run = (action: () => void) => () => {
-    try {
-      action();
-    } catch (error) {
-      logger.w("<Demo> 操作失败: ", error);
-    }
-    refresh();
-  };
-  const { batteries } = earbud.state;
-  const links = [
-    earbud.bleConnected ? "BLE" : "",
-    earbud.serialConnections > 0 ? `SPP×${earbud.serialConnections}` : "",
-    earbud.a2dpConnected ? "A2DP" : "",
-  ].filter((l) => l !== "");
-  return (
-    <article class="demo-panel__earbud" aria-label={`${modelName(earbud.model)} ${id}`}>
-      <header>
-        <strong>{modelName(earbud.model)}</strong>
-        <code>{id}</code>
-      </header>
-      <p class="demo-panel__status">
-        {earbud.on ? "" : "switched off · "}
-        {links.length > 0 ? links.join(" · ") : "no link"} · L {batteries.left}% R {batteries.right}% · case{" "}
-        {batteries.case}% · {earbud.framesReceived} frames
-      </p>
-      <div class="demo-panel__row">
-        <Button label="A2DP connect" onClick={run(() => control.a2dpConnect(id))} />
-        <Button label="A2DP disconnect" onClick={run(() => control.a2dpDisconnect(id))} />
-        <Button
-          label="Drain battery"
-          title="Lower every battery by 10 %"
-          onClick={run(() => drainBattery(control, id))}
-        />
-        <Button label="Stop finding tone" onClick={run(() => stopFindingTone(control, id))} />
-        <Button label="Drop link" onClick={run(() => control.dropLinks(id))} />
-        <Button
-          label={earbud.on ? "Switch off" : "Switch on"}
-          onClick={run(() => control.setPower(id, !earbud.on))}
-        />
-        <Button label="Remove" onClick={run(() => control.removeEarbud(id))} />
-      </div>
-      <details>
-        <summary>Faults</summary>
-        <div class="demo-panel__faults">
-          {[...toggles, ...(earbud.model === SDeviceType.keldaUltra ? restartToggles : [])].map(
-            ([key, label]) => (
-              <Check
-                key={key}
-                label={label}
-                checked={live?.faults[key] === true}
-                onChange={(on) => run(() => control.setFaults(id, { [key]: on }))()}
-              />
-            ),
-          )}
-          <Check
-            label="Drop links after 5 s"
-            checked={live?.faults.dropAfterMs !== undefined}
-            onChange={(on) => run(() => control.setFaults(id, { dropAfterMs: on ? 5000 : undefined }))()}
-          />
-          <div class="demo-panel__row">
-            <Button
-              label={`Fail next 3 serial attempts (${live?.faults.failSerialAttempts ?? 0})`}
-              onClick={run(() => control.setFaults(id, { failSerialAttempts: 3 }))}
-            />
-            <Button
-              label={`Corrupt next answer (${live?.faults.corruptAnswers ?? 0})`}
-              onClick={run(() =>
-                control.setFaults(id, { corruptAnswers: (live?.faults.corruptAnswers ?? 0) + 1 }),
-              )}
-            />
-            {earbud.model === SDeviceType.keldaUltra && (
-              <>
-                <Button
-                  label="Fail update image check"
-                  onClick={run(() => control.setUpdateFaults(id, { fail: { step: "imageCrc" } }))}
-                />
-                <Button label="Clear update faults" onClick={run(() => control.setUpdateFaults(id, {}))} />
-              </>
-            )}
-          </div>
-        </div>
-      </details>
-    </article>
-  );
+export interface DemoPanelProps {
+  control: SimControl;
+  /** Restarts the app (default: reloads the page). */
+  restart?: Restart;
+  /** Whether the narrow window's drawer starts open. */
+  initiallyOpen?: boolean;
 }
 
-export function DemoPanel(props: { control: SimControl; initiallyOpen?: boolean }) {
+export function DemoPanel(props: DemoPanelProps) {
   const { control } = props;
-  const [open, setOpen] = useState(props.initiallyOpen ?? false);
+  const restart = props.restart ?? (() => location.reload());
+  const wide = useMatches(wideQuery);
+  const [sideOpen, setSideOpen] = useState(() => !readFolded());
+  const [drawerOpen, setDrawerOpen] = useState(props.initiallyOpen ?? false);
+  const open = wide ? sideOpen : drawerOpen;
   const [, setVersion] = useState(0);
   const [permissionsRefused, setPermissionsRefused] = useState(false);
-  const [message, setMessage] = useState("");
+  const [said, setSaid] = useState<Said | undefined>(undefined);
   const refresh = () => setVersion((v) => v + 1);
-  useTicker(open, 500);
-
-  const add = (model: EarbudModel) => {
-    try {
-      control.addEarbud(model);
-      setMessage("");
-    } catch (error) {
-      setMessage(error instanceof Error ? error.message : String(error));
-    }
+  const say = (text: string, failed: boolean) => {
+    setSaid({ text, failed });
     refresh();
   };
+  const act = (action: () => string | void) => runAction(action, say);
+  useTicker(open, 500);
+
+  // Focus follows a fold or unfold on the wide window, so a keyboard user keeps their place.
+  const moved = useRef(false);
+  const tab = useRef<HTMLButtonElement>(null);
+  const hide = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (!moved.current) return;
+    moved.current = false;
+    (sideOpen ? hide : tab).current?.focus();
+  }, [sideOpen]);
+  const setSide = (next: boolean) => {
+    moved.current = true;
+    writeFolded(!next);
+    setSideOpen(next);
+  };
+
+  useEffect(() => {
+    document.documentElement.classList.toggle(sideOpenClass, wide && sideOpen);
+    return () => document.documentElement.classList.remove(sideOpenClass);
+  }, [wide, sideOpen]);
+
   const faults = serverFaults();
   const toggleServerFault = (fault: ServerFault, on: boolean) => {
     setServerFaults(on ? [...faults, fault] : faults.filter((f) => f !== fault));
     refresh();
   };
+  const nearby = control.snapshot();
+
+  const toggle = wide ? (
+    !sideOpen && (
+      <button
+        ref={tab}
+        type="button"
+        class="demo-panel__tab"
+        aria-expanded="false"
+        aria-controls="corvane-demo-panel"
+        onClick={() => setSide(true)}
+      >
+        Demo controls
+      </button>
+    )
+  ) : (
+    <button
+      type="button"
+      class="demo-panel__toggle"
+      aria-expanded={drawerOpen ? "true" : "false"}
+      aria-controls="corvane-demo-panel"
+      aria-label="Demo controls"
+      title="Demo controls"
+      onClick={() => setDrawerOpen(!drawerOpen)}
+    >
+      <span aria-hidden="true">{drawerOpen ? "›" : "‹"}</span>
+    </button>
+  );
 
   return (
-    <div class="demo-panel-root">
-      <button
-        type="button"
-        class="demo-panel__toggle"
-        aria-expanded={open ? "true" : "false"}
-        aria-controls="corvane-demo-panel"
-        aria-label="Simulator controls"
-        title="Simulator controls"
-        onClick={() => setOpen(!open)}
-      >
-        <span aria-hidden="true">{open ? "›" : "‹"}</span>
-      </button>
+    <div class={"demo-panel-root " + (wide ? "demo-panel-root--wide" : "demo-panel-root--narrow")}>
+      {toggle}
       {open && (
         <aside
           id="corvane-demo-panel"
           class="demo-panel"
-          aria-label="Simulator controls"
+          aria-label="Demo controls"
           onKeyDown={(e) => {
             // Escape closes the drawer and is not the app's back action.
-            if (e.key !== "Escape") return;
+            if (wide || e.key !== "Escape") return;
             e.stopPropagation();
-            setOpen(false);
+            setDrawerOpen(false);
           }}
         >
-          <h1 class="demo-panel__title">Simulated phone</h1>
+          <header class="demo-panel__head">
+            <h1 class="demo-panel__title">Corvane demo</h1>
+            {wide && (
+              <button
+                ref={hide}
+                type="button"
+                class="demo-panel__button"
+                aria-expanded="true"
+                aria-controls="corvane-demo-panel"
+                title="Fold the demo controls away"
+                onClick={() => setSide(false)}
+              >
+                Hide
+              </button>
+            )}
+          </header>
+          <p class="demo-panel__intro">{intro}</p>
+          <Section title="App language">
+            <LanguageControl restart={restart} say={say} />
+            <p class="demo-panel__hint">The app restarts in the language chosen.</p>
+          </Section>
+          <Section title="Scenes">
+            <ul class="demo-panel__scenes">
+              {scenes.map((scene) => {
+                const state = scene.state(control);
+                return (
+                  <li key={scene.id}>
+                    <Button
+                      label={scene.label}
+                      disabled={!state.ready}
+                      pressed={state.ready ? state.on : undefined}
+                      onClick={() => state.ready && act(state.run)}
+                    />
+                    <span class="demo-panel__hint">{state.ready ? scene.hint : state.reason}</span>
+                  </li>
+                );
+              })}
+            </ul>
+          </Section>
+          <Section title={`Earbuds nearby (${nearby.length})`}>
+            {nearby.length === 0 && <p class="demo-panel__hint">None: add some below.</p>}
+            {nearby.map((earbud) => (
+              <EarbudCard key={earbud.remoteId} control={control} earbud={earbud} say={say} />
+            ))}
+          </Section>
           <Section title="Phone">
             <Check
               label="Bluetooth on"
               checked={control.bluetoothOn}
-              onChange={(on) => {
-                control.setBluetooth(on);
-                refresh();
-              }}
+              onChange={(on) => act(() => control.setBluetooth(on))}
             />
             <Check
               label="Location on"
               checked={control.locationOn}
-              onChange={(on) => {
-                control.setLocation(on);
-                refresh();
-              }}
+              onChange={(on) => act(() => control.setLocation(on))}
             />
             <Check
               label="Refuse every permission"
@@ -254,21 +236,15 @@ export function DemoPanel(props: { control: SimControl; initiallyOpen?: boolean 
           <Section title="Add earbuds">
             <div class="demo-panel__row">
               {models.map((model) => (
-                <Button key={model} label={modelName(model)} onClick={() => add(model)} />
+                <Button
+                  key={model}
+                  label={modelName(model)}
+                  onClick={() => act(() => void control.addEarbud(model))}
+                />
               ))}
             </div>
-            {message !== "" && (
-              <p class="demo-panel__message" role="alert">
-                {message}
-              </p>
-            )}
           </Section>
-          <Section title={`Earbuds nearby (${control.earbuds.length})`}>
-            {control.snapshot().map((earbud) => (
-              <EarbudCard key={earbud.remoteId} control={control} earbud={earbud} refresh={refresh} />
-            ))}
-          </Section>
-          <Section title="Server">
+          <Section title="Server faults">
             {serverFaultNames.map((fault) => (
               <Check
                 key={fault}
@@ -278,6 +254,13 @@ export function DemoPanel(props: { control: SimControl; initiallyOpen?: boolean 
               />
             ))}
           </Section>
+          <Section title="Reset">
+            <NewPhoneControl restart={restart} say={say} />
+          </Section>
+          {/* Always there, so that screen readers announce what it comes to say. */}
+          <p class={"demo-panel__said" + (said?.failed ? " demo-panel__said--failed" : "")} role="status">
+            {said?.text}
+          </p>
         </aside>
       )}
     </div>

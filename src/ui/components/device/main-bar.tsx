@@ -32,7 +32,8 @@ const pictureSize = [540, 360] as const;
 export function SDeviceMainBar(props: { onBatteryTap: () => void }) {
   const context = usePageContext();
   const name = deviceStatus.deviceName.value;
-  const status = translate(connectionKeys[deviceStatus.connectStatus.value]);
+  const link = deviceStatus.connectStatus.value;
+  const status = translate(connectionKeys[link]);
   const connect = () => {
     connectManager
       .connectDevice(deviceStatus.deviceInfo.peek(), context)
@@ -52,16 +53,25 @@ export function SDeviceMainBar(props: { onBatteryTap: () => void }) {
         <button
           type="button"
           class="device-main-bar__status"
+          aria-busy={link === ConnectStatus.connecting ? "true" : undefined}
           onClick={(event) => {
             event.stopPropagation();
             connect();
           }}
         >
           <span class="device-main-bar__name">{name}</span>
+          {/* Not connected, the link state is the way to connect: it looks like the button it is. */}
           <span
-            class="device-main-bar__connection"
-            data-status={ConnectStatus[deviceStatus.connectStatus.value]}
+            class={
+              "device-main-bar__connection" +
+              (link === ConnectStatus.disconnect ? " device-main-bar__connection--action" : "")
+            }
+            data-status={ConnectStatus[link]}
+            aria-live="polite"
           >
+            {link === ConnectStatus.connecting && (
+              <span class="device-main-bar__spinner" aria-hidden="true" />
+            )}
             {status}
           </span>
         </button>

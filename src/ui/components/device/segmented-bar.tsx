@@ -1,6 +1,7 @@
 import "./device.css";
 import type { ComponentChild } from "preact";
 import { useRef } from "preact/hooks";
+import { useUnavailable } from "../unavailable";
 
 /** One segment: what it shows plain, its highlighted twin, and what a tap does. */
 export interface Segment {
@@ -23,7 +24,9 @@ export function SegmentedBar(props: {
   class?: string;
 }) {
   const { segments, current } = props;
-  const shown = current >= 0 && current < segments.length;
+  // Without the earbuds there is no current value to point at.
+  const unavailable = useUnavailable();
+  const shown = !unavailable && current >= 0 && current < segments.length;
   const last = useRef(0);
   if (shown) last.current = current;
   const at = Math.min(last.current, Math.max(segments.length - 1, 0));
@@ -44,6 +47,7 @@ export function SegmentedBar(props: {
             type="button"
             class="s-segmented__segment"
             aria-pressed={shown && index === current ? "true" : "false"}
+            aria-disabled={unavailable ? "true" : undefined}
             onClick={() => segment.onTap()}
           >
             {segment.plain}

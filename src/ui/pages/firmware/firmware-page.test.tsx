@@ -73,7 +73,8 @@ describe("firmware page: versions", () => {
   it.each([
     ["an older firmware", "102", "110", "New firmware found：110", true],
     ["the same firmware", "110", "110", "Already the latest firmware", false],
-    ["no reported firmware", "", "110", "Already the latest firmware", false],
+    // Without the earbuds' version nothing is known about being up to date.
+    ["no reported firmware", "", "110", "Current version unknown", false],
     ["no server version", "102", "", "Already the latest firmware", false],
   ])("with %s shows the matching line, cards and button", async (_case, own, server, line, offered) => {
     deviceStatus.firmwareVersion.value = own;
@@ -201,7 +202,7 @@ describe("firmware page: lost earbuds", () => {
       deviceStatus.otaStatus.value = OtaStatus.none;
     });
 
-  it("explains a dropped link and offers to reconnect while disconnected", async () => {
+  it("explains a dropped link and offers to reconnect", async () => {
     const connect = vi.spyOn(connectManager, "connectDevice").mockResolvedValue();
     await openFirmwarePage();
     act(() => void (deviceStatus.otaStatus.value = OtaStatus.updating));
@@ -212,13 +213,37 @@ describe("firmware page: lost earbuds", () => {
     failWith("link-lost");
     const alert = inPage().getByRole("alert");
     expect(alert.textContent).toContain("The connection to the earbuds was lost during the upgrade.");
-    expect(shown().latest).toBe("Already the latest firmware");
+    expect(shown().latest).toBe("Current version unknown");
     tap(within(alert).getByRole("button", { name: "Reconnect" }));
+    await flush();
     expect(connect).toHaveBeenCalledWith(deviceStatus.deviceInfo.peek(), layer.rootContext);
 
     // A new attempt clears the message.
     act(() => void (besOta.failure.value = undefined));
     expect(inPage().queryByRole("alert")).toBeNull();
+  });
+
+  it("offers a fresh link when only the serial update connection ended and the link still reads connected", async () => {
+    const disconnect = vi.spyOn(connectManager, "disconnectDevice").mockImplementation(async () => {
+      deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+    });
+    const connect = vi.spyOn(connectManager, "connectDevice").mockResolvedValue();
+    await openFirmwarePage();
+    act(() => void (deviceStatus.otaStatus.value = OtaStatus.updating));
+    failWith("link-lost");
+    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+    tap(within(inPage().getByRole("alert")).getByRole("button", { name: "Reconnect" }));
+    await flush();
+    await flush();
+    expect(disconnect).toHaveBeenCalledOnce();
+    expect(connect).toHaveBeenCalledWith(deviceStatus.deviceInfo.peek(), layer.rootContext);
+  });
+
+  it("offers no Reconnect while a connection is being made", async () => {
+    await openFirmwarePage();
+    act(() => void (deviceStatus.connectStatus.value = ConnectStatus.connecting));
+    failWith("link-lost");
+    expect(within(inPage().getByRole("alert")).queryByRole("button")).toBeNull();
   });
 
   it("says nothing for failures the engine reports itself, or that an earlier visit left", async () => {

@@ -1,5 +1,5 @@
 import "./firmware.css";
-import { useEffect, useState } from "preact/hooks";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { api } from "../../../api/api";
 import { ConnectStatus, OtaStatus, SButtonStyle } from "../../../catalogue/enums";
 import { deviceStatus } from "../../../device/device-status";
@@ -18,6 +18,7 @@ import type { UiLayer } from "../../navigation/ui-layer";
 import { colors } from "../../units";
 import { ConfirmSheet } from "../find/confirm-sheet";
 import { type ExplainedFailure, failureMessage, isExplained } from "./firmware-messages";
+import { ownText } from "../../components/own-texts";
 import { checkingVersionText } from "./update-check-messages";
 import { OtaTimeLeft, UpdateCheckNotice, currentCheck, reconnectCurrent } from "./update-check-notice";
 
@@ -212,16 +213,22 @@ function useConnectionFailure(): ExplainedFailure | undefined {
   return failure;
 }
 
+/** Failures that a fresh link to the earbuds may mend. */
+const linkFailures: ReadonlySet<ExplainedFailure> = new Set(["link-lost", "not-connected", "channel"]);
+
 function FailureNotice(props: { code: ExplainedFailure }) {
   const layer = useUiLayer();
-  const disconnected = deviceStatus.connectStatus.value === ConnectStatus.disconnect;
+  // Also while the status still reads connected: a serial update connection can end alone, and
+  // then only a fresh link brings it back.
+  const offerReconnect =
+    linkFailures.has(props.code) && deviceStatus.connectStatus.value !== ConnectStatus.connecting;
   // Connecting makes the status page current, which closes this page: the connection is tied to
   // the app instead, as the device list does.
   const reconnect = () => reconnectCurrent(layer);
   return (
     <div class="ota-failure" role="alert">
       <p class="ota-failure__text">{failureMessage(props.code)}</p>
-      {disconnected && (
+      {offerReconnect && (
         <SButton
           width={otaButtonWidth}
           text={translate("component_reconnect")}
@@ -248,7 +255,10 @@ function VersionLines() {
         <p class={"ota-versions__latest" + (available ? " ota-versions__latest--new" : "")}>
           {available
             ? translate("ota_version_new") + "：" + deviceStatus.otaVersion.value
-            : translate("ota_version_latest")}
+            : // Without the earbuds' own version nothing can be said about being up to date.
+              deviceStatus.firmwareVersion.value === ""
+              ? ownText("versionUnknown")
+              : translate("ota_version_latest")}
         </p>
       )}
     </div>
@@ -281,14 +291,37 @@ function UpdateCards() {
   );
 }
 
-function OtaDock(props: { context: PageContext }) {
+/**
+ * Reports the height of the element the returned ref is set on, now and whenever it changes;
+ * 0 once it is gone.
+ */
+function useHeightOf(onHeight: (px: number) => void): (el: HTMLElement | null) => void {
+  const observer = useRef<ResizeObserver | undefined>(undefined);
+  return useCallback((el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = undefined;
+    if (el === null) {
+      onHeight(0);
+      return;
+    }
+    const measure = () => onHeight(el.getBoundingClientRect().height);
+    measure();
+    if (typeof ResizeObserver === "function") {
+      observer.current = new ResizeObserver(measure);
+      observer.current.observe(el);
+    }
+  }, []);
+}
+
+function OtaDock(props: { context: PageContext; onHeight: (px: number) => void }) {
+  const dockRef = useHeightOf(props.onHeight);
   const failure = useConnectionFailure();
   const check = currentCheck();
   const available = updateAvailable();
   const status = deviceStatus.otaStatus.value;
   if (!available && failure === undefined && check === undefined) return null;
   return (
-    <div class="ota-dock">
+    <div class="ota-dock" ref={dockRef}>
       {check !== undefined && (
         <UpdateCheckNotice check={check} onRetry={() => void startUpgrade(props.context)} />
       )}
@@ -308,6 +341,13 @@ function OtaDock(props: { context: PageContext }) {
  */
 export function SDeviceOtaByBesPage(props: PageProps) {
   const layer = useUiLayer();
+  // The dock floats over the end of the body, and grows with a notice over its button: the body
+  // leaves room for all of it, so that nothing of the precautions lies under it.
+  const [dockHeight, setDockHeight] = useState(0);
+  const bodyEnd =
+    dockHeight > 0
+      ? { paddingBottom: `calc(var(--inset-bottom) + var(--u) * 136 + ${Math.ceil(dockHeight)}px)` }
+      : undefined;
   return (
     <SPage appBar={<SAppBarWithBack title={translate("state_ota")} showBack actions={[]} />}>
       <SPagesInit
@@ -317,14 +357,14 @@ export function SDeviceOtaByBesPage(props: PageProps) {
         onInit={() => opened(layer)}
         onDispose={closed}
       >
-        <div class="ota-body">
+        <div class="ota-body" style={bodyEnd}>
           <div class="ota-picture">{SIcons.otaTip()}</div>
           <VersionLines />
           <SDividerBlock />
           <UpdateCards />
         </div>
       </SPagesInit>
-      <OtaDock context={props.context} />
+      <OtaDock context={props.context} onHeight={setDockHeight} />
     </SPage>
   );
 }

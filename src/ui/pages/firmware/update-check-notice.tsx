@@ -23,11 +23,18 @@ export function currentCheck(): OtaCheck | undefined {
   return same ? check : undefined;
 }
 
-/** Connects the current earbuds again, tied to the app rather than to this page. */
+/**
+ * Connects the current earbuds again, tied to the app rather than to this page. A link that
+ * still reads connected is closed first: asked for the same earbuds, the connection manager
+ * would otherwise leave it as it is.
+ */
 export function reconnectCurrent(layer: UiLayer): void {
-  void connectManager
-    .connectDevice(deviceStatus.deviceInfo.peek(), layer.rootContext)
-    .catch((error: unknown) => logger.w(TAG + "重新连接失败: ", error));
+  const info = deviceStatus.deviceInfo.peek();
+  const connect = () => connectManager.connectDevice(info, layer.rootContext);
+  const linked = deviceStatus.connectStatus.peek() !== ConnectStatus.disconnect;
+  (linked ? connectManager.disconnectDevice().then(connect) : connect()).catch((error: unknown) =>
+    logger.w(TAG + "重新连接失败: ", error),
+  );
 }
 
 /**

@@ -7,6 +7,7 @@ import { permission } from "../../../connect/permission";
 import { deviceStatus } from "../../../device/device-status";
 import { setPlatform } from "../../../platform";
 import { createSimPhone } from "../../../platform/sim";
+import { utils } from "../../../protocol/hex";
 import { appConfig } from "../../../shell/app-config";
 import { DeviceInfo, LocalStorage } from "../../../shell/storage";
 import { routeNames } from "../../navigation/route-names";
@@ -156,5 +157,51 @@ describe("device list page", () => {
     expect(layer.pages.top()).toMatchObject({ route: routeNames.deviceList });
     expect(layer.pages.top()?.key).not.toBe(before);
     expect(pages().queryByText("OrbelKelda Ultra")).toBeNull();
+  });
+
+  it("deleting the connected earbuds closes their link before the list is redrawn", async () => {
+    const earbud = phone.control.addEarbud(SDeviceType.keldaUltra);
+    const android = appConfig.isAndroid.peek();
+    try {
+      const info = new DeviceInfo(
+        SDeviceType.keldaUltra,
+        { remoteId: earbud.remoteId, platformName: earbud.platformName },
+        utils.advertisementDataToHexString(earbud.manufacturerData()),
+        0,
+        "",
+      );
+      await save([info]);
+      await drawList();
+      appConfig.isAndroid.value = true;
+      await act(async () => {
+        void connectManager.connectDevice(info, layer.rootContext);
+        await vi.waitFor(() => expect(deviceStatus.connectStatus.peek()).toBe(ConnectStatus.connected));
+      });
+      expect(phone.control.serial.connections).toHaveLength(2);
+      act(() => layer.replaceAll(routeNames.deviceList, "none"));
+
+      // The saved list changes, and the tiles with it, only when the entry is deleted.
+      const storage = LocalStorage.instance;
+      const deleteEntry = storage.deleteDeviceList.bind(storage);
+      let linkedWhenRedrawn: boolean | undefined;
+      const spy = vi.spyOn(storage, "deleteDeviceList").mockImplementation((entry) => {
+        linkedWhenRedrawn = earbud.isLinked();
+        return deleteEntry(entry);
+      });
+      fireEvent.click(screen.getByRole("button", { name: "Delete OrbelKelda Ultra" }));
+      fireEvent.click(screen.getByRole("button", { name: "Confirm" }));
+      await act(async () => {
+        await vi.waitFor(() => expect(storedCount()).toBe(0));
+      });
+      spy.mockRestore();
+
+      expect(linkedWhenRedrawn).toBe(false);
+      expect(phone.control.serial.connections).toHaveLength(0);
+      expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.disconnect);
+    } finally {
+      phone.control.removeEarbud(earbud);
+      connectManager.toStartState();
+      appConfig.isAndroid.value = android;
+    }
   });
 });

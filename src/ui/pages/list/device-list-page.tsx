@@ -1,4 +1,5 @@
 import { ConnectStatus, SButtonStyle } from "../../../catalogue/enums";
+import { connectManager } from "../../../connect/connect-manager";
 import { permission } from "../../../connect/permission";
 import { deviceStatus } from "../../../device/device-status";
 import { appConfig } from "../../../shell/app-config";
@@ -44,6 +45,19 @@ function connectionLabel(info: DeviceInfo): { text: string; current: boolean } {
   return { text: translate("equip_connect"), current: false };
 }
 
+/**
+ * Deletes a saved entry. The current earbuds are let go first: their link would otherwise stay
+ * open (and a reconnect they asked for would still come) for earbuds the list no longer holds.
+ */
+async function deleteSaved(info: DeviceInfo): Promise<void> {
+  try {
+    if (sameRadioId(deviceStatus.deviceInfo.peek(), info)) await connectManager.disconnectDevice();
+    await deviceStatus.deleteSavedDevice(info);
+  } catch (error) {
+    logger.e("<DeviceList> 删除失败: ", error);
+  }
+}
+
 function openDeleteDialog(layer: UiLayer, info: DeviceInfo): void {
   void layer.showDialog(
     removeDeviceTag,
@@ -70,9 +84,7 @@ function openDeleteDialog(layer: UiLayer, info: DeviceInfo): void {
               style={SButtonStyle.main}
               onTap={() => {
                 layer.closeDialog(removeDeviceTag);
-                deviceStatus
-                  .deleteSavedDevice(info)
-                  .catch((error: unknown) => logger.e("<DeviceList> 删除失败: ", error));
+                void deleteSaved(info);
               }}
             />
           </SButtonRow>,

@@ -9,11 +9,13 @@ import {
   SOptionItemByDialog,
   SOptionItemBySwitch,
   SOptionsBar,
+  SSettingsGate,
 } from "../../components";
 import { SDeviceDingBar } from "../../components/device";
 import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import { routeNames } from "../../navigation/route-names";
+import { refuseWithoutLink } from "./link-feedback";
 
 /** The codecs in the order the high-quality-audio dialog lists them, with their labels. */
 export const codecLabels: readonly (readonly [AudioType, string])[] = [
@@ -122,8 +124,11 @@ export function OptionCard() {
   );
 }
 
-/** The ways to the touch-control and personalisation pages. */
-export function CustomCard() {
+/**
+ * The ways to the touch-control and personalisation pages. Touch control needs the earbuds;
+ * nickname, colour and theme are the app's own and stay open without them.
+ */
+export function CustomCard(props: { linked: boolean }) {
   const layer = useUiLayer();
   return (
     <SOptionsBar
@@ -131,13 +136,14 @@ export function CustomCard() {
       showDivider
       largeTitleGap
       optionItems={[
-        <SOptionItemByCommand
-          key="touch"
-          showIcon
-          icon={SIcons.optionTouch()}
-          title={translate("touch_title")}
-          onTap={() => layer.push(routeNames.deviceTouch, "slideFromRight")}
-        />,
+        <SSettingsGate key="touch" available={props.linked} onRefused={() => refuseWithoutLink(layer)}>
+          <SOptionItemByCommand
+            showIcon
+            icon={SIcons.optionTouch()}
+            title={translate("touch_title")}
+            onTap={() => layer.push(routeNames.deviceTouch, "slideFromRight")}
+          />
+        </SSettingsGate>,
         <SOptionItemByCommand
           key="custom"
           showIcon

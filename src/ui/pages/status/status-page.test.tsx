@@ -141,7 +141,7 @@ describe("what each model shows", () => {
 
 describe("head", () => {
   it("shows the picture of the model and colour, the name, and the link state", () => {
-    showStatusPage(SDeviceType.keldaUltra);
+    showStatusPage(SDeviceType.keldaUltra, undefined, false);
     const picture = () => statusPage().querySelector<HTMLImageElement>(".device-main-bar__picture")!;
     expect(picture().getAttribute("src")).toBe("/assets/images/device/kelda_ultra/0/icon.svg");
     act(() => void (deviceStatus.deviceColor.value = 2));
@@ -298,6 +298,51 @@ describe("switches and option rows", () => {
     // The page redraws with the root; here a change it reads stands in for that.
     act(() => void (deviceStatus.gameMode.value = true));
     expect(page().getByRole("switch", { name: "游戏模式" })).toBeTruthy();
+    act(() => void (deviceStatus.connectStatus.value = ConnectStatus.disconnect));
     expect(statusPage().querySelector(".device-main-bar__connection")!.textContent).toBe("点击连接");
+  });
+});
+
+describe("without the earbuds", () => {
+  const gates = () => [...statusPage().querySelectorAll(".s-settings-gate")];
+
+  it.each([
+    ["disconnected", ConnectStatus.disconnect, "The earbuds are not connected. Tap Connect above first."],
+    ["connecting", ConnectStatus.connecting, "Connecting to the earbuds, one moment…"],
+  ])("%s: the setting cards wait, show no values, and a tap says why", (_n, status, message) => {
+    showStatusPage(SDeviceType.keldaUltra, undefined, false);
+    act(() => void (deviceStatus.connectStatus.value = status));
+    expect(gates().length).toBeGreaterThan(0);
+    expect(gates().every((g) => g.getAttribute("aria-disabled") === "true")).toBe(true);
+    // No switch claims on or off, no segment is the current one, no level is named.
+    expect(page().queryAllByRole("switch")).toEqual([]);
+    expect(statusPage().querySelectorAll('[aria-pressed="true"]')).toHaveLength(0);
+    expect(statusPage().querySelector(".s-segmented__highlight--none")).not.toBeNull();
+
+    tap(page().getByRole("button", { name: "Game Mode" }));
+    tap(page().getByRole("button", { name: /Trans/ }));
+    tap(page().getByRole("button", { name: "Touch Control" }));
+    expect(sent).toEqual([]);
+    expect(deviceStatus.gameMode.value).toBe(false);
+    expect(uiLayer.topRoute()).toBe(routeNames.deviceStatus);
+    expect(uiLayer.dialogs.openTags()).toEqual([]);
+    expect(uiLayer.currentToast?.message).toBe(message);
+
+    // Personalisation is the app's own and stays open.
+    tap(page().getByRole("button", { name: "Personalized Settings" }));
+    expect(uiLayer.topRoute()).toBe(routeNames.deviceCustom);
+  });
+
+  it("Connect reads as a button while disconnected, and the cards open once connected", () => {
+    showStatusPage(SDeviceType.keldaUltra, undefined, false);
+    const connection = () => statusPage().querySelector(".device-main-bar__connection")!;
+    expect(connection().classList.contains("device-main-bar__connection--action")).toBe(true);
+    act(() => void (deviceStatus.connectStatus.value = ConnectStatus.connecting));
+    expect(connection().classList.contains("device-main-bar__connection--action")).toBe(false);
+    expect(statusPage().querySelector(".device-main-bar__spinner")).not.toBeNull();
+    act(() => void (deviceStatus.connectStatus.value = ConnectStatus.connected));
+    expect(gates().some((g) => g.hasAttribute("aria-disabled"))).toBe(false);
+    tap(page().getByRole("switch", { name: "Game Mode" }));
+    expect(sent).toEqual([{ slot: "cmdGameMode", args: [true] }]);
   });
 });

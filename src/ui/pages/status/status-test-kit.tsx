@@ -1,7 +1,7 @@
 import { render } from "@testing-library/preact";
 import { vi } from "vitest";
 import { corvaneDevice } from "../../../catalogue/devices";
-import { SDeviceType } from "../../../catalogue/enums";
+import { ConnectStatus, SDeviceType } from "../../../catalogue/enums";
 import type { DeviceCmdSlots, DeviceConfig, DeviceViewConfig } from "../../../catalogue/records";
 import { deviceCmdConfig } from "../../../catalogue/records";
 import { corvaneDeviceView } from "../../../catalogue/views";
@@ -51,9 +51,13 @@ const routes: RouteTable = {
 
 export const testEarbudsId = "C0:4E:15:00:00:99";
 
-/** Makes `type` the current model (as the device status does on a connection) and draws the page. */
-export function showStatusPage(type: SDeviceType, view?: DeviceViewConfig) {
+/**
+ * Makes `type` the current model (as the device status does on a connection) and draws the page,
+ * with the earbuds connected unless `linked` is false.
+ */
+export function showStatusPage(type: SDeviceType, view?: DeviceViewConfig, linked = true) {
   sent.length = 0;
+  deviceStatus.connectStatus.value = linked ? ConnectStatus.connected : ConnectStatus.disconnect;
   const config = corvaneDevice[type] as DeviceConfig;
   deviceStatus.deviceInfo.value = new DeviceInfo(
     type,

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { corvaneDevice, devicePicturePath } from "../../../catalogue/devices";
-import { AncType, SDeviceType, TouchType } from "../../../catalogue/enums";
+import { AncType, ConnectStatus, SDeviceType, TouchType } from "../../../catalogue/enums";
 import type { DeviceCmdSlots, DeviceConfig } from "../../../catalogue/records";
 import { DeviceViewConfig, deviceCmdConfig } from "../../../catalogue/records";
 import { corvaneDeviceView } from "../../../catalogue/views";
@@ -30,6 +30,7 @@ const touchSlots = [
 /** Makes `type` the current model, with command slots that record what they are asked to send. */
 function showPage(type: SDeviceType) {
   calls = [];
+  deviceStatus.connectStatus.value = ConnectStatus.connected;
   deviceStatus.deviceConfig.value = corvaneDevice[type] as DeviceConfig;
   deviceStatus.viewConfig.value = corvaneDeviceView[type] as DeviceViewConfig;
   deviceStatus.cmdConfig.value = deviceCmdConfig(
@@ -362,3 +363,17 @@ it.each([TouchType.one, TouchType.long])(
     expect(firstCard.querySelectorAll(".s-divider-line")).toHaveLength(missing === TouchType.one ? 1 : 2);
   },
 );
+
+describe("a link lost while the page is open", () => {
+  it("shows no action as the earbuds', sends nothing and says why", () => {
+    showPage(SDeviceType.keldaUltra);
+    expect(shownRows()[0]).not.toMatch(/= $/);
+    act(() => void (deviceStatus.connectStatus.value = ConnectStatus.disconnect));
+    expect(page().querySelector(".s-settings-gate")?.getAttribute("aria-disabled")).toBe("true");
+    expect(shownRows().every((r) => r.endsWith(" = "))).toBe(true);
+    act(() => row(/^Single Tap Left/).click());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(calls).toEqual([]);
+    expect(uiLayer.currentToast?.message).toBe("The earbuds are not connected. Tap Connect above first.");
+  });
+});

@@ -1,7 +1,17 @@
 import "./touch.css";
 import { deviceStatus } from "../../../device/device-status";
 import { translate } from "../../../shell/language";
-import { SAppBarWithBack, SOptionItemBySwitch, SOptionsBar, SPage, SPagesInit } from "../../components";
+import { ConnectStatus } from "../../../catalogue/enums";
+import {
+  SAppBarWithBack,
+  SOptionItemBySwitch,
+  SOptionsBar,
+  SPage,
+  SPagesInit,
+  SSettingsGate,
+} from "../../components";
+import { useUiLayer } from "../../navigation/contexts";
+import { refuseWithoutLink } from "../status/link-feedback";
 import { colors } from "../../units";
 import { TouchNoiseRow } from "./touch-noise";
 import { _TouchSwitchBar } from "./touch-switch-bar";
@@ -30,15 +40,20 @@ function TouchModeRow() {
  * switch and the noise modes a touch cycles through, as far as the current model offers them.
  */
 export function SDeviceTouchPage() {
+  const layer = useUiLayer();
   const view = deviceStatus.viewConfig.value;
+  // A link lost while this page is open leaves nothing here that is the earbuds' own.
+  const linked = deviceStatus.connectStatus.value === ConnectStatus.connected;
   return (
     <SPage appBar={<SAppBarWithBack title={translate("touch_title")} showBack />}>
       <SPagesInit bouncing background={colors.primaryDark} padded={false}>
-        <_TouchSwitchBar />
-        <div class="touch-cards">
-          {view.showTouchSwitch && <TouchModeRow />}
-          {view.touchNoiseTypes.length > 0 && <TouchNoiseRow />}
-        </div>
+        <SSettingsGate available={linked} onRefused={() => refuseWithoutLink(layer)}>
+          <_TouchSwitchBar />
+          <div class="touch-cards">
+            {view.showTouchSwitch && <TouchModeRow />}
+            {view.touchNoiseTypes.length > 0 && <TouchNoiseRow />}
+          </div>
+        </SSettingsGate>
       </SPagesInit>
     </SPage>
   );

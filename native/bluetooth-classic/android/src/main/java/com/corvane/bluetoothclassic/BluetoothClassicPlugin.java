@@ -16,6 +16,8 @@ import android.content.Intent;
 import android.content.IntentFilter;
 import android.content.pm.PackageManager;
 import android.os.Build;
+import android.os.Handler;
+import android.os.Looper;
 import android.provider.Settings;
 import android.util.Base64;
 import androidx.activity.result.ActivityResult;
@@ -31,7 +33,8 @@ import com.getcapacitor.annotation.ActivityCallback;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import java.io.IOException;
-import java.lang.reflect.Method;
+import java.util.Collections;
+import java.util.HashSet;
 import java.util.Locale;
 import java.util.Map;
 import java.util.Set;
@@ -39,6 +42,7 @@ import java.util.UUID;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.atomic.AtomicBoolean;
 import java.util.concurrent.atomic.AtomicLong;
 
 /**
@@ -66,6 +70,8 @@ public class BluetoothClassicPlugin extends Plugin implements RfcommConnection.E
 
     /** Android 12: BLUETOOTH_CONNECT became a runtime permission. */
     private static final int SDK_S = 31;
+    /** How long the A2DP profile proxy may take to connect before bonded devices are listed without it. */
+    private static final long PROXY_TIMEOUT_MS = 2000;
 
     private BluetoothAdapter adapter;
     private BroadcastReceiver receiver;
@@ -324,40 +330,83 @@ public class BluetoothClassicPlugin extends Plugin implements RfcommConnection.E
     @PluginMethod
     public void getBondedDevices(PluginCall call) {
         if (!readyFor(call)) return;
+        Set<BluetoothDevice> bonded;
         try {
-            Set<BluetoothDevice> bonded = adapter.getBondedDevices();
+            bonded = adapter.getBondedDevices();
+        } catch (SecurityException error) {
+            call.reject("bonded devices unavailable: " + error.getMessage(), error);
+            return;
+        }
+        withA2dpConnected(a2dp -> {
             JSArray devices = new JSArray();
             if (bonded != null) {
                 for (BluetoothDevice device : bonded) {
                     JSObject entry = new JSObject();
                     entry.put("name", nameOf(device));
                     entry.put("address", device.getAddress());
-                    entry.put("connected", isConnected(device));
+                    entry.put("connected", isConnected(device, a2dp));
                     devices.put(entry);
                 }
             }
             JSObject result = new JSObject();
             result.put("devices", devices);
             call.resolve(result);
-        } catch (SecurityException error) {
-            call.reject("bonded devices unavailable: " + error.getMessage(), error);
-        }
+        });
     }
 
     /**
-     * The ACL broadcasts tell us about links made while we run; a link made before the app started
-     * is only known to the hidden BluetoothDevice.isConnected().
+     * The ACL broadcasts tell us about links made while we run; for a link made before the app
+     * started, the A2DP profile's connected devices answer.
      */
-    private boolean isConnected(BluetoothDevice device) {
+    private boolean isConnected(BluetoothDevice device, Set<String> a2dpConnected) {
         Boolean known = aclConnected.get(device.getAddress());
         if (known != null) return known;
+        return a2dpConnected.contains(device.getAddress());
+    }
+
+    private interface A2dpAnswer {
+        void with(Set<String> connectedAddresses);
+    }
+
+    /**
+     * Hands `answer` the addresses the A2DP profile has connected now, read through the public
+     * profile proxy, which is closed again at once. When the profile cannot be reached within
+     * PROXY_TIMEOUT_MS the answer is the empty set. `answer` runs once, on the main thread.
+     */
+    private void withA2dpConnected(A2dpAnswer answer) {
+        AtomicBoolean answered = new AtomicBoolean(false);
+        Handler main = new Handler(Looper.getMainLooper());
+        Runnable giveUp = () -> {
+            if (answered.compareAndSet(false, true)) answer.with(Collections.emptySet());
+        };
+        BluetoothProfile.ServiceListener listener = new BluetoothProfile.ServiceListener() {
+            @Override
+            public void onServiceConnected(int profile, BluetoothProfile proxy) {
+                Set<String> addresses = new HashSet<>();
+                try {
+                    for (BluetoothDevice device : proxy.getConnectedDevices()) addresses.add(device.getAddress());
+                } catch (SecurityException ignored) {
+                    // Without the connect permission nothing is known: none counts as connected.
+                } finally {
+                    adapter.closeProfileProxy(BluetoothProfile.A2DP, proxy);
+                }
+                main.removeCallbacks(giveUp);
+                if (answered.compareAndSet(false, true)) answer.with(addresses);
+            }
+
+            @Override
+            public void onServiceDisconnected(int profile) {
+                // Closed by us or gone: an answer, if any, was given already.
+            }
+        };
+        boolean asked;
         try {
-            Method method = BluetoothDevice.class.getMethod("isConnected");
-            Object value = method.invoke(device);
-            return value instanceof Boolean && (Boolean) value;
-        } catch (ReflectiveOperationException | SecurityException error) {
-            return false;
+            asked = adapter.getProfileProxy(getContext(), listener, BluetoothProfile.A2DP);
+        } catch (SecurityException error) {
+            asked = false;
         }
+        if (asked) main.postDelayed(giveUp, PROXY_TIMEOUT_MS);
+        else main.post(giveUp);
     }
 
     // ------------------------------------------------------------------ broadcasts

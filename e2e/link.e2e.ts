@@ -1,0 +1,128 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { SDeviceType } from "../src/catalogue/enums";
+import {
+  type AppPage,
+  Route,
+  Theme,
+  connectModel,
+  earbudState,
+  earbudsOf,
+  earbudsReach,
+  quiet,
+  setEarbudFaults,
+  topPage,
+  useBrowser,
+  waitForRoute,
+} from "./helpers";
+
+// keldaUltra on its default Android link, the serial one, when the link goes wrong: a link the
+// earbuds drop, connecting again, and a setting the earbuds do not take.
+
+const browser = useBrowser();
+const status = (page: Page) => page.locator(`[data-route="${Route.deviceStatus}"]`);
+const connection = (page: Page) => status(page).locator(".device-main-bar__connection");
+const toast = (page: Page) => page.locator(".r-toast");
+
+async function connectedKeldaUltra(): Promise<AppPage> {
+  const app = await connectModel(browser(), SDeviceType.keldaUltra, { theme: Theme.system });
+  await status(app.page)
+    .locator('.device-main-bar__connection[data-status="connected"]')
+    .waitFor({ timeout: 15_000 });
+  await quiet(app.page);
+  expect((await earbudsOf(app.page, SDeviceType.keldaUltra)).serialConnections).toBe(2);
+  return app;
+}
+
+describe("keldaUltra on serial", () => {
+  it("a dropped link reads Connect at once, the cards wait, and after connecting again a tap arrives", async () => {
+    const app = await connectedKeldaUltra();
+    const p = app.page;
+    const gameBefore = (await earbudState(p, SDeviceType.keldaUltra)).gameMode;
+
+    await p.evaluate(() => {
+      const sim = window.corvaneSim!;
+      sim.dropLinks(sim.snapshot().find((e) => e.model === 5)!.remoteId);
+    });
+    await expect.poll(() => connection(p).textContent(), { timeout: 2000 }).toBe("Connect");
+    await expect(
+      status(p).locator('.s-settings-gate[aria-disabled="true"]').count(),
+    ).resolves.toBeGreaterThan(0);
+    // No switch claims a state the earbuds did not give.
+    await expect(status(p).getByRole("switch").count()).resolves.toBe(0);
+
+    // A dimmed control is marked disabled, which Playwright would wait out: tap it as a finger would.
+    await status(p).getByRole("button", { name: "Game Mode" }).click({ force: true });
+    await expect
+      .poll(() => toast(p).textContent())
+      .toBe("The earbuds are not connected. Tap Connect above first.");
+    await p.waitForTimeout(300);
+    expect((await earbudState(p, SDeviceType.keldaUltra)).gameMode).toBe(gameBefore);
+
+    await status(p)
+      .getByRole("button", { name: /^OrbelKelda Ultra/ })
+      .click();
+    await expect.poll(() => connection(p).textContent(), { timeout: 15_000 }).toBe("Currently Connected");
+    await status(p).getByRole("switch", { name: "Game Mode" }).click();
+    const after = await earbudsReach(p, SDeviceType.keldaUltra, (s) => s.gameMode !== gameBefore);
+    expect(after.gameMode).toBe(!gameBefore);
+    await app.close();
+  });
+
+  it("a setting the earbuds do not take goes back, and the app says so", async () => {
+    const app = await connectedKeldaUltra();
+    const p = app.page;
+    const game = status(p).getByRole("switch", { name: "Game Mode" });
+    const before = await game.getAttribute("aria-checked");
+    await setEarbudFaults(p, SDeviceType.keldaUltra, { failWrites: true });
+
+    await game.click();
+    await expect(game.getAttribute("aria-checked")).resolves.not.toBe(before);
+    await expect.poll(() => game.getAttribute("aria-checked"), { timeout: 10_000 }).toBe(before);
+    await expect
+      .poll(() => toast(p).textContent())
+      .toBe("The earbuds did not take the change; the setting shows their own value again.");
+    expect(String((await earbudState(p, SDeviceType.keldaUltra)).gameMode)).toBe(before);
+    await app.close();
+  });
+});
+
+describe("keldaUltra's firmware page when only the update connection ends", () => {
+  it("explains it, offers Reconnect beside Start Upgrade, keeps the precautions clear, and connects afresh", async () => {
+    const app = await connectedKeldaUltra();
+    const p = app.page;
+    await topPage(p).getByRole("button", { name: "Firmware Upgrade" }).click();
+    await waitForRoute(p, "/SDeviceOtaByBesPage");
+    await topPage(p).getByRole("button", { name: "Start Upgrade" }).click();
+    await p.getByRole("dialog", { name: "Start Upgrade" }).getByRole("button", { name: "Confirm" }).click();
+    await topPage(p).getByRole("progressbar").waitFor({ timeout: 20_000 });
+
+    await p.evaluate(() => {
+      const update = window.corvaneSim!.serial.connections.find((c) => c.channels.includes("update"));
+      update!.close();
+    });
+    const alert = topPage(p).getByRole("alert");
+    await alert.getByText(/The connection to the earbuds was lost during the upgrade/).waitFor();
+    await expect(connection(p).getAttribute("data-status")).resolves.toBe("connected");
+    await topPage(p).getByRole("button", { name: "Start Upgrade" }).waitFor();
+
+    // Scrolled to the end, the precautions end above the notice.
+    const body = topPage(p).locator(".s-pages-init");
+    await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const cardBottom = await topPage(p)
+      .getByRole("region", { name: "Precautions" })
+      .evaluate((el) => el.getBoundingClientRect().bottom);
+    const dockTop = await topPage(p)
+      .locator(".ota-dock")
+      .evaluate((el) => el.getBoundingClientRect().top);
+    expect(cardBottom).toBeLessThanOrEqual(dockTop);
+
+    // The link that still read connected is closed first, then both connections come back.
+    await alert.getByRole("button", { name: "Reconnect" }).click();
+    await expect.poll(() => connection(p).getAttribute("data-status"), { timeout: 15_000 }).toBe("connected");
+    await expect
+      .poll(async () => (await earbudsOf(p, SDeviceType.keldaUltra)).serialConnections, { timeout: 5000 })
+      .toBe(2);
+    await app.close();
+  });
+});

@@ -1,0 +1,43 @@
+import type { ComponentChildren } from "preact";
+import { createContext } from "preact";
+import { useContext } from "preact/hooks";
+
+/**
+ * True inside controls whose values are not known (the earbuds are not connected): rows and
+ * segments mark themselves disabled and show no value, since none is the earbuds' own.
+ */
+const Unavailable = createContext(false);
+
+export function useUnavailable(): boolean {
+  return useContext(Unavailable);
+}
+
+/**
+ * Settings that need the earbuds. While `available` is false they are drawn dimmed and marked
+ * disabled, and a tap anywhere on them runs `onRefused` instead of the control's own action.
+ */
+export function SSettingsGate(props: {
+  available: boolean;
+  onRefused: () => void;
+  children: ComponentChildren;
+}) {
+  const { available } = props;
+  const refuse = (event: Event) => {
+    if (available) return;
+    event.stopPropagation();
+    event.preventDefault();
+    props.onRefused();
+  };
+  // Always the same box, so that the controls inside keep their state when the link changes.
+  return (
+    <Unavailable.Provider value={!available}>
+      <div
+        class={"s-settings-gate" + (available ? "" : " s-settings-gate--unavailable")}
+        aria-disabled={available ? undefined : "true"}
+        onClickCapture={refuse}
+      >
+        {props.children}
+      </div>
+    </Unavailable.Provider>
+  );
+}

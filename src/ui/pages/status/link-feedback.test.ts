@@ -1,0 +1,31 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { connectManager } from "../../../connect/connect-manager";
+import { deviceStatus } from "../../../device/device-status";
+import { setLocale, type Locale } from "../../../shell/language";
+import { RecordingUiPort } from "../../../test/recording-ui-port";
+import { watchLinkFeedback } from "./link-feedback";
+
+afterEach(() => {
+  setLocale(undefined);
+  connectManager.toStartState();
+  deviceStatus.settings.toStartState();
+});
+
+describe("link feedback", () => {
+  it.each<[Locale, string, string]>([
+    [{ languageCode: "en", countryCode: "US" }, "Could not connect", "did not take the change"],
+    [{ languageCode: "zh", countryCode: "CN" }, "无法连接耳机", "耳机未接受此更改"],
+    [{ languageCode: "zh", countryCode: "TW" }, "無法連接耳機", "耳機未接受此變更"],
+  ])("%o: says when a connection failed and when a change was not taken", (locale, failed, rejected) => {
+    setLocale(locale);
+    const ui = new RecordingUiPort();
+    const stop = watchLinkFeedback(ui);
+    connectManager.failedAttempts.value += 1;
+    deviceStatus.settings.rejected.value += 1;
+    stop();
+    deviceStatus.settings.rejected.value += 1;
+    expect(ui.toasts).toHaveLength(2);
+    expect(ui.toasts[0]).toContain(failed);
+    expect(ui.toasts[1]).toContain(rejected);
+  });
+});

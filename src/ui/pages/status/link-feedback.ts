@@ -1,0 +1,23 @@
+import { ConnectStatus } from "../../../catalogue/enums";
+import { connectManager } from "../../../connect/connect-manager";
+import { deviceStatus } from "../../../device/device-status";
+import type { UiPort } from "../../../shell/ui-port";
+import { ownText } from "../../components/own-texts";
+
+/** A tap on a setting that needs the earbuds while they are not connected: say why nothing happens. */
+export function refuseWithoutLink(ui: UiPort): void {
+  const connecting = deviceStatus.connectStatus.peek() === ConnectStatus.connecting;
+  ui.toast(ownText(connecting ? "connecting" : "notConnected"));
+}
+
+/**
+ * Tells the user, wherever they are, when a connection attempt failed and when the earbuds did
+ * not take a setting change. Returns the unsubscribe.
+ */
+export function watchLinkFeedback(ui: UiPort): () => void {
+  const stops = [
+    connectManager.failedAttempts.subscribe(() => ui.toast(ownText("connectFailed"))),
+    deviceStatus.rejectedChanges.subscribe(() => ui.toast(ownText("changeRejected"))),
+  ];
+  return () => stops.forEach((stop) => stop());
+}

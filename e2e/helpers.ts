@@ -76,6 +76,8 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Called with the new page before the app is opened in it, e.g. to listen to its console. */
   beforeOpen?: (page: Page) => void | Promise<void>;
+  /** Device pixels per CSS pixel (default 2). */
+  deviceScaleFactor?: number;
 }
 
 export interface AppPage {
@@ -94,7 +96,7 @@ export async function openApp(
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     colorScheme: options.colorScheme ?? "light",
   });
   const page = await context.newPage();
@@ -318,19 +320,21 @@ export async function waitForLinkedEarbuds(
  * Saves a screenshot of the phone column for looking at by eye, under E2E_SHOTS (default: the
  * system's temporary folder). Returns the file's path.
  */
-export async function shoot(page: Page, name: string): Promise<string> {
+export async function shoot(page: Page, name: string, options: { settle?: boolean } = {}): Promise<string> {
   const { tmpdir } = await import("node:os");
   const { join } = await import("node:path");
   const { mkdirSync } = await import("node:fs");
   const dir = process.env["E2E_SHOTS"] ?? join(tmpdir(), "corvane-shots");
   mkdirSync(dir, { recursive: true });
   const path = join(dir, name + ".png");
-  // Let page transitions and dialog animations end first (the scanning icon turns for ever).
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
+  // Let page transitions and dialog animations end first (the scanning icon turns for ever),
+  // unless the picture is of something under way.
+  if (options.settle !== false)
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    );
   await page.screenshot({ path });
   return path;
 }

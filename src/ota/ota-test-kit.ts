@@ -46,6 +46,8 @@ export interface RigOptions {
 
 export interface Rig {
   platform: Platform;
+  /** The phone's preference store (shared by every rig of a test file). */
+  preferences: MemoryPreferences;
   control: SimControl;
   earbud: KeldaUltraEarbud;
   ui: RecordingUiPort;
@@ -100,6 +102,7 @@ export async function setUpRig(options: RigOptions): Promise<Rig> {
   };
   const rig: Rig = {
     platform,
+    preferences,
     control,
     earbud,
     ui,
@@ -171,6 +174,7 @@ export async function tearDownRig(rig: Rig): Promise<void> {
   rig.control.dispose();
   resetServices();
   preferences.values.clear();
+  preferences.acceptWrites = true;
   stopListening?.();
   vi.useRealTimers();
   rig.server.closeAllConnections();

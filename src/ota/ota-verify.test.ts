@@ -65,6 +65,31 @@ describe("verifying an update", () => {
     expect(deviceStatus.otaCheck(deviceStatus.otaVersion.peek())).toBe(expected === "notTaken");
   });
 
+  it("finishes while the app runs even when the check cannot be stored", async () => {
+    rig = await setUpRig({ transport: "serial", server: { firmwareBytes: 2000 } });
+    rig.preferences.acceptWrites = false;
+    otaVerifier.start();
+    otaVerifier.appContext = appContext;
+    expect(await startSequence(rig)).toBe(true);
+    await rig.drive(() => verdict() !== undefined, CHECK_WINDOW_MS);
+    expect(otaVerifier.check.peek()).toMatchObject({ verdict: "updated", reported: "110" });
+    expect(readPendingCheck()).toBeUndefined();
+    expect(rig.logs.some((l) => l.text.includes("升级验证记录保存失败"))).toBe(true);
+  });
+
+  it.each([
+    ["not JSON", "{oops"],
+    ["of an unknown model", JSON.stringify({ deviceId: "AA", type: 99, from: "105", to: "110" })],
+    ["without a version", JSON.stringify({ deviceId: "AA", type: 5, from: "105", to: "" })],
+  ])("ignores a stored check that is %s", async (_case, text) => {
+    rig = await setUpRig({ transport: "serial" });
+    rig.preferences.values.set("otaPendingCheck", text);
+    expect(readPendingCheck()).toBeUndefined();
+    otaVerifier.start();
+    await rig.drive(() => false, 5_000);
+    expect(otaVerifier.check.peek()).toBeUndefined();
+  });
+
   it("waits for the second earbud's version: the lower one stands", async () => {
     const r = await updatedEarbuds();
     await r.drive(() => !r.earbud.isOn, 1_000);

@@ -58,7 +58,7 @@ export function EarbudCard(props: {
       </header>
       <p class="demo-panel__status">
         <code>{id}</code> · {earbud.on ? "" : "switched off · "}
-        {linkText(earbud)} · {earbud.framesReceived} frames
+        {linkText(earbud)} · {earbud.framesReceived} {earbud.framesReceived === 1 ? "frame" : "frames"}
       </p>
       <details>
         <summary>Actions and faults</summary>

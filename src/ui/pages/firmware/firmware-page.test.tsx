@@ -357,6 +357,9 @@ describe("firmware page: after the image was accepted", () => {
     // A check carried over to a later connection ends while the status page is shown.
     checked("notTaken", "102");
     expect(layer.currentToast?.message).toContain("still report firmware 102");
+    // Long enough to be read: still there after the short toasts' two seconds.
+    act(() => void vi.advanceTimersByTime(4000));
+    expect(layer.currentToast?.message).toContain("still report firmware 102");
     stop();
   });
 });

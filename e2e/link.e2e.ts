@@ -126,3 +126,24 @@ describe("keldaUltra's firmware page when only the update connection ends", () =
     await app.close();
   });
 });
+
+describe("a connection attempt that fails", () => {
+  it("shows Connecting, then says it failed and offers Connect again", async () => {
+    const app = await connectModel(browser(), SDeviceType.tovin, {
+      theme: Theme.system,
+      faults: { slowConnection: true },
+    });
+    const p = app.page;
+    await expect.poll(() => connection(p).textContent()).toBe("Connecting");
+    await expect.poll(() => connection(p).textContent(), { timeout: 10_000 }).toBe("Connect");
+    await expect
+      .poll(() => toast(p).textContent())
+      .toBe(
+        "Could not connect to the earbuds. Keep them near the phone and out of the case, then tap Connect again.",
+      );
+    await expect(connection(p).getAttribute("class")).resolves.toContain(
+      "device-main-bar__connection--action",
+    );
+    await app.close();
+  });
+});

@@ -230,3 +230,21 @@ describe("the phone's audio connection", () => {
     expect(h.control.ble.isConnected(earbud.remoteId)).toBe(false);
   });
 });
+
+describe("a connection attempt that fails", () => {
+  it("is counted for the screens when the radio fails, not when a permission is refused", async () => {
+    const slow = h.control.addEarbud(SDeviceType.tovin, { faults: { slowConnection: true } });
+    void connectManager.connectDevice(infoOf(slow), h.context);
+    await h.run(6000);
+    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.disconnect);
+    expect(connectManager.failedAttempts.value).toBe(1);
+
+    h.control.refusePermission("bluetoothConnect");
+    h.ui.dialogAnswers = [true];
+    const other = h.control.addEarbud(SDeviceType.kelda);
+    void connectManager.connectDevice(infoOf(other), h.context);
+    await h.run(1000);
+    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.disconnect);
+    expect(connectManager.failedAttempts.value).toBe(1);
+  });
+});

@@ -6,8 +6,9 @@ import { setPlatform } from "../../platform";
 import { createDemoPhone, createSimPhone } from "../../platform/sim";
 import { takeFreshStartRequest } from "../../platform/web/fresh-start";
 import { appConfig, languageKey } from "../../shell/app-config";
-import { config, configure, resetConfig } from "../../shell/config";
-import { LocalStorage } from "../../shell/storage";
+import { config, configure } from "../../shell/config";
+import { DeviceInfo, LocalStorage } from "../../shell/storage";
+import { resetServices } from "../../test/reset-services";
 import { DemoPanel } from "./panel";
 import { applyServerFaultsFromQuery, serverFaults } from "./server-faults";
 
@@ -35,7 +36,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   phone.control.dispose();
-  resetConfig();
+  resetServices();
   sessionStorage.clear();
   document.documentElement.className = "";
 });
@@ -166,6 +167,23 @@ describe("scenes", () => {
       expect(scene(panel, name).hasAttribute("disabled")).toBe(true);
     expect(panel.textContent).toContain("Connect earbuds in the app first.");
     expect(panel.textContent).toContain("No Kelda Ultra nearby.");
+  });
+
+  it("bring the phone's audio up with saved earbuds that are switched on", () => {
+    const kelda = phone.control.addEarbud(SDeviceType.kelda);
+    appConfig.deviceList.assign([
+      new DeviceInfo(SDeviceType.kelda, { remoteId: kelda.remoteId, platformName: "" }, "", 0, ""),
+    ]);
+    const panel = openDrawer();
+    const a2dp = vi.spyOn(phone.control, "a2dpConnect");
+    fireEvent.click(scene(panel, "Phone audio connects"));
+    expect(a2dp).toHaveBeenCalledWith(kelda.remoteId);
+
+    phone.control.setPower(kelda.remoteId, false);
+    cleanup();
+    const again = openDrawer();
+    expect(scene(again, "Phone audio connects").hasAttribute("disabled")).toBe(true);
+    expect(again.textContent).toContain("The saved earbuds are switched off.");
   });
 
   it("make the server stall and answer again, as its fault switch shows", () => {

@@ -75,8 +75,14 @@ export const scenes: readonly Scene[] = [
     hint: "The audio of saved earbuds comes up; the app connects them.",
     state(control) {
       if (linked(control)) return { ready: false, reason: "The app is connected: drop the link first." };
-      const earbud = savedNearby(control)[0];
-      if (!earbud) return { ready: false, reason: "Add earbuds in the app first." };
+      const saved = savedNearby(control);
+      // Audio cannot come up with earbuds that are switched off (or restarting after an update).
+      const earbud = saved.find((e) => e.on);
+      if (!earbud)
+        return {
+          ready: false,
+          reason: saved.length > 0 ? "The saved earbuds are switched off." : "Add earbuds in the app first.",
+        };
       return {
         ready: true,
         run: () => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ConnectStatus } from "../../../catalogue/enums";
 import { deviceCmdConfig } from "../../../catalogue/records";
 import { deviceStatus } from "../../../device/device-status";
 import { routeNames } from "../../navigation/route-names";
@@ -31,6 +32,7 @@ beforeEach(() => {
   sent = [];
   deviceStatus.deviceColor.value = 2;
   deviceStatus.cmdConfig.value = deviceCmdConfig({ cmdFind: (v: number) => void sent.push(v) });
+  deviceStatus.connectStatus.value = ConnectStatus.connected;
   layer = drawAboveStatus(routeNames.deviceFind, SDeviceFindPage);
 });
 
@@ -127,5 +129,17 @@ describe("find page", () => {
     openFindPage();
     act(() => layer.pop());
     expect(sent).toEqual([0]);
+  });
+});
+
+describe("find page without the earbuds", () => {
+  it("rings nothing and shows no tone, and says why", () => {
+    openFindPage();
+    act(() => void (deviceStatus.connectStatus.value = ConnectStatus.disconnect));
+    tap(sideButton("Left"));
+    expect(dialog()).toBeNull();
+    expect(sent).toEqual([]);
+    expect(deviceStatus.findLeft.value).toBe(false);
+    expect(layer.currentToast?.message).toBe("The earbuds are not connected. Tap Connect above first.");
   });
 });

@@ -5,10 +5,12 @@ import { devicePicturePath } from "../../../catalogue/devices";
 import { deviceStatus } from "../../../device/device-status";
 import { translate } from "../../../shell/language";
 import type { Observable } from "../../../shell/observable";
-import { SAppBarWithBack, SPage, SPagesInit } from "../../components";
+import { ConnectStatus } from "../../../catalogue/enums";
+import { SAppBarWithBack, SPage, SPagesInit, SSettingsGate } from "../../components";
 import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import { assetUrl, colors, u } from "../../units";
+import { refuseWithoutLink } from "../status/link-feedback";
 import { ConfirmSheet } from "./confirm-sheet";
 
 /** Width and height of each earbud's picture, in design units. */
@@ -146,6 +148,9 @@ function FindName() {
  * page leaves the stack, both tones are stopped, playing or not.
  */
 export function SDeviceFindPage() {
+  const layer = useUiLayer();
+  // Without the earbuds a tap would show a tone that nothing plays.
+  const linked = deviceStatus.connectStatus.value === ConnectStatus.connected;
   return (
     <SPage appBar={<SAppBarWithBack title={translate("state_find")} showBack actions={[]} />}>
       <SPagesInit bouncing={false} background={colors.primaryDark} padded={false} onDispose={stopTones}>
@@ -154,7 +159,9 @@ export function SDeviceFindPage() {
           <FindPictures />
           <FindName />
           <p class="find-tip">{translate("state_find_tip")}</p>
-          <_FindButtonGroup />
+          <SSettingsGate available={linked} onRefused={() => refuseWithoutLink(layer)}>
+            <_FindButtonGroup />
+          </SSettingsGate>
         </div>
       </SPagesInit>
     </SPage>

@@ -21,6 +21,8 @@ process.stdout.write("build:phone: the maker's API host is " + env.VITE_CORVANE_
 // `--outDir <dir>` builds elsewhere than dist/ (tests).
 const outDirAt = process.argv.indexOf("--outDir");
 const outDir = outDirAt > 0 ? process.argv[outDirAt + 1] : undefined;
+// Start-up leaves the simulated phone and the demo panel out of this build.
+process.env.VITE_CORVANE_PHONE_BUILD = "true";
 await build({
   mode,
   logLevel: "warn",

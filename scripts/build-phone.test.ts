@@ -60,5 +60,10 @@ describe("build:phone", () => {
       .map((f) => readFileSync(f, "utf8"))
       .join("\n");
     expect(code).toContain("https://api.corvane.example/v1");
+    // The demo stays out: no panel (its reset button's text), no simulated phone (the demo
+    // earbuds' first address), while the phone's own adapters (the BLE plugin) are in.
+    expect(code).toContain("BluetoothLe");
+    expect(code).not.toContain("Start as a new phone");
+    expect(code).not.toContain("C0:4E:11:00:00:01");
   });
 });

@@ -12,12 +12,18 @@ import { otaVerifier } from "./ota/ota-verify";
 import { LocalStorage } from "./shell/storage";
 import { mountApp } from "./ui/app";
 
+/**
+ * Set by `npm run build:phone`. The build for the phone shells then leaves the simulated phone and
+ * the demo panel out altogether: the branches that load them are dead code there.
+ */
+const phoneBuild = import.meta.env.VITE_CORVANE_PHONE_BUILD === "true";
+
 async function choosePlatform(): Promise<{
   platform: Platform;
   onSimulatedPhone: boolean;
   simControl?: SimControl;
 }> {
-  if (Capacitor.isNativePlatform()) {
+  if (phoneBuild || Capacitor.isNativePlatform()) {
     // Loaded only on a phone, so the browser demo carries none of the plugin code.
     const { createCapacitorPlatform } = await import("./platform/capacitor");
     return { platform: createCapacitorPlatform(), onSimulatedPhone: false };
@@ -51,7 +57,7 @@ async function main(): Promise<void> {
   void appConfig.init();
   logger.i("<Corvane> 应用启动 - " + (onSimulatedPhone ? "simulated phone" : "phone"));
   const unmount = mountApp(root);
-  if (onSimulatedPhone) {
+  if (!phoneBuild && onSimulatedPhone) {
     const { mountDemoPanel } = await import("./ui/demo/mount");
     mountDemoPanel();
     // A phone would close the app on "Exit"; the simulated one shows that it did.

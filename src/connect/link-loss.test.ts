@@ -170,23 +170,23 @@ function pagesShownOnTop(): PageContext {
 }
 
 describe("a reconnect the earbuds ask for", () => {
-  it.each(["/SDeviceTouchPage", "/SDeviceCustomPage"])(
-    "works with %s on top, without a word to the user",
-    async (page) => {
-      pagesShownOnTop();
-      const earbud = await connectedKeldaUltra("serial");
-      h.ui.stack.push(page);
+  it.each(
+    links.flatMap((link) => ["/SDeviceTouchPage", "/SDeviceCustomPage"].map((page) => [link, page] as const)),
+  )("over %s, works with %s on top, without a word to the user", async (link, page) => {
+    pagesShownOnTop();
+    const earbud = await connectedKeldaUltra(link);
+    h.ui.stack.push(page);
 
-      earbud.requestReconnect();
-      await h.run(100);
-      expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.disconnect);
-      await h.run(4000);
+    earbud.requestReconnect();
+    await h.run(100);
+    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.disconnect);
+    await h.run(4000);
 
-      expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
-      expect(h.control.serial.connections).toHaveLength(2);
-      expect(h.ui.toasts).toEqual([]);
-    },
-  );
+    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+    if (link === "serial") expect(h.control.serial.connections).toHaveLength(2);
+    else expect(h.control.ble.isConnected(earbud.remoteId)).toBe(true);
+    expect(h.ui.toasts).toEqual([]);
+  });
 
   it("is called off when the user connects other earbuds meanwhile", async () => {
     pagesShownOnTop();
@@ -202,20 +202,25 @@ describe("a reconnect the earbuds ask for", () => {
 });
 
 describe("the phone's audio connection", () => {
-  it.each([0, 1, 2])("a disconnect followed %i ms later by a connect ends connected", async (gap) => {
+  it.each([
+    ["kelda", SDeviceType.kelda, 0],
+    ["kelda", SDeviceType.kelda, 1],
+    ["kelda", SDeviceType.kelda, 2],
+    ["keldaUltra on serial", SDeviceType.keldaUltra, 1],
+  ] as const)("%s: a disconnect followed %i ms later by a connect ends connected", async (_n, model, gap) => {
     pagesShownOnTop();
-    const earbud = h.control.addEarbud(SDeviceType.kelda, { bonded: true });
+    const earbud = h.control.addEarbud(model, { bonded: true });
     appConfig.deviceList.add(infoOf(earbud));
     h.control.a2dpConnect(earbud.remoteId);
-    await h.run(1000);
+    await h.run(2000);
     expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
 
     h.control.a2dpDisconnect(earbud.remoteId);
     await h.run(gap);
     h.control.a2dpConnect(earbud.remoteId);
-    await h.run(2000);
+    await h.run(3000);
     expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
-    expect(h.control.ble.isConnected(earbud.remoteId)).toBe(true);
+    expect(earbud.isLinked()).toBe(true);
   });
 
   it("a connect followed at once by a disconnect ends disconnected", async () => {

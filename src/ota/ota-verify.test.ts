@@ -65,6 +65,17 @@ describe("verifying an update", () => {
     expect(deviceStatus.otaCheck(deviceStatus.otaVersion.peek())).toBe(expected === "notTaken");
   });
 
+  it("makes no attempts while Bluetooth is off, so the owner is not asked again and again", async () => {
+    const r = await updatedEarbuds();
+    await r.drive(() => !r.earbud.isOn, 1_000);
+    r.control.setBluetooth(false);
+    const attempts = r.control.serial.attempts.length;
+    await r.drive(() => verdict() !== undefined, CHECK_WINDOW_MS + 10_000);
+    expect(verdict()).toBe("noReturn");
+    expect(r.control.serial.attempts.length).toBe(attempts);
+    expect(r.ui.dialogs).toEqual([]);
+  });
+
   it("finishes while the app runs even when the check cannot be stored", async () => {
     rig = await setUpRig({ transport: "serial", server: { firmwareBytes: 2000 } });
     rig.preferences.acceptWrites = false;

@@ -2,6 +2,7 @@ import { api } from "../api/api";
 import { ConnectStatus, OtaStatus } from "../catalogue/enums";
 import { connectManager } from "../connect/connect-manager";
 import { deviceStatus } from "../device/device-status";
+import { platform } from "../platform";
 import { logger } from "../shell/logger";
 import { Observable } from "../shell/observable";
 import type { DeviceInfo } from "../shell/storage";
@@ -228,10 +229,25 @@ export class OtaVerifier {
     waiting.downSince = undefined;
     const context = this.appContext;
     if (context === undefined) return;
-    logger.i(TAG + "尝试重新连接耳机");
-    void connectManager
-      .connectDevice(deviceStatus.deviceInfo.peek(), context)
-      .catch((error: unknown) => logger.w(TAG + "重新连接失败: ", error));
+    void this._attempt(waiting, context);
+  }
+
+  /**
+   * One reconnection attempt. None while Bluetooth is off: the connection would ask the owner to
+   * switch it on every few seconds; the audio link or the owner brings the earbuds back then.
+   */
+  private async _attempt(waiting: Waiting, context: PageContext): Promise<void> {
+    try {
+      if ((await platform().ble.adapterState()) !== "on") {
+        logger.w(TAG + "蓝牙未开启，暂不重新连接");
+        return;
+      }
+      if (this._waiting !== waiting || deviceStatus.connectStatus.peek() !== ConnectStatus.disconnect) return;
+      logger.i(TAG + "尝试重新连接耳机");
+      await connectManager.connectDevice(deviceStatus.deviceInfo.peek(), context);
+    } catch (error) {
+      logger.w(TAG + "重新连接失败: ", error);
+    }
   }
 
   private _decide(pending: PendingCheck, version: string): void {

@@ -19,8 +19,8 @@ const texts = {
   },
   notConnected: {
     en: "The earbuds are not connected. Tap Connect above first.",
-    zhCN: "耳机未连接，请先点击上方的“连接”。",
-    zhTW: "耳機未連線，請先點擊上方的「連接」。",
+    zhCN: "耳机未连接，请先点击上方按钮连接耳机。",
+    zhTW: "耳機未連線，請先點擊上方按鈕連接耳機。",
   },
   connecting: {
     en: "Connecting to the earbuds, one moment…",
@@ -29,8 +29,8 @@ const texts = {
   },
   connectFailed: {
     en: "Could not connect to the earbuds. Keep them near the phone and out of the case, then tap Connect again.",
-    zhCN: "无法连接耳机。请将耳机取出充电仓并靠近手机，然后再次点击“连接”。",
-    zhTW: "無法連接耳機。請將耳機取出充電盒並靠近手機，然後再次點擊「連接」。",
+    zhCN: "无法连接耳机。请将耳机取出充电仓并靠近手机，然后再次点击连接。",
+    zhTW: "無法連接耳機。請將耳機取出充電盒並靠近手機，然後再次點擊連接。",
   },
   changeRejected: {
     en: "The earbuds did not take the change; the setting shows their own value again.",

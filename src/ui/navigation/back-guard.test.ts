@@ -72,6 +72,21 @@ describe("the back guard", () => {
     expect(onGuard()).toBe(false);
   });
 
+  it("leaves a guard from before a reload where it is, and pushes its own when one is needed", async () => {
+    stop();
+    // A reload keeps the entry's state: the entry the app was reloaded on looks like a guard.
+    const kept = { corvane: "back-guard", owner: "before the reload" };
+    history.replaceState(kept, "");
+    stop = guardBackAction(layer);
+    await settle();
+    expect(history.state).toEqual(kept);
+    layer.push("/info");
+    expect(history.length).toBe(base + 1);
+    await pressBack();
+    expect(layer.topRoute()).toBe("/list");
+    expect(history.state).toEqual(kept);
+  });
+
   it("keeps a dialog that the back action may not close, however often back is pressed", async () => {
     void layer.showDialog("notice", null, { backDismissible: false });
     await pressBack();

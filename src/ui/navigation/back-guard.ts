@@ -1,13 +1,16 @@
 import { effect } from "@preact/signals-core";
 import type { UiLayer } from "./ui-layer";
 
-const guardState = { corvane: "back-guard" } as const;
-
-function onGuard(): boolean {
+/**
+ * Whether the current history entry is a guard that `owner` pushed. A reload keeps an entry's
+ * state, so a guard from before a reload belongs to nobody now: the app neither takes it for
+ * its own nor steps off it by itself (a step back at start-up could leave the app).
+ */
+function onGuardOf(owner: string): boolean {
   const state: unknown = history.state;
-  return (
-    typeof state === "object" && state !== null && (state as { corvane?: unknown }).corvane === "back-guard"
-  );
+  if (typeof state !== "object" || state === null) return false;
+  const guard = state as { corvane?: unknown; owner?: unknown };
+  return guard.corvane === "back-guard" && guard.owner === owner;
 }
 
 /**
@@ -21,13 +24,15 @@ function onGuard(): boolean {
  * stops listening.
  */
 export function guardBackAction(layer: UiLayer): () => void {
+  const owner = Math.random().toString(36).slice(2) + "-" + Date.now().toString(36);
+  const onGuard = () => onGuardOf(owner);
   // Set while the app itself steps back off a guard it no longer needs: that step is nobody's
   // back. The browser reports every step within the page, so the flag always clears.
   let dropping = false;
   const sync = () => {
     if (dropping) return;
     const wanted = layer.canGoBack();
-    if (wanted && !onGuard()) history.pushState(guardState, "");
+    if (wanted && !onGuard()) history.pushState({ corvane: "back-guard", owner }, "");
     if (wanted || !onGuard()) return;
     dropping = true;
     history.back();

@@ -49,6 +49,7 @@ export function SOptionsBar(props: {
             <button
               type="button"
               class="s-options-bar__title s-options-bar__title-button"
+              data-explains="true"
               style={titleGap}
               aria-label={title + " · " + controlName("info")}
               onClick={() => onInfo()}

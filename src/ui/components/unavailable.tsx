@@ -24,6 +24,8 @@ export function SSettingsGate(props: {
   const { available } = props;
   const refuse = (event: Event) => {
     if (available) return;
+    // What a card explains holds without the earbuds too.
+    if (event.target instanceof Element && event.target.closest("[data-explains]") !== null) return;
     event.stopPropagation();
     event.preventDefault();
     props.onRefused();

@@ -328,6 +328,11 @@ describe("without the earbuds", () => {
     expect(uiLayer.dialogs.openTags()).toEqual([]);
     expect(uiLayer.currentToast?.message).toBe(message);
 
+    // What a card explains holds without the earbuds.
+    tap(page().getByRole("button", { name: /^Noise Control/ }));
+    expect(uiLayer.dialogs.openTags()).toEqual(["Noise Control"]);
+    act(() => uiLayer.closeDialog());
+
     // Personalisation is the app's own and stays open.
     tap(page().getByRole("button", { name: "Personalized Settings" }));
     expect(uiLayer.topRoute()).toBe(routeNames.deviceCustom);

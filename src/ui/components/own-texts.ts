@@ -11,6 +11,11 @@ const texts = {
     zhTW: "文件載入失敗，請檢查網路連線後重試。",
   },
   retry: { en: "Retry", zhCN: "重试", zhTW: "重試" },
+  pageFailed: {
+    en: "This page could not be loaded. Check the network connection and try again.",
+    zhCN: "页面加载失败，请检查网络连接后重试。",
+    zhTW: "頁面載入失敗，請檢查網路連線後重試。",
+  },
   versionChecking: { en: "Checking…", zhCN: "正在检查…", zhTW: "正在檢查…" },
   versionCheckFailed: {
     en: "Could not check for updates. Check the network connection and try again.",

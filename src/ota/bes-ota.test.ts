@@ -6,7 +6,7 @@ import { deviceStatus } from "../device/device-status";
 import { api } from "../api/api";
 import { configure } from "../shell/config";
 import { besOta, onePercentBytesOf } from "./bes-ota";
-import { ended, listen, setUpRig, startSequence, tearDownRig, type Rig } from "./ota-test-kit";
+import { ended, firmwarePage, listen, setUpRig, startSequence, tearDownRig, type Rig } from "./ota-test-kit";
 
 const FAILED = "升级失败，请重启耳机设备尝试";
 const INIT_ERROR = "服务初始化错误，请重新连接设备";
@@ -278,6 +278,51 @@ describe("an update that stops half-way", () => {
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
     expect(besOta.failure.value?.code).toBe("link-lost");
     expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+  });
+});
+
+describe("a preparation that outlives its attempt", () => {
+  /** Prepares on a slow server; `meanwhile` runs while the image is being downloaded. */
+  async function prepareWhile(meanwhile: (r: Rig) => Promise<void>): Promise<{ r: Rig; first: boolean }> {
+    const r = await rigFor({
+      transport: "serial",
+      server: { firmwareBytes: 2000, faults: ["slow"], slowMs: 5_000 },
+    });
+    const code = deviceStatus.deviceConfig.peek().code;
+    // As the firmware page does once the owner confirmed.
+    deviceStatus.otaStatus.value = OtaStatus.loading;
+    let first: boolean | undefined;
+    void besOta.init(code, firmwarePage).then(async (ok) => (first = ok && (await besOta.start())));
+    // The version and the model are confirmed (5 s each); the download is under way.
+    await r.drive(() => false, 11_000);
+    expect(first).toBeUndefined();
+    await meanwhile(r);
+    await r.drive(() => first !== undefined, 30_000);
+    return { r, first: first! };
+  }
+
+  it("stays stopped when the page is left during the download and opened again", async () => {
+    const { r, first } = await prepareWhile(async (r) => {
+      besOta.isUpgrading = false;
+      await r.drive(() => false, 500);
+      besOta.isUpgrading = true;
+    });
+    expect(first).toBe(false);
+    expect(besOta.failure.peek()?.code).toBe("left-page");
+    expect(r.updatePackets()).toEqual([]);
+  });
+
+  it("gives way to an update started again meanwhile", async () => {
+    let second: Promise<boolean> | undefined;
+    const { r, first } = await prepareWhile(async (r) => {
+      besOta.isUpgrading = false;
+      besOta.isUpgrading = true;
+      second = startSequence(r);
+    });
+    expect(first).toBe(false);
+    expect(await second).toBe(true);
+    await r.drive(ended, 120_000);
+    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.complete);
   });
 });
 

@@ -127,6 +127,8 @@ export class BesOta {
   _isSending = false;
 
   private _isUpgrading = false;
+  /** Counts the attempts; the preparation of one that is no longer the latest goes no further. */
+  private _attempt = 0;
   private _pacing: ReturnType<typeof setTimeout> | undefined;
   private _linkWatch: (() => void) | undefined;
   private _connectType: ConnectType = ConnectType.ble;
@@ -163,6 +165,7 @@ export class BesOta {
     this.progress.value = "";
     this.timeLeftMs.value = undefined;
     this.packetsWritten = 0;
+    this._attempt++;
     this._context = context;
     this.failure.value = undefined;
     otaVerifier.clear();
@@ -211,6 +214,7 @@ export class BesOta {
 
   /** Opens the update channel of the link in use and downloads the image. */
   async start(): Promise<boolean> {
+    const attempt = this._attempt;
     try {
       this._connectType = deviceStatus.connectType;
       if (this._connectType === ConnectType.spp) {
@@ -228,6 +232,12 @@ export class BesOta {
       }
       const image = await this._download(deviceStatus.otaUrl.peek());
       if (image === undefined) return false;
+      // Stopped while downloading (the page left, the link lost), or started again meanwhile: it
+      // stays stopped, even when the page is open again by now.
+      if (attempt !== this._attempt || this.failure.peek() !== undefined) {
+        logger.w(TAG + "升级已中止，不再继续准备");
+        return false;
+      }
       this.latestData = image;
       connectionLog.update(`image downloaded: ${image.length / 2} bytes`);
       if (!this._isUpgrading) return this._prepareFailed("left-page", "firmware page closed while preparing");

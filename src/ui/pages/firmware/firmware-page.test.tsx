@@ -186,6 +186,31 @@ describe("firmware page: the update", () => {
     expect(shown().button).toBe("Start Upgrade");
   });
 
+  it("an earlier start that ends after the page was opened again and started anew changes nothing", async () => {
+    const finishes: ((ok: boolean) => void)[] = [];
+    const { initSpy, first } = prepare(true);
+    initSpy.mockImplementation(() => new Promise((resolve) => finishes.push(resolve)));
+    await openFirmwarePage();
+    await confirmStart();
+    // Left while preparing, opened again, started again.
+    act(() => layer.pop());
+    act(() => void vi.advanceTimersByTime(1000));
+    await flush();
+    act(() => void (deviceStatus.otaStatus.value = OtaStatus.none));
+    await openFirmwarePage();
+    await confirmStart();
+    expect(finishes).toHaveLength(2);
+
+    await act(async () => finishes[1]!(true));
+    await flush();
+    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.updating);
+    // The first preparation ends (stopped) while the second update runs: the page stays as it is.
+    await act(async () => finishes[0]!(false));
+    await flush();
+    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.updating);
+    expect(first).toHaveBeenCalledTimes(1);
+  });
+
   it("Upgrade Complete goes back to the status page with the toast", async () => {
     await openFirmwarePage();
     act(() => void (deviceStatus.otaStatus.value = OtaStatus.complete));

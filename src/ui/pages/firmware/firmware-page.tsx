@@ -72,8 +72,12 @@ function closed(): void {
   otaVerifier.dismiss();
 }
 
+/** Bumped by every start: the preparation of an earlier one ends without touching the page's state. */
+let starts = 0;
+
 /** Prepares the update and, once the image is verified and the channel open, sets it going. */
 async function startUpgrade(context: PageContext): Promise<void> {
+  const start = ++starts;
   deviceStatus.otaStatus.value = OtaStatus.loading;
   const code = deviceStatus.deviceConfig.peek().code;
   let prepared = false;
@@ -82,6 +86,7 @@ async function startUpgrade(context: PageContext): Promise<void> {
   } catch (error) {
     logger.w(TAG + "升级准备失败: ", error);
   }
+  if (start !== starts) return;
   if (!prepared) {
     deviceStatus.otaStatus.value = OtaStatus.none;
     return;

@@ -25,7 +25,10 @@ const connection = (page: Page) => status(page).locator(".device-main-bar__conne
 const toast = (page: Page) => page.locator(".r-toast");
 
 async function connectedKeldaUltra(): Promise<AppPage> {
-  const app = await connectModel(browser(), SDeviceType.keldaUltra, { theme: Theme.system });
+  const app = await connectModel(browser(), SDeviceType.keldaUltra, {
+    theme: Theme.system,
+    fakeClock: true,
+  });
   await status(app.page)
     .locator('.device-main-bar__connection[data-status="connected"]')
     .waitFor({ timeout: 15_000 });
@@ -40,11 +43,16 @@ describe("keldaUltra on serial", () => {
     const p = app.page;
     const gameBefore = (await earbudState(p, SDeviceType.keldaUltra)).gameMode;
 
+    // The 2 s are the page's own: its clock stands still while the drop is noticed, moves by 2 s,
+    // and only then is the screen read (a wall-clock deadline would race a loaded machine).
+    await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 100);
     await p.evaluate(() => {
       const sim = window.corvaneSim!;
       sim.dropLinks(sim.snapshot().find((e) => e.model === 5)!.remoteId);
     });
-    await expect.poll(() => connection(p).textContent(), { timeout: 2000 }).toBe("Connect");
+    await p.clock.runFor(2_000);
+    expect(await connection(p).textContent()).toBe("Connect");
+    await p.clock.resume();
     await expect(
       status(p).locator('.s-settings-gate[aria-disabled="true"]').count(),
     ).resolves.toBeGreaterThan(0);
@@ -120,9 +128,7 @@ describe("keldaUltra's firmware page when only the update connection ends", () =
     // The link that still read connected is closed first, then both connections come back.
     await alert.getByRole("button", { name: "Reconnect" }).click();
     await expect.poll(() => connection(p).getAttribute("data-status"), { timeout: 15_000 }).toBe("connected");
-    await expect
-      .poll(async () => (await earbudsOf(p, SDeviceType.keldaUltra)).serialConnections, { timeout: 5000 })
-      .toBe(2);
+    await expect.poll(async () => (await earbudsOf(p, SDeviceType.keldaUltra)).serialConnections).toBe(2);
     await app.close();
   });
 });

@@ -244,6 +244,27 @@ export async function connectModel(
   return app;
 }
 
+/** `connectModel`, linked, and then until the status page says the earbuds are connected. */
+export async function connectedTo(
+  browser: Browser,
+  model: SDeviceType,
+  options: ConnectOptions = {},
+): Promise<AppPage> {
+  const app = await connectModel(browser, model, { linked: true, ...options });
+  await app.page
+    .locator('.device-main-bar__connection[data-status="connected"]')
+    .waitFor({ timeout: 15_000 });
+  return app;
+}
+
+/** From the status page through the device list to App Information, in English. */
+export async function openInfoFromStatus(page: Page): Promise<void> {
+  await topPage(page).getByRole("button", { name: "Device List" }).click();
+  await waitForRoute(page, Route.deviceList);
+  await topPage(page).getByRole("button", { name: "Information" }).click();
+  await waitForRoute(page, "/SAPPInfoPage");
+}
+
 /** Gives the simulated earbuds of `model` the faults (the others they have stay). */
 export async function setEarbudFaults(page: Page, model: SDeviceType, faults: Partial<EarbudFaults>) {
   await page.evaluate(

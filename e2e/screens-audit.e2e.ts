@@ -2,7 +2,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { enUS } from "../src/shell/language/en-us";
 import { zhCN } from "../src/shell/language/zh-cn";
+import type { LocalText } from "../src/shell/language/local-text";
 import { zhTW } from "../src/shell/language/zh-tw";
+import { logTexts } from "../src/ui/pages/log/log-texts";
 import { accessibilityFindings, labelsThatDoNotFit, smallTapTargets, titleReadAfterBody } from "./audit";
 import {
   closeAfterEach,
@@ -192,6 +194,18 @@ async function tour(app: AppPage, language: number, colorScheme: ColorScheme): P
   await tap(t("info_title"));
   await waitForRoute(page, "/SAPPInfoPage", slow);
   await check("info");
+  // The connection log, with the low-battery banner over it.
+  const own = (text: LocalText) =>
+    language === Lang.enUs ? text.en : language === Lang.zhTw ? text.zhTW : text.zhCN;
+  await tap(own(logTexts.title));
+  await waitForRoute(page, "/SConnectionLogPage", slow);
+  await page.evaluate(() => {
+    const sim = window.corvaneSim!;
+    const earbud = sim.snapshot().find((e) => e.bleConnected || e.serialConnections > 0);
+    if (earbud) sim.earbud(earbud.remoteId)!.update({ batteries: { left: 12, right: 12, head: 12 } });
+  });
+  await check("connection-log");
+  await back("/SAPPInfoPage");
   await tap(t("info_language"));
   await dialog(t("info_language")).waitFor();
   await check("language-dialog");

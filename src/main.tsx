@@ -8,6 +8,7 @@ import type { Platform } from "./platform/types";
 import { appConfig } from "./shell/app-config";
 import { logger } from "./shell/logger";
 import { initSizeScale } from "./shell/rpx";
+import { batteryCare } from "./device/battery-care";
 import { otaVerifier } from "./ota/ota-verify";
 import { LocalStorage } from "./shell/storage";
 import { mountApp } from "./ui/app";
@@ -28,17 +29,23 @@ async function choosePlatform(): Promise<{
     const { createCapacitorPlatform } = await import("./platform/capacitor");
     return { platform: createCapacitorPlatform(), onSimulatedPhone: false };
   }
-  const [{ createDemoPhone, exposeOnWindow }, { LocalStoragePreferences }, { takeFreshStartRequest }] =
-    await Promise.all([
-      import("./platform/sim"),
-      import("./platform/web/local-storage-preferences"),
-      import("./platform/web/fresh-start"),
-    ]);
+  const [
+    { createDemoPhone, exposeOnWindow },
+    { LocalStoragePreferences },
+    { takeFreshStartRequest },
+    { downloadText },
+  ] = await Promise.all([
+    import("./platform/sim"),
+    import("./platform/web/local-storage-preferences"),
+    import("./platform/web/fresh-start"),
+    import("./platform/web/download-file"),
+  ]);
   // The demo keeps its settings in the browser, so a reload behaves like reopening the app;
-  // "Start as a new phone" reloads into a start with nothing stored.
+  // "Start as a new phone" reloads into a start with nothing stored. A file handed to its share
+  // sheet is downloaded for real.
   const preferences = new LocalStoragePreferences();
   if (takeFreshStartRequest()) preferences.clear();
-  const phone = createDemoPhone({ preferences });
+  const phone = createDemoPhone({ preferences, deliverFile: downloadText });
   exposeOnWindow(phone.control);
   return { platform: phone.platform, onSimulatedPhone: true, simControl: phone.control };
 }
@@ -52,6 +59,8 @@ async function main(): Promise<void> {
   await LocalStorage.instance.init();
   // An update whose result was not known when the app last closed is checked at the next connection.
   otaVerifier.start();
+  // Low batteries are told from now on, with the owner's choice read from the store just opened.
+  batteryCare.start(onSimulatedPhone);
   // The column is laid out by now; the root object keeps the scale in step afterwards.
   initSizeScale(root.getBoundingClientRect().width || window.innerWidth);
   void appConfig.init();

@@ -1,4 +1,5 @@
 import { platform } from "../platform";
+import { connectionLog } from "../shell/connection-log";
 import { ApiError } from "./api-error";
 
 /**
@@ -29,15 +30,24 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 /** The body of a successful answer as UTF-8 text; every failure is an `ApiError`. */
 export async function guardedText(url: string, init: RequestInit, guard: Guard): Promise<string> {
   const watch = new Watch(guard);
+  const started = Date.now();
+  // The connection log gets the answer's status, and why the exchange failed where it did.
+  let outcome = "";
   try {
     const response = await follow(url, init, guard, watch);
+    outcome = String(response.status);
     if (!response.ok) {
       discard(response);
       throw new ApiError("http", `${guard.what} answered ${response.status}`);
     }
     return await readBody(response, guard, watch);
+  } catch (error) {
+    const code = error instanceof ApiError ? error.code : "network";
+    if (code !== "http") outcome = outcome === "" ? code : `${outcome}, ${code}`;
+    throw error;
   } finally {
     watch.stop();
+    connectionLog.api(init.method ?? "GET", url, outcome, Date.now() - started);
   }
 }
 

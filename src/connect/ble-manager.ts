@@ -13,6 +13,7 @@ import type {
 } from "../platform/types";
 import { formatByteList, utils } from "../protocol/hex";
 import { appConfig } from "../shell/app-config";
+import { connectionLog } from "../shell/connection-log";
 import { logger } from "../shell/logger";
 import { ObservableList } from "../shell/observable";
 import { DeviceInfo } from "../shell/storage";
@@ -116,6 +117,7 @@ export class BleManager {
         .peek()
         .find((saved) => saved.type === type && sameRadioId(saved.deviceId, device.remoteId)) ??
       new DeviceInfo(type, device, hex, 0, "");
+    connectionLog.link(`scan: ${SDeviceType[entry.type]} ${device.remoteId}` + nicknamePart(entry));
     logger.i("<Ble> => 添加了 " + modelName(entry.type) + " " + device.platformName + " 设备:" + identifier);
     this.scanDevices.add(entry);
   }
@@ -167,6 +169,7 @@ export class BleManager {
     logger.i("<Ble> => 发送：" + utils.bytesValueToHexString(bytes) + " " + formatByteList(bytes));
     const target = this.writeCharacteristic;
     if (target === undefined) return false;
+    connectionLog.frame("out", "ble", bytes);
     await platform().ble.write(target, bytes, { withoutResponse: !target.properties.write });
     return true;
   }
@@ -228,6 +231,7 @@ export class BleManager {
       // every attempt; the status then stays "connecting".
       logger.i("<Ble> => 设备已断开");
       if (deviceStatus.connectStatus.peek() !== ConnectStatus.connecting) {
+        connectionLog.link("BLE link dropped");
         // Frames and queries meant for this link stop with it.
         linkSession.end();
         deviceStatus.connectStatus.value = ConnectStatus.disconnect;
@@ -300,6 +304,7 @@ export class BleManager {
     const ble = platform().ble;
     this._valueSubscription?.();
     const stopValues = ble.notifications(target).listen((bytes) => {
+      connectionLog.frame("in", "ble", bytes);
       const text = utils.formatMsg(utils.bytesValueToHexString(bytes));
       logger.i("<Ble> => 特征值更新：" + text);
       deviceStatus.cmdConfig.peek().cmdParseReport(text);
@@ -328,6 +333,11 @@ export class BleManager {
     // The state may have come in during listen(), before the unsubscribe was known.
     if (watch.ended) watch.stop();
   }
+}
+
+/** A saved entry's nickname for the log, where the owner gave one. */
+export function nicknamePart(info: DeviceInfo): string {
+  return info.nickname === "" ? "" : ` "${info.nickname}"`;
 }
 
 function linkCharacteristic(

@@ -1,8 +1,10 @@
 import { ConnectStatus, OtaType } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
+import { describeBesPacket } from "../ota/bes-packets";
 import { platform } from "../platform";
 import type { SerialConnection } from "../platform/types";
 import { utils } from "../protocol/hex";
+import { connectionLog } from "../shell/connection-log";
 import { logger } from "../shell/logger";
 import { linkSession } from "./link-session";
 import type { DeviceInfo } from "../shell/storage";
@@ -137,6 +139,7 @@ export class BtManager {
   private _onCommandConnectionClosed(connection: SerialConnection): void {
     if (this._connection !== connection) return;
     logger.w("<Bt> => 指令通道已断开");
+    connectionLog.link("serial command link dropped");
     const update = this._otaConnection;
     this._release();
     this._connection = undefined;
@@ -153,6 +156,7 @@ export class BtManager {
   private _onOtaConnectionClosed(connection: SerialConnection): void {
     if (this._otaConnection !== connection) return;
     logger.w("<Bt> => OTA通道已断开");
+    connectionLog.link("serial update link dropped");
     this._otaConnection = undefined;
     for (const listener of [...otaClosedListeners]) listener();
   }
@@ -182,7 +186,8 @@ export class BtManager {
       logger.e("<Bt> => 指令通道未连接，无法接收数据");
       return;
     }
-    this._listen(connection, (hex) => {
+    this._listen(connection, (hex, chunk) => {
+      connectionLog.frame("in", "serial", chunk);
       if (shared) logger.i("ble-call-ota 共享 " + hex);
       deviceStatus.cmdConfig.peek().cmdParseReport(hex);
     });
@@ -195,13 +200,14 @@ export class BtManager {
       logger.e("<Bt> => OTA通道未连接，无法接收数据");
       return;
     }
-    this._listen(connection, (hex) => {
+    this._listen(connection, (hex, chunk) => {
+      connectionLog.frame("in", "serialUpdate", chunk, describeBesPacket);
       if (deviceStatus.viewConfig.peek().otaType === OtaType.bes) otaReceiver?.(hex);
     });
   }
 
-  private _listen(connection: SerialConnection, onHex: (hex: string) => void): void {
-    const stop = connection.input.listen((chunk) => onHex(utils.bytesValueToHexString(chunk)));
+  private _listen(connection: SerialConnection, onHex: (hex: string, chunk: Uint8Array) => void): void {
+    const stop = connection.input.listen((chunk) => onHex(utils.bytesValueToHexString(chunk), chunk));
     this._inputSubscriptions.push(stop);
   }
 
@@ -209,6 +215,7 @@ export class BtManager {
   sendMsg(bytes: Uint8Array): boolean {
     const connection = this._connection;
     if (connection === undefined || !connection.isConnected) return false;
+    connectionLog.frame("out", "serial", bytes);
     connection.write(bytes);
     return true;
   }
@@ -222,8 +229,9 @@ export class BtManager {
   sendMsgOta(bytes: Uint8Array): void {
     const connection = this._otaConnection;
     if (connection === undefined || !connection.isConnected) return;
-    if (this._uuid === this._otaUuid) this.sendMsg(bytes);
-    else connection.write(bytes);
+    connectionLog.frame("out", "serialUpdate", bytes, describeBesPacket);
+    // A shared connection is the command connection itself.
+    connection.write(bytes);
   }
 
   async disconnect(): Promise<void> {

@@ -5,12 +5,13 @@ import { CommandQueue } from "../protocol/command-queue";
 import { formatByteList, utils } from "../protocol/hex";
 import { waitUnlessAborted } from "../protocol/retry";
 import { appConfig } from "../shell/app-config";
+import { connectionLog } from "../shell/connection-log";
 import { logger } from "../shell/logger";
 import { Observable } from "../shell/observable";
 import type { DeviceInfo } from "../shell/storage";
 import type { PageContext, Route } from "../shell/ui-port";
 import { uiPort } from "../shell/ui-port";
-import { bleManager } from "./ble-manager";
+import { bleManager, nicknamePart } from "./ble-manager";
 import { btManager } from "./bt-manager";
 import { linkSession } from "./link-session";
 import { permission } from "./permission";
@@ -24,6 +25,10 @@ const sendTag = "<ConnectManager><Send> --->> ";
 const SERIAL_ATTEMPTS = 3;
 const SERIAL_RETRY_DELAY_MS = 500;
 const RECONNECT_DELAY_MS = 2000;
+
+function linkText(link: ConnectType): string {
+  return link === ConnectType.spp ? "serial" : "BLE";
+}
 
 function modelName(type: SDeviceType): string {
   return "SDeviceType." + SDeviceType[type];
@@ -153,6 +158,9 @@ export class ConnectManager {
       return;
     }
 
+    connectionLog.link(
+      `connecting ${SDeviceType[info.type]} ${info.deviceId}${nicknamePart(info)} over ${linkText(link)}`,
+    );
     if (link === ConnectType.spp) {
       logger.i(connectTag + "使用 SPP 通道！ " + model);
       let connected = await btManager.connectDevice(info);
@@ -166,11 +174,13 @@ export class ConnectManager {
       }
       if (!connected) {
         logger.w(connectTag + "SPP 连接失败，使用BLE连接！ " + model);
+        connectionLog.link(`serial failed ${SERIAL_ATTEMPTS} times: falling back to BLE`);
         this._bleFallback = true;
         void this.connectDevice(info, context);
         return;
       }
       logger.i(connectTag + "SPP 连接成功！ " + model);
+      connectionLog.link("connected over serial");
       deviceStatus.connectStatus.value = ConnectStatus.connected;
       return;
     }
@@ -183,9 +193,11 @@ export class ConnectManager {
     }
     if (connected) {
       logger.i(connectTag + "BLE 连接成功！ " + model);
+      connectionLog.link("connected over BLE");
       deviceStatus.connectStatus.value = ConnectStatus.connected;
     } else {
       logger.w(connectTag + "BLE 连接失败！ " + model);
+      connectionLog.link("BLE connection failed");
       this._ended();
       this.failedAttempts.value += 1;
     }
@@ -198,6 +210,7 @@ export class ConnectManager {
   async disconnectDevice(reConnect = false): Promise<void> {
     // Nothing more goes to these earbuds, and an attempt still connecting them stops.
     linkSession.end();
+    connectionLog.link(reConnect ? "disconnecting, to connect again" : "disconnecting");
     try {
       await this._closeLink(deviceStatus.connectType);
     } catch (error) {
@@ -259,6 +272,7 @@ export class ConnectManager {
         },
         (error: unknown) => {
           logger.e(sendTag + "BLE 发送失败: ", error);
+          connectionLog.link("BLE write failed: " + (error instanceof Error ? error.message : String(error)));
           failed();
         },
       );

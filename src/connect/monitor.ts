@@ -2,6 +2,7 @@ import { ConnectStatus } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
 import { platform } from "../platform";
 import { appConfig } from "../shell/app-config";
+import { connectionLog } from "../shell/connection-log";
 import { logger } from "../shell/logger";
 import type { PageContext } from "../shell/ui-port";
 import { classicAddress } from "./bt-manager";
@@ -14,6 +15,18 @@ const tag = "<MonitorManager><A2DP> --->> ";
  * while nothing is connected get connected, and the current earbuds are let go when the phone's
  * audio link to them ends.
  */
+/**
+ * An A2DP event for the connection log. The phone reports every audio device it connects (a car,
+ * other headphones); only the owner's own Corvane earbuds are named, the others stay anonymous.
+ */
+function a2dpLogText(address: string, action: string): string {
+  const what = action === "connect" ? "connected" : "disconnected";
+  const ours =
+    deviceStatus.deviceInfo.peek().deviceId === address ||
+    appConfig.deviceList.peek().some((entry) => classicAddress(entry) === address);
+  return `A2DP ${what}: ${ours ? address : "another audio device"}`;
+}
+
 export class MonitorManager {
   _isStarted = false;
   private _release: (() => void)[] = [];
@@ -70,6 +83,7 @@ export class MonitorManager {
     const { address, name, action } = event;
     if (typeof address !== "string" || typeof name !== "string" || typeof action !== "string") return;
     logger.i(tag + "设备A2DP状态：" + name + " " + action + " " + address);
+    connectionLog.link(a2dpLogText(address, action));
     if (action === "connect") {
       this._checkA2DPConnection(address, context);
       return;

@@ -13,11 +13,20 @@ import type {
   StateQuery,
   VerifiedQuery,
 } from "../protocol/dialect-kit";
-import { _notHaveCmd, CALLBACK_TAG, decodeSafely, NOT_ENCODABLE } from "../protocol/dialect-kit";
+import {
+  _notHaveCmd,
+  CALLBACK_TAG,
+  decodeSafely,
+  describeChanges,
+  describeQuery,
+  describeSetting,
+  NOT_ENCODABLE,
+} from "../protocol/dialect-kit";
 import { kelda } from "../protocol/kelda";
 import { keldaUltra } from "../protocol/kelda-ultra";
 import { mirel, quessa, tovin } from "../protocol/register-dialect";
 import { sendWithRetry } from "../protocol/retry";
+import { connectionLog } from "../shell/connection-log";
 import { logger } from "../shell/logger";
 import type { Observable } from "../shell/observable";
 import { deviceStatus } from "./device-status";
@@ -31,9 +40,12 @@ import type { SettingOutcome } from "./setting-tracker";
 
 const QUERY_REPEAT_MS = 700;
 
-function send(frame: Frame): void {
+function send(frame: Frame, meaning?: string): void {
   if (frame === NOT_ENCODABLE) _notHaveCmd();
-  else if (frame !== undefined) connectManager.sendMsg(frame);
+  else if (frame !== undefined) {
+    if (meaning !== undefined) connectionLog.nameFrame(frame, meaning);
+    connectManager.sendMsg(frame);
+  }
 }
 
 /** The verified query whose report shows what a setting slot changed. */
@@ -72,11 +84,13 @@ function sendSetting(
   frame: Frame,
   outcome: SettingOutcome | undefined,
   check: VerifiedQuery | undefined,
+  meaning: string,
 ): void {
   if (frame === NOT_ENCODABLE || frame === undefined || outcome === undefined) {
-    send(frame);
+    send(frame, meaning);
     return;
   }
+  connectionLog.nameFrame(frame, meaning);
   connectManager.sendMsg(frame, () => outcome.failed());
   if (check === undefined) return;
   // Asked at once, the item's answer could arrive after a newer change was shown and draw the
@@ -114,7 +128,10 @@ function queryAll(query: StateQuery): () => void {
   if (query.kind === "twice") {
     // Nothing checks the answers: a second round 700 ms later covers a first one the earbuds missed.
     const sendAll = () => {
-      for (const frame of query.frames) connectManager.sendMsg(frame);
+      for (const frame of query.frames) {
+        connectionLog.nameFrame(frame, "query state");
+        connectManager.sendMsg(frame);
+      }
     };
     return () => {
       sendAll();
@@ -126,6 +143,7 @@ function queryAll(query: StateQuery): () => void {
     // Every retry loop stops when this link is lost or another connection starts.
     const link = linkSession.signal;
     for (const { label, frame, flag } of query.items) {
+      connectionLog.nameFrame(frame, describeQuery(flag));
       void sendWithRetry(
         () => deviceStatus[flag],
         label,
@@ -247,6 +265,7 @@ function parseReport(dialect: Dialect): (text: string) => void {
   return (text) => {
     const decoded = decodeSafely(dialect.decode, text, current);
     if (decoded === undefined) return;
+    connectionLog.explainLastReport(describeChanges(decoded.changes));
     try {
       apply(decoded.changes);
     } catch (error) {
@@ -275,7 +294,8 @@ function bind(dialect: Dialect): DeviceCmdConfig {
     (...args: never[]) => Frame,
   ][]) {
     const check = checks.find((item) => item.flag === checkedBy[slot]);
-    slots[slot] = (...args) => sendSetting(build(...args), deviceStatus.takeSettingOutcome(), check);
+    slots[slot] = (...args) =>
+      sendSetting(build(...args), deviceStatus.takeSettingOutcome(), check, describeSetting(slot, args));
   }
   return deviceCmdConfig({
     ...(slots as Partial<SettingSlots>),

@@ -6,12 +6,13 @@ import { btManager, onOtaConnectionClosed, setOtaReceiver } from "../connect/bt-
 import { deviceStatus } from "../device/device-status";
 import { platform } from "../platform";
 import { utils } from "../protocol/hex";
+import { connectionLog } from "../shell/connection-log";
 import { translate } from "../shell/language";
 import { logger } from "../shell/logger";
 import { Observable } from "../shell/observable";
 import type { PageContext } from "../shell/ui-port";
 import { uiPort } from "../shell/ui-port";
-import { besPackets, packetHex, PACKET_HEADER_BYTES, type Packet } from "./bes-packets";
+import { besPackets, describeBesPacket, packetHex, PACKET_HEADER_BYTES, type Packet } from "./bes-packets";
 import { crcLib } from "./crc";
 import { otaVerifier } from "./ota-verify";
 
@@ -226,6 +227,7 @@ export class BesOta {
       const image = await this._download(deviceStatus.otaUrl.peek());
       if (image === undefined) return false;
       this.latestData = image;
+      connectionLog.update(`image downloaded: ${image.length / 2} bytes`);
       if (!this._isUpgrading) return this._prepareFailed("left-page", "firmware page closed while preparing");
       return true;
     } catch (error) {
@@ -274,6 +276,7 @@ export class BesOta {
       this._notifySubscription = undefined;
       const ble = platform().ble;
       const stopValues = ble.notifications(target).listen((bytes) => {
+        connectionLog.frame("in", "bleUpdate", bytes, describeBesPacket);
         this.process(utils.formatMsg(utils.bytesValueToHexString(bytes)));
       });
       // The stack may report the state while listen() runs, before its unsubscribe is known.
@@ -315,6 +318,7 @@ export class BesOta {
       return p;
     }
     this._watchLink();
+    connectionLog.update(`update started: ${this._fromVersion || "?"} → ${this._toVersion || "?"}`);
     return this._send(p);
   }
 
@@ -368,6 +372,7 @@ export class BesOta {
           deviceStatus.otaStatus.value = OtaStatus.complete;
           // The earbuds restart into the image now; only the version they report then proves it.
           otaVerifier.begin(this._fromVersion, this._toVersion);
+          connectionLog.update("image accepted; the earbuds restart into it");
         } else {
           this._stepFailed("04", "image refused");
         }
@@ -527,6 +532,7 @@ export class BesOta {
     }
     const target = this.writeCharacteristicOta;
     if (target === undefined) return;
+    connectionLog.frame("out", "bleUpdate", bytes, describeBesPacket);
     platform()
       .ble.write(target, bytes, { withoutResponse: target.properties.writeWithoutResponse })
       .catch((error: unknown) => logger.w(TAG + "写入失败: ", error));
@@ -573,6 +579,7 @@ export class BesOta {
   /** Stops the transfer and lets the page offer the update again. */
   private _fail(code: OtaFailureCode, detail: string): void {
     logger.w(TAG + "升级中止 [" + code + "] " + detail);
+    connectionLog.update(`update stopped [${code}]: ${detail}`);
     // After a refused step or when the page is left, what is already queued still goes out and
     // only later packets are dropped (sending is off by then); a lost link takes nothing more.
     if (!keepsQueuedPackets(code)) this._clearQueue();

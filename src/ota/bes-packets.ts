@@ -117,3 +117,47 @@ export function configurationBlock(imageHex: string): number[] {
   }
   return block;
 }
+
+/** Names of the packets both ways, by command byte: the app's requests and the earbuds' answers. */
+const packetNames: Readonly<Record<number, string>> = {
+  [CMD.protocolVersion]: "ask protocol version",
+  [CMD.otaUser]: "user",
+  [CMD.currentVersion]: "ask current version",
+  [CMD.upgradeType]: "upgrade type",
+  [CMD.roleSwitchRandomId]: "role switch id",
+  [CMD.selectSide]: "select side",
+  [CMD.breakPointCheck]: "break-point check",
+  [CMD.start]: "start",
+  [CMD.configure]: "configure",
+  [CMD.data]: "data",
+  [CMD.segmentCheck]: "segment check",
+  [CMD.allPackageCrc]: "whole-image check",
+  [CMD.overwriteImage]: "apply image",
+  0x9a: "protocol version",
+  0x98: "user answer",
+  0x8f: "current version",
+  0x9e: "upgrade type answer",
+  0x9c: "role switch answer",
+  0x8d: "break-point answer",
+  0x81: "start answer",
+  0x87: "configure answer",
+  0x83: "segment answer",
+  0x84: "whole-image answer",
+};
+
+/** Answers whose status byte (after the 4-byte length) says whether the earbuds took the step. */
+const answersWithStatus = new Set([0x98, 0x87, 0x83, 0x84]);
+
+/** What an update packet is, for the connection log: "data, 251 bytes", "segment answer: ok". */
+export function describeBesPacket(bytes: Uint8Array): string | undefined {
+  const command = bytes[0];
+  if (command === undefined) return undefined;
+  const name = packetNames[command];
+  if (name === undefined) return undefined;
+  if (command === CMD.data) return `${name}, ${bytes.length - PACKET_HEADER_BYTES} bytes`;
+  const status = bytes[PACKET_HEADER_BYTES];
+  if (answersWithStatus.has(command) && status !== undefined) {
+    return `${name}: ${status === 0x01 ? "ok" : "refused"}`;
+  }
+  return name;
+}

@@ -3,6 +3,7 @@ import { ConnectStatus, OtaStatus } from "../catalogue/enums";
 import { connectManager } from "../connect/connect-manager";
 import { deviceStatus } from "../device/device-status";
 import { platform } from "../platform";
+import { connectionLog } from "../shell/connection-log";
 import { logger } from "../shell/logger";
 import { Observable } from "../shell/observable";
 import type { DeviceInfo } from "../shell/storage";
@@ -252,6 +253,7 @@ export class OtaVerifier {
 
   private _decide(pending: PendingCheck, version: string): void {
     const verdict: OtaVerdict = version === pending.to ? "updated" : "notTaken";
+    connectionLog.update(`version after the update: ${version} (expected ${pending.to}): ${verdict}`);
     logger.i(TAG + "升级验证结果: " + verdict + " (" + version + ", 期望 " + pending.to + ")");
     this._stopWaiting();
     this._pending = undefined;
@@ -270,6 +272,7 @@ export class OtaVerifier {
   private _noReturn(pending: PendingCheck): void {
     logger.w(TAG + "耳机未在限定时间内重新连接");
     this._stopWaiting();
+    connectionLog.update("the earbuds did not come back after the update");
     this.check.value = { ...pending, verdict: "noReturn", reported: undefined };
     if (deviceStatus.otaStatus.peek() === OtaStatus.complete) deviceStatus.otaStatus.value = OtaStatus.none;
   }

@@ -235,6 +235,33 @@ export interface SystemUi {
   setStatusBarOverDarkPage(dark: boolean): void;
 }
 
+// ---------------------------------------------------------------- handing a file to the owner
+
+/** How handing a file over went: the owner took it, or closed the share sheet without sharing. */
+export type FileShareResult = "shared" | "cancelled";
+
+export interface FileShare {
+  /**
+   * Hands a UTF-8 text file to the owner: a download in a browser, the system share sheet on a
+   * phone. Rejects when the file cannot be written or shared.
+   */
+  shareText(file: { name: string; text: string; title: string }): Promise<FileShareResult>;
+}
+
+// ---------------------------------------------------------------- local notifications
+
+/** "prompt": not decided yet, the owner would be asked. */
+export type NotificationPermission = "granted" | "denied" | "prompt";
+
+export interface LocalNotifier {
+  /** Whether notifications may be shown, without asking anybody. */
+  permission(): Promise<NotificationPermission>;
+  /** Asks the owner where that is still open; resolves to whether notifications may be shown. */
+  requestPermission(): Promise<boolean>;
+  /** Shows a notification now (one with the same id replaces it). Never asks; rejects when it cannot. */
+  notify(notification: { id: number; title: string; body: string }): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the bundle
 
 export interface Platform {
@@ -250,6 +277,8 @@ export interface Platform {
   readonly location: LocationService;
   readonly ble: BleCentral;
   readonly serial: SerialStack;
+  readonly files: FileShare;
+  readonly notifications: LocalNotifier;
   /** Absent where the browser owns back and the status bar (the simulated phone). */
   readonly systemUi?: SystemUi;
 }

@@ -279,3 +279,76 @@ export function touchReport(places: readonly TouchPlace[]): FieldDecoder {
     return { changes: touchChanges(values) };
   };
 }
+
+// ---------------------------------------------------------------------------------------------
+// Meanings, for the connection log: short English texts an owner or the maker's support can read.
+
+const settingNames: { readonly [S in SettingSlot]: string } = {
+  cmdNoiseType: "noise",
+  cmdEqType: "EQ",
+  cmdAncLevel: "noise cancelling level",
+  cmdTransLevel: "transparency level",
+  cmdAudioMode: "codec",
+  cmdGameMode: "game mode",
+  cmdInEarMode: "wear detection",
+  cmdDualMode: "dual device",
+  cmdFind: "find",
+  cmdDingLevel: "prompt tone",
+  cmdTouchMode: "touch",
+  cmdTouchNoise: "touch noise modes",
+  cmdTouchOne: "single tap",
+  cmdTouchTwo: "double tap",
+  cmdTouchThree: "triple tap",
+  cmdTouchLong: "long press",
+};
+
+function valueText(slot: SettingSlot, value: unknown): string {
+  if (typeof value === "boolean") return value ? "on" : "off";
+  if (typeof value !== "number") return String(value);
+  if (slot === "cmdNoiseType") return AncType[value] ?? String(value);
+  if (slot === "cmdEqType") return EqType[value] ?? String(value);
+  if (slot === "cmdAudioMode") return AudioType[value] ?? String(value);
+  return String(value);
+}
+
+/** What a setting frame asks for: "set noise: trans", "set single tap: left 03". */
+export function describeSetting(slot: SettingSlot, args: readonly unknown[]): string {
+  const name = settingNames[slot] ?? slot;
+  if (slot.startsWith("cmdTouch") && args.length === 2 && typeof args[0] === "boolean") {
+    return `set ${name}: ${args[0] ? "left" : "right"} ${String(args[1])}`;
+  }
+  if (slot === "cmdTouchNoise") {
+    const modes = (args[0] as readonly AncType[] | undefined) ?? [];
+    return `set ${name}: ${modes.map((m) => AncType[m]).join(", ")}`;
+  }
+  return `set ${name}: ${args.map((a) => valueText(slot, a)).join(", ")}`;
+}
+
+const batteryNames = ["L", "R", "case", "headset"];
+
+/** What a decoded report says: "battery L 80 R 76 case 64; noise: trans". */
+export function describeChanges(changes: StateChanges): string {
+  const parts: string[] = [];
+  for (const [field, value] of Object.entries(changes) as [keyof StateChanges, unknown][]) {
+    if (value === undefined) continue;
+    if (field === "batteryList") {
+      const levels = Object.entries(value as Record<string, number>)
+        .map(([at, level]) => `${batteryNames[Number(at)] ?? at} ${level}`)
+        .join(" ");
+      parts.push("battery " + levels);
+    } else if (field === "noiseType") parts.push("noise: " + AncType[value as number]);
+    else if (field === "eqType") parts.push("EQ: " + EqType[value as number]);
+    else if (field === "audioMode") parts.push("codec: " + AudioType[value as number]);
+    else if (field === "touchNoise") {
+      parts.push("touch noise modes: " + (value as AncType[]).map((m) => AncType[m]).join(", "));
+    } else if (Array.isArray(value)) parts.push(`${field}: ${value.join(", ")}`);
+    else if (typeof value === "boolean") parts.push(`${field}: ${value ? "on" : "off"}`);
+    else parts.push(`${field}: ${String(value)}`);
+  }
+  return parts.join("; ");
+}
+
+/** What a query asks for, named after the flag its answer raises: "query battery". */
+export function describeQuery(flag: ReceivedFlag): string {
+  return "query " + flag.replace(/Received$/, "");
+}

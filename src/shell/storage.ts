@@ -175,6 +175,11 @@ export class LocalStorage {
     return this._store?.getBool(key) ?? true;
   }
 
+  /** The stored boolean, or `defaultValue` when none was ever stored. */
+  getBoolOr(key: string, defaultValue: boolean): boolean {
+    return this._store?.getBool(key) ?? defaultValue;
+  }
+
   getInt(key: string, defaultValue: number): number {
     return this._store?.getInt(key) ?? defaultValue;
   }

@@ -12,7 +12,8 @@ export type Route =
   | "/SDeviceFindPage"
   | "/SDeviceOtaByBesPage"
   | "/SAPPInfoPage"
-  | "/SProtocolPage";
+  | "/SProtocolPage"
+  | "/SConnectionLogPage";
 
 export type PageTransition = "none" | "fade" | "zoom" | "slideFromRight" | "slideFromLeft";
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   AncType,
   AppLanguageType,
+  BatteryType,
   ConnectStatus,
   ConnectType,
   OtaStatus,
@@ -13,9 +14,11 @@ import { BtManager, btManager } from "../connect/bt-manager";
 import { ConnectManager, connectManager } from "../connect/connect-manager";
 import { MonitorManager, monitorManager } from "../connect/monitor";
 import { infoOf, useSimPhone, type Harness } from "../connect/test-harness";
+import { BatteryCare, batteryCare } from "../device/battery-care";
 import { DeviceStatus, deviceStatus } from "../device/device-status";
 import { BesOta, besOta } from "../ota/bes-ota";
 import { AppConfig, appConfig, languageUtil } from "../shell/app-config";
+import { ConnectionLog, connectionLog } from "../shell/connection-log";
 import { setLocale } from "../shell/language";
 import { Observable, ObservableList } from "../shell/observable";
 import { DeviceInfo } from "../shell/storage";
@@ -91,6 +94,17 @@ describe("resetServices", () => {
     resetServices();
     expect(state(besOta)).toEqual(state(new BesOta()));
     expect(besOta.isUpgrading).toBe(false);
+  });
+
+  it("empties the connection log and puts battery care back as constructed", () => {
+    connectionLog.nameFrame("0a", "query state");
+    connectionLog.frame("out", "ble", Uint8Array.of(0x0a));
+    batteryCare.enabled.value = true;
+    batteryCare.lows.add({ part: BatteryType.left, level: 18 });
+    batteryCare.lastCase.value = { level: 64, at: 1 };
+    resetServices();
+    expect(state(connectionLog)).toEqual(state(new ConnectionLog()));
+    expect(state(batteryCare)).toEqual(state(new BatteryCare()));
   });
 
   it("has the model table built afresh, in the language current then", () => {

@@ -4,10 +4,12 @@ import { btManager } from "../connect/bt-manager";
 import { connectManager } from "../connect/connect-manager";
 import { linkSession } from "../connect/link-session";
 import { monitorManager } from "../connect/monitor";
+import { batteryCare } from "../device/battery-care";
 import { deviceStatus } from "../device/device-status";
 import { besOta } from "../ota/bes-ota";
 import { otaVerifier } from "../ota/ota-verify";
 import { appConfig } from "../shell/app-config";
+import { connectionLog } from "../shell/connection-log";
 import { resetConfig } from "../shell/config";
 import { setLocale } from "../shell/language";
 import { LocalStorage } from "../shell/storage";
@@ -29,7 +31,9 @@ const services: readonly Restartable[] = [
   btManager,
   monitorManager,
   deviceStatus,
+  batteryCare,
   appConfig,
+  connectionLog,
   LocalStorage.instance,
 ];
 

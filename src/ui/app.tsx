@@ -10,6 +10,7 @@ import { initSizeScale } from "../shell/rpx";
 import { themeDataFor } from "../shell/theme";
 import { setUiPort, uiPort } from "../shell/ui-port";
 import { listenLifecycle, startMonitor } from "./app-lifecycle";
+import { SLowBatteryBanner } from "./components/low-battery-banner";
 import { LayerView } from "./navigation/layer-view";
 import { watchLinkFeedback } from "./pages/status/link-feedback";
 import type { RouteTable } from "./navigation/page-props";
@@ -103,6 +104,7 @@ export function CorvaneApp(props: CorvaneAppProps) {
     <div class="corvane-stage">
       <div class="corvane-app" ref={host} style={themeVars(theme)} data-theme={theme.brightness}>
         <LayerView layer={layer} routes={props.routes ?? appRoutes} host={host} />
+        <SLowBatteryBanner />
       </div>
     </div>
   );

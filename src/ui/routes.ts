@@ -11,6 +11,7 @@ import { SDeviceStatusPage } from "./pages/status/status-page";
 import { SDeviceFindPage } from "./pages/find/find-page";
 import { SDeviceOtaByBesPage } from "./pages/firmware/firmware-page";
 import { SAPPInfoPage } from "./pages/info/info-page";
+import { SConnectionLogPage } from "./pages/log/connection-log-page";
 
 // Route name → page component. Each page adds its line here, for example
 //   [routeNames.deviceList]: SDeviceListPage,
@@ -28,6 +29,7 @@ export const routes: RouteTable = {
   [routeNames.deviceFind]: SDeviceFindPage,
   [routeNames.deviceOta]: SDeviceOtaByBesPage,
   [routeNames.appInfo]: SAPPInfoPage,
+  [routeNames.connectionLog]: SConnectionLogPage,
 };
 
 /** The page the app opens with. */

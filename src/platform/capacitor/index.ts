@@ -2,14 +2,19 @@ import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor, CapacitorHttp, SystemBars } from "@capacitor/core";
 import { Device } from "@capacitor/device";
+import { Filesystem } from "@capacitor/filesystem";
+import { LocalNotifications } from "@capacitor/local-notifications";
 import { Preferences } from "@capacitor/preferences";
+import { Share } from "@capacitor/share";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { BluetoothClassic } from "corvane-bluetooth-classic";
 import type { OperatingSystem, Platform } from "../types";
 import { CapacitorBleCentral } from "./ble-central";
+import { CapacitorFileShare } from "./file-share";
 import { CapacitorLifecycle } from "./lifecycle";
 import { CapacitorNativeHttp } from "./native-http";
+import { CapacitorNotifier } from "./notifier";
 import { CapacitorPermissions } from "./permissions";
 import {
   CapacitorAppControl,
@@ -41,6 +46,8 @@ export function createCapacitorPlatform(): Platform {
     location: new CapacitorLocationService(BleClient, os),
     ble,
     serial: new CapacitorSerialStack(BluetoothClassic),
+    files: new CapacitorFileShare(Filesystem, Share),
+    notifications: new CapacitorNotifier(LocalNotifications),
     systemUi: new CapacitorSystemUi(App, SystemBars, os),
   };
 }

@@ -2,9 +2,13 @@ import type {
   AppControl,
   AppLifecycle,
   DeviceOs,
+  FileShare,
+  FileShareResult,
   Http,
   LifecycleState,
+  LocalNotifier,
   LocationService,
+  NotificationPermission,
   OperatingSystem,
   PackageInfo,
   PackageInfoService,
@@ -154,4 +158,63 @@ export function simPackageInfo(world: SimWorld): PackageInfoService {
 /** The global fetch, looked up at call time so tests may stub it. */
 export function simHttp(override?: Http["fetch"]): Http {
   return { fetch: (input, init) => (override ?? globalThis.fetch)(input, init) };
+}
+
+/** A file the simulated phone was handed. */
+export interface SharedFile {
+  readonly name: string;
+  readonly text: string;
+  readonly title: string;
+}
+
+/**
+ * The phone's share sheet: keeps every file it was handed and, in the browser demo, passes it on
+ * to a real download. The owner can be made to close the sheet, or the write to fail.
+ */
+export class SimFileShare implements FileShare {
+  readonly shared: SharedFile[] = [];
+  /** The next share fails as a full disk would. */
+  failWrites = false;
+  /** The owner closes the share sheet without choosing anything. */
+  cancel = false;
+
+  constructor(private readonly _deliver?: (file: SharedFile) => Promise<void>) {}
+
+  async shareText(file: SharedFile): Promise<FileShareResult> {
+    if (this.failWrites) throw new Error("no space left on the device");
+    if (this.cancel) return "cancelled";
+    await this._deliver?.(file);
+    this.shared.push({ ...file });
+    return "shared";
+  }
+}
+
+/**
+ * The phone's notifications: what the owner answers when asked, and every notification shown.
+ * Undecided at first, as on a freshly installed app.
+ */
+export class SimNotifier implements LocalNotifier {
+  state: NotificationPermission = "prompt";
+  /** What the owner answers when asked. */
+  answer: "granted" | "denied" = "granted";
+  /** How often the owner was asked. */
+  requests = 0;
+  readonly shown: { id: number; title: string; body: string }[] = [];
+
+  async permission(): Promise<NotificationPermission> {
+    return this.state;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (this.state === "prompt") {
+      this.requests += 1;
+      this.state = this.answer;
+    }
+    return this.state === "granted";
+  }
+
+  async notify(notification: { id: number; title: string; body: string }): Promise<void> {
+    if (this.state !== "granted") throw new Error("notifications are not allowed");
+    this.shown.push({ ...notification });
+  }
 }

@@ -14,6 +14,9 @@ import {
   SimLocation,
   SimPermissions,
   SimWakeLock,
+  SimFileShare,
+  SimNotifier,
+  type SharedFile,
   simDeviceOs,
   simHttp,
   simPackageInfo,
@@ -32,6 +35,8 @@ export interface SimPhoneOptions extends Partial<PhoneSettings> {
   preferences?: Preferences;
   /** Another fetch than the global one. */
   fetch?: Http["fetch"];
+  /** Where files handed to the share sheet go as well (the browser demo downloads them). */
+  deliverFile?: (file: SharedFile) => Promise<void>;
 }
 
 /** One earbud as the control surface reports it. */
@@ -67,6 +72,10 @@ export class SimControl {
     private readonly _wakeLock: SimWakeLock,
     /** The in-memory preference store, when the phone uses it. */
     readonly preferences: MemoryPreferences | undefined,
+    /** The share sheet: the files handed over, and its faults. */
+    readonly files: SimFileShare,
+    /** The phone's notifications: the owner's answer, and what was shown. */
+    readonly notifications: SimNotifier,
   ) {}
 
   /** Phone settings; changes take effect at once. */
@@ -274,8 +283,16 @@ export class SimControl {
 
 /** A simulated phone with no earbuds nearby yet: its facilities and the control that drives it. */
 export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platform; control: SimControl } {
-  const { bluetoothOn, locationOn, permissions, permissionAnswers, preferences, fetch, ...settings } =
-    options;
+  const {
+    bluetoothOn,
+    locationOn,
+    permissions,
+    permissionAnswers,
+    preferences,
+    fetch,
+    deliverFile,
+    ...settings
+  } = options;
   const world = new SimWorld(
     {
       os: "android",
@@ -308,6 +325,8 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
   const launcher = new SimLauncher(world);
   const app = new SimAppControl();
   const wakeLock = new SimWakeLock();
+  const files = new SimFileShare(deliverFile);
+  const notifications = new SimNotifier();
   const platform: Platform = {
     preferences: preferences ?? (memory as MemoryPreferences),
     packageInfo: simPackageInfo(world),
@@ -321,6 +340,8 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
     location,
     ble,
     serial,
+    files,
+    notifications,
   };
   const control = new SimControl(
     world,
@@ -333,6 +354,8 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
     app,
     wakeLock,
     memory,
+    files,
+    notifications,
   );
   return { platform, control };
 }

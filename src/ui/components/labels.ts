@@ -1,4 +1,6 @@
-import { currentLocale } from "../../shell/language";
+import { inLanguage, type LocalText } from "../../shell/language/local-text";
+
+export { inLanguage, type LocalText };
 
 // Names for controls that show only an icon. The translation tables have no keys for these, so
 // they are kept here in the three languages the app speaks.
@@ -8,21 +10,6 @@ const names = {
   close: { en: "Close", zhCN: "关闭", zhTW: "關閉" },
   info: { en: "More information", zhCN: "更多说明", zhTW: "更多說明" },
 } as const satisfies Record<string, LocalText>;
-
-/** A text of the app's own (not in the translation tables) in its three languages. */
-export interface LocalText {
-  readonly en: string;
-  readonly zhCN: string;
-  readonly zhTW: string;
-}
-
-/** `text` in the current language. */
-export function inLanguage(text: LocalText): string {
-  const locale = currentLocale();
-  if (locale?.languageCode === "en") return text.en;
-  if (locale?.countryCode === "TW") return text.zhTW;
-  return text.zhCN;
-}
 
 /** The accessible name of an icon-only control in the current language. */
 export function controlName(kind: keyof typeof names): string {

@@ -14,6 +14,7 @@ export const routeNames = {
   deviceOta: "/SDeviceOtaByBesPage",
   appInfo: "/SAPPInfoPage",
   protocol: "/SProtocolPage",
+  connectionLog: "/SConnectionLogPage",
 } as const satisfies Readonly<Record<string, Route>>;
 
 export type RouteName = (typeof routeNames)[keyof typeof routeNames];

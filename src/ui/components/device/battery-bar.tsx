@@ -1,10 +1,12 @@
 import "./device.css";
 import type { ComponentChild } from "preact";
 import { BatteryType } from "../../../catalogue/enums";
+import { batteryCare } from "../../../device/battery-care";
 import { deviceStatus } from "../../../device/device-status";
 import { translate } from "../../../shell/language";
 import { SIcons } from "../../icons";
 import { inLanguage } from "../labels";
+import { caseAgeText, useMinuteClock } from "./case-age";
 
 /** Said after a low reading; the translation tables have no key for it. */
 const lowName = { en: "low battery", zhCN: "电量低", zhTW: "電量低" } as const;
@@ -13,9 +15,9 @@ const lowName = { en: "low battery", zhCN: "电量低", zhTW: "電量低" } as c
  * The low-battery cue beside a warning reading, so that a low battery does not read by colour
  * alone: a nearly empty battery with an exclamation mark.
  */
-function LowBatteryGlyph() {
+export function LowBatteryGlyph(props: { class?: string }) {
   return (
-    <svg class="battery-item__low" viewBox="0 0 20 12" aria-hidden="true">
+    <svg class={props.class ?? "battery-item__low"} viewBox="0 0 20 12" aria-hidden="true">
       <rect
         x="0.75"
         y="0.75"
@@ -64,6 +66,25 @@ const batteryEntries: readonly BatteryEntry[] = [
 export function _SBatteryItem(props: { entry: BatteryEntry; last?: boolean }) {
   const value = deviceStatus.batteryList[props.entry.index]?.value ?? 0;
   const reading = batteryReading(value);
+  // The case reports only while an earbud is in it; until it does again, its last level shows
+  // with its age.
+  const lastCase =
+    props.entry.type === BatteryType.charge && reading.text === "-" ? batteryCare.lastCase.value : undefined;
+  const now = useMinuteClock(lastCase !== undefined);
+  if (lastCase !== undefined) {
+    return (
+      <span class="battery-item" data-battery={BatteryType[props.entry.type]}>
+        {props.entry.icon()}
+        <span class="s-visually-hidden">{translate(props.entry.name) + " "}</span>
+        <span class="battery-item__reading">
+          <span class="battery-item__value battery-item__value--past">
+            {caseAgeText(lastCase.level, now - lastCase.at)}
+          </span>
+          {!props.last && <span class="s-visually-hidden">{", "}</span>}
+        </span>
+      </span>
+    );
+  }
   return (
     <span class="battery-item" data-battery={BatteryType[props.entry.type]}>
       {props.entry.icon()}

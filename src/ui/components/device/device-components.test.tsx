@@ -11,6 +11,9 @@ import {
   tearDownStatusTest,
 } from "../../pages/status/status-test-kit";
 import { uiLayer } from "../../navigation/ui-layer";
+import { batteryCare } from "../../../device/battery-care";
+import { setPlatform } from "../../../platform";
+import { createSimPhone } from "../../../platform/sim";
 import { batteryReading } from "./battery-bar";
 import { drawnDingLevel } from "./ding-bar";
 import { getAncTitle, getTransTitle } from "./noise-bar";
@@ -28,6 +31,26 @@ afterEach(() => {
 });
 
 describe("battery readings", () => {
+  it("shows the case's last level with its age once it stops reporting, and keeps the age true", () => {
+    setPlatform(createSimPhone().platform);
+    batteryCare.start(false);
+    showStatusPage(SDeviceType.keldaUltra);
+    const caseReading = () => statusPage().querySelector('[data-battery="charge"] .battery-item__value')!;
+    set(deviceStatus.batteryList[2]!, 64);
+    expect(caseReading().textContent).toBe("64%");
+    later(5 * 60_000);
+    // The earbuds left the case: it reports nothing.
+    set(deviceStatus.batteryList[2]!, 0);
+    expect(caseReading().textContent).toBe("64 % · 5 min ago");
+    later(7 * 60_000);
+    expect(caseReading().textContent).toBe("64 % · 12 min ago");
+    later(2 * 60 * 60_000);
+    expect(caseReading().textContent).toBe("64 % · 2 h ago");
+    set(deviceStatus.batteryList[2]!, 58);
+    expect(caseReading().textContent).toBe("58%");
+    batteryCare.toStartState();
+  });
+
   it.each<[number, string, boolean]>([
     [0, "-", false],
     [-5, "-", false],

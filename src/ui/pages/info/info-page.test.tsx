@@ -93,7 +93,7 @@ describe("app information page", () => {
         .map((b) => b.querySelector(".s-option-item__title")?.textContent),
     );
     expect(cards).toEqual([
-      ["App Version", "Switch Language", "Contact Us"],
+      ["App Version", "Switch Language", "Contact Us", "Connection log"],
       [
         "Privacy agreement",
         "User Agreement",

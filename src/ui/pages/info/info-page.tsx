@@ -1,10 +1,12 @@
 import "./info.css";
 import { useState } from "preact/hooks";
 import { AppLanguageType } from "../../../catalogue/enums";
+import { batteryCare } from "../../../device/battery-care";
 import { platform } from "../../../platform";
 import { appConfig } from "../../../shell/app-config";
 import { contactPageUrl } from "../../../shell/config";
 import { translate } from "../../../shell/language";
+import { inLanguage } from "../../../shell/language/local-text";
 import { logger } from "../../../shell/logger";
 import type { PageContext } from "../../../shell/ui-port";
 import {
@@ -14,6 +16,7 @@ import {
   SDividerLine,
   SOptionItemByCommand,
   SOptionItemByDialog,
+  SOptionItemBySwitch,
   SOptionsBar,
   SPage,
   SPagesInit,
@@ -22,7 +25,9 @@ import { ownText } from "../../components/own-texts";
 import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import type { PageProps } from "../../navigation/page-props";
+import { routeNames } from "../../navigation/route-names";
 import { colors } from "../../units";
+import { logTexts } from "../log/log-texts";
 import { openProtocolPage, type ProtocolDocument, protocolTitleKeys } from "../protocol/protocol-page";
 
 const TAG = "<Information> ";
@@ -110,6 +115,44 @@ function LanguageRow() {
   );
 }
 
+const alertTexts = {
+  title: { en: "Low battery alert", zhCN: "低电量提醒", zhTW: "低電量提醒" },
+  subtitle: {
+    en: "Tells you once when a battery falls to 20 %, again after it was charged above 30 %",
+    zhCN: "电量降至 20% 时提醒一次，充电至 30% 以上后才会再次提醒",
+    zhTW: "電量降至 20% 時提醒一次，充電至 30% 以上後才會再次提醒",
+  },
+  notificationsOff: {
+    en: "Notifications are off for this app: the alert shows only while the app is open.",
+    zhCN: "本应用的通知已关闭：仅在应用打开时显示提醒。",
+    zhTW: "本應用程式的通知已關閉：僅在應用程式開啟時顯示提醒。",
+  },
+} as const;
+
+/** The low-battery alert switch; turning it on on a phone asks for the permission to notify. */
+function LowBatteryAlertRow() {
+  const layer = useUiLayer();
+  const on = batteryCare.enabled.value;
+  const toggle = () => {
+    batteryCare
+      .setEnabled(!on)
+      .then((permitted) => {
+        if (!on && !permitted && platform().device.os() !== "web")
+          layer.toast(inLanguage(alertTexts.notificationsOff));
+      })
+      .catch((error: unknown) => logger.w(TAG + "低电量提醒设置失败: ", error));
+  };
+  return (
+    <SOptionItemBySwitch
+      showIcon={false}
+      title={inLanguage(alertTexts.title)}
+      subtitle={inLanguage(alertTexts.subtitle)}
+      value={on}
+      onTap={toggle}
+    />
+  );
+}
+
 function openContactPage(): void {
   const url = contactPageUrl();
   platform()
@@ -153,6 +196,14 @@ export function SAPPInfoPage(props: PageProps) {
                 key="contact"
                 title={translate("info_contact")}
                 onTap={openContactPage}
+              />,
+              <SDividerLine key="line-3" />,
+              <LowBatteryAlertRow key="battery-alert" />,
+              <SDividerLine key="line-4" />,
+              <SOptionItemByCommand
+                key="log"
+                title={inLanguage(logTexts.title)}
+                onTap={() => layer.push(routeNames.connectionLog, "slideFromRight")}
               />,
             ]}
           />

@@ -1,0 +1,212 @@
+import { batch } from "@preact/signals-core";
+import { BatteryType, ConnectStatus } from "../catalogue/enums";
+import { platform } from "../platform";
+import type { LifecycleState } from "../platform/types";
+import { inLanguage, type LocalText } from "../shell/language/local-text";
+import { logger } from "../shell/logger";
+import { Observable, ObservableList } from "../shell/observable";
+import { LocalStorage } from "../shell/storage";
+import { deviceStatus } from "./device-status";
+
+/*
+ * Battery care: the owner hears once when a battery of the earbuds runs low, and sees how full
+ * the charging case was when it last reported.
+ */
+
+/** At or below this level a battery is low. */
+export const LOW_LEVEL = 20;
+/** A battery that was low is told again only after it has been above this level. */
+export const RECHARGED_LEVEL = 30;
+/** The preference that holds whether the owner wants low-battery alerts. */
+export const lowBatteryAlertKey = "lowBatteryAlert";
+
+const TAG = "<BatteryCare> ";
+const CASE = BatteryType.charge;
+
+/** Battery positions in `deviceStatus.batteryList`, in the order they are told. */
+const parts: readonly BatteryType[] = [
+  BatteryType.left,
+  BatteryType.right,
+  BatteryType.charge,
+  BatteryType.head,
+];
+
+export const partNames: Readonly<Record<BatteryType, LocalText>> = {
+  [BatteryType.left]: { en: "Left earbud", zhCN: "左耳机", zhTW: "左耳機" },
+  [BatteryType.right]: { en: "Right earbud", zhCN: "右耳机", zhTW: "右耳機" },
+  [BatteryType.charge]: { en: "Charging case", zhCN: "充电仓", zhTW: "充電倉" },
+  [BatteryType.head]: { en: "Headset", zhCN: "耳机", zhTW: "耳機" },
+};
+
+export const lowBatteryTitle: LocalText = { en: "Battery low", zhCN: "电量低", zhTW: "電量低" };
+
+/** A level the earbuds reported; 0 (and anything outside 1–100) means no reading. */
+function isReading(level: number): boolean {
+  return level >= 1 && level <= 100;
+}
+
+export interface LowBattery {
+  readonly part: BatteryType;
+  /** The level when the owner was told. */
+  readonly level: number;
+}
+
+/** "Left earbud 18 %", in the current language. */
+export function lowBatteryText(low: LowBattery): string {
+  return `${inLanguage(partNames[low.part])} ${low.level}${inLanguage({ en: " %", zhCN: "%", zhTW: "%" })}`;
+}
+
+/** The charging case's last reading, kept once the case stops reporting. */
+export interface CaseReading {
+  readonly level: number;
+  /** When the case reported it (ms since the epoch). */
+  readonly at: number;
+}
+
+function isBackground(state: LifecycleState): boolean {
+  return state !== "resumed";
+}
+
+export class BatteryCare {
+  /** Whether the owner wants to be told: off by default on a phone, where it needs a permission. */
+  readonly enabled = new Observable(false);
+  /** The batteries the owner was told about and has not dismissed; the banner shows them. */
+  readonly lows = new ObservableList<LowBattery>();
+  /**
+   * The case's last level while it reports none (the earbuds are out of it), for the earbuds
+   * now current; undefined while it reports, or when it never did.
+   */
+  readonly lastCase = new Observable<CaseReading | undefined>(undefined);
+
+  /** Per part: may it be told when it is low (it has not been, or has risen above 30 % since). */
+  private _armed = parts.map(() => true);
+  private _lastCaseReading: CaseReading | undefined;
+  private _deviceId = "";
+  private _background = false;
+  private _stops: (() => void)[] = [];
+
+  /**
+   * Follows the batteries, the current earbuds and whether the app is in the background, and
+   * reads the owner's choice, `onByDefault` until the owner made one: off on a phone, where the
+   * alert needs a permission the owner is asked for only when turning it on; on in the demo.
+   * Start-up calls it once the preference store is open.
+   */
+  start(onByDefault = false): void {
+    this.stop();
+    this.enabled.value = LocalStorage.instance.getBoolOr(lowBatteryAlertKey, onByDefault);
+    this._deviceId = deviceStatus.deviceInfo.peek().deviceId;
+    const stops = deviceStatus.batteryList.map((battery, at) =>
+      battery.subscribe((level) => this._onLevel(parts[at] ?? at, level)),
+    );
+    stops.push(
+      deviceStatus.deviceInfo.subscribe((info) => {
+        if (info.deviceId !== this._deviceId) this._forget(info.deviceId);
+      }),
+      // A banner about earbuds no longer linked would show what may no longer be true.
+      deviceStatus.connectStatus.subscribe((status) => {
+        if (status === ConnectStatus.disconnect) this.lows.clear();
+      }),
+      platform().lifecycle.states.listen((state) => {
+        this._background = isBackground(state);
+      }),
+    );
+    this._stops = stops;
+  }
+
+  stop(): void {
+    for (const stop of this._stops.splice(0)) stop();
+  }
+
+  /**
+   * Turns the alert on or off and remembers it. Turning it on asks for the permission to notify
+   * (on a phone the owner is asked now, and only now); a refusal keeps the alert in the app.
+   * Resolves to whether notifications may be shown.
+   */
+  async setEnabled(on: boolean): Promise<boolean> {
+    this.enabled.value = on;
+    const kept = await LocalStorage.instance.setBool(lowBatteryAlertKey, on);
+    if (!kept) logger.w(TAG + "提醒设置保存失败");
+    if (!on) {
+      this.lows.clear();
+      return false;
+    }
+    // Batteries already low when the alert is turned on are told now.
+    deviceStatus.batteryList.forEach((battery, at) => this._onLevel(parts[at] ?? at, battery.peek()));
+    try {
+      return await platform().notifications.requestPermission();
+    } catch (error) {
+      logger.w(TAG + "通知权限请求失败: ", error);
+      return false;
+    }
+  }
+
+  /** The owner closed the banner. */
+  dismiss(): void {
+    this.lows.clear();
+  }
+
+  /** Back to the start state: not following anything, everything armed, nothing remembered. */
+  toStartState(): void {
+    this.stop();
+    batch(() => {
+      this.enabled.value = false;
+      this.lows.clear();
+      this.lastCase.value = undefined;
+    });
+    this._armed = parts.map(() => true);
+    this._lastCaseReading = undefined;
+    this._deviceId = "";
+    this._background = false;
+  }
+
+  private _forget(deviceId: string): void {
+    this._deviceId = deviceId;
+    this._armed = parts.map(() => true);
+    this._lastCaseReading = undefined;
+    this.lows.clear();
+    this.lastCase.value = undefined;
+  }
+
+  private _onLevel(part: BatteryType, level: number): void {
+    if (part === CASE) this._onCaseLevel(level);
+    if (!isReading(level)) return;
+    if (level > RECHARGED_LEVEL) {
+      this._armed[part] = true;
+      this.lows.assign(this.lows.value.filter((low) => low.part !== part));
+      return;
+    }
+    if (level > LOW_LEVEL || !this._armed[part] || !this.enabled.peek()) return;
+    this._armed[part] = false;
+    const low: LowBattery = { part, level };
+    // Told in the order the battery bar shows them: left, right, case, headset.
+    this.lows.assign(
+      [...this.lows.value.filter((l) => l.part !== part), low].sort((a, b) => a.part - b.part),
+    );
+    if (this._background) void this._notify(low);
+  }
+
+  private _onCaseLevel(level: number): void {
+    if (isReading(level)) {
+      this._lastCaseReading = { level, at: Date.now() };
+      this.lastCase.value = undefined;
+    } else if (this._lastCaseReading !== undefined) {
+      this.lastCase.value = this._lastCaseReading;
+    }
+  }
+
+  private async _notify(low: LowBattery): Promise<void> {
+    try {
+      const notifications = platform().notifications;
+      if ((await notifications.permission()) !== "granted") return;
+      await notifications.notify({
+        id: 2000 + low.part,
+        title: inLanguage(lowBatteryTitle),
+        body: lowBatteryText(low),
+      });
+    } catch (error) {
+      logger.w(TAG + "低电量通知失败: ", error);
+    }
+  }
+}
+
+export const batteryCare = new BatteryCare();

@@ -175,6 +175,38 @@ describe("connecting", () => {
     );
   });
 
+  // Other earbuds chosen at every step of a serial attempt to the first ones: while its command
+  // or update connection opens, while the phone bonds, and (after a failed try) while it waits
+  // to try again. Both pairs are keldaUltra, so both attempts use the one serial link.
+  const calledOffAt = [
+    ...Array.from({ length: 31 }, (_, ms) => [0, ms] as const),
+    ...[250, 500, 503, 505, 508, 511, 514, 520].map((ms) => [1, ms] as const),
+  ];
+  it.each(calledOffAt)(
+    "a serial attempt (%i failed tries) called off after %i ms closes what it opened",
+    async (failSerialAttempts, ms) => {
+      const first = h.control.addEarbud(SDeviceType.keldaUltra, { faults: { failSerialAttempts } });
+      const second = h.control.addEarbud(SDeviceType.keldaUltra);
+      void connectManager.connectDevice(infoOf(first), h.context);
+      await h.run(ms);
+      void connectManager.connectDevice(infoOf(second), h.context);
+      await h.run(3000);
+
+      const serialOf = (e: VirtualEarbud) => h.control.serial.connections.filter((c) => c.earbud === e);
+      expect(serialOf(first)).toHaveLength(0);
+      expect(first.isLinked()).toBe(false);
+      expect(serialOf(second)).toHaveLength(2);
+      expect(deviceStatus.deviceInfo.value.deviceId).toBe(second.remoteId);
+      expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+      // The link is the second pair's alone: a setting reaches them, and nothing reaches the first.
+      const [game, frames] = [second.state.gameMode, first.received.length];
+      deviceStatus.changeGameMode();
+      await h.run(500);
+      expect(second.state.gameMode).toBe(!game);
+      expect(first.received.length).toBe(frames);
+    },
+  );
+
   it("reconnects 2 s after the earbuds ask for it in a battery report", async () => {
     // The app connects again by itself, on the root object's context.
     monitorManager.start({ route: "/" });

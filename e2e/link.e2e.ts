@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SDeviceType } from "../src/catalogue/enums";
+import { AncType, SDeviceType } from "../src/catalogue/enums";
+import { accessibilityFindings } from "./audit";
 import {
   type AppPage,
   Route,
@@ -152,4 +153,53 @@ describe("a connection attempt that fails", () => {
     );
     await app.close();
   });
+});
+
+describe("connected, before the earbuds answer", () => {
+  it.each([Theme.light, Theme.dark])(
+    "quessa with lost notifications: the cards wait, a choice still arrives, a report fills in (theme %i)",
+    async (theme) => {
+      const app = await connectModel(browser(), SDeviceType.quessa, {
+        theme,
+        faults: { loseNotifications: true },
+      });
+      const p = app.page;
+      await status(p).locator('.device-main-bar__connection[data-status="connected"]').waitFor();
+      // The start-up queries went out; their answers were lost on the way.
+      await quiet(p);
+      const pressed = (group: string) =>
+        status(p)
+          .getByRole("group", { name: group })
+          .locator('button[aria-pressed="true"]')
+          .allTextContents();
+      expect(await status(p).locator('.s-settings-gate[aria-disabled="true"]').count()).toBe(0);
+      expect(await status(p).getByRole("switch").count()).toBe(0);
+      expect(await pressed("Noise Control")).toEqual([]);
+      expect(await pressed("Sound Effect Adjustment")).toEqual([]);
+      expect(await accessibilityFindings(p)).toEqual([]);
+
+      // Unknown, yet usable: the choice reaches the earbuds and reads as made.
+      await status(p).getByRole("button", { name: "Game Mode Not known yet" }).click();
+      const state = await earbudsReach(p, SDeviceType.quessa, (s) => s.gameMode);
+      expect(state.gameMode).toBe(true);
+      expect(await status(p).getByRole("switch", { name: "Game Mode" }).getAttribute("aria-checked")).toBe(
+        "true",
+      );
+
+      // Reports get through again: the earbuds' own change fills in its card, and only that one.
+      await setEarbudFaults(p, SDeviceType.quessa, { loseNotifications: false });
+      await p.evaluate(
+        ([m, mode]) => {
+          const sim = window.corvaneSim!;
+          sim
+            .earbud(sim.snapshot().find((e) => e.model === m)!.remoteId)!
+            .update({ noiseMode: mode } as never);
+        },
+        [SDeviceType.quessa, AncType.trans] as const,
+      );
+      await expect.poll(() => pressed("Noise Control")).toEqual(["Trans"]);
+      expect(await pressed("Sound Effect Adjustment")).toEqual([]);
+      await app.close();
+    },
+  );
 });

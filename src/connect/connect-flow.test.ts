@@ -348,3 +348,37 @@ describe("setting changes reach the earbuds", () => {
     expect(c.landed(earbud.state)).toBe(true);
   });
 });
+
+describe("settings the earbuds have not told yet", () => {
+  it.each([SDeviceType.kelda, SDeviceType.quessa, SDeviceType.keldaUltra].map((m) => [name(m), m as Model]))(
+    "%s with lost notifications: connected, nothing known; the first reports make their items known",
+    async (_name, model) => {
+      appConfig.isAndroid.value = false;
+      const earbud = await connected(model, { faults: { loseNotifications: true } });
+      expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+      expect(Object.values(deviceStatus.reported).map((known) => known.value)).not.toContain(true);
+
+      h.control.setFaults(earbud.remoteId, { loseNotifications: false });
+      deviceStatus.cmdConfig.value.cmdQueryAll();
+      await h.run(3000);
+      expect(deviceStatus.reported.gameMode.value).toBe(true);
+      expect(deviceStatus.gameMode.value).toBe(earbud.state.gameMode);
+      const view = corvaneDeviceView[model]!;
+      expect(deviceStatus.reported.eqType.value).toBe(view.eqTypes.length > 0);
+      expect(deviceStatus.reported.dingLevel.value).toBe(view.showDing);
+    },
+  );
+
+  it("a choice made while unknown that the earbuds do not take goes back to unknown", async () => {
+    appConfig.isAndroid.value = false;
+    const earbud = await connected(SDeviceType.keldaUltra, { faults: { loseNotifications: true } });
+    // The unanswered queries of the connection have given up by now.
+    await h.run(15_000);
+    h.control.setFaults(earbud.remoteId, { failWrites: true });
+    deviceStatus.changeGameMode();
+    expect([deviceStatus.gameMode.value, deviceStatus.reported.gameMode.value]).toEqual([true, true]);
+    await h.run(1000);
+    expect([deviceStatus.gameMode.value, deviceStatus.reported.gameMode.value]).toEqual([false, false]);
+    expect(deviceStatus.rejectedChanges.value).toBe(1);
+  });
+});

@@ -11,6 +11,7 @@ const texts = {
     zhTW: "文件載入失敗，請檢查網路連線後重試。",
   },
   retry: { en: "Retry", zhCN: "重试", zhTW: "重試" },
+  valueUnknown: { en: "Not known yet", zhCN: "尚未获取", zhTW: "尚未取得" },
   versionChecking: { en: "Checking…", zhCN: "正在检查…", zhTW: "正在檢查…" },
   versionCheckFailed: {
     en: "Could not check for updates. Check the network connection and try again.",

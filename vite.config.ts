@@ -1,9 +1,10 @@
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
 import { makerApiPlugin } from "./server/vite-plugin.js";
+import { startupPreloadPlugin } from "./scripts/startup-preload.js";
 
 export default defineConfig({
-  plugins: [preact(), makerApiPlugin()],
+  plugins: [preact(), makerApiPlugin(), startupPreloadPlugin()],
   build: {
     target: "es2022",
     sourcemap: true,

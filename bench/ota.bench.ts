@@ -1,11 +1,12 @@
 import { createRequire } from "node:module";
 import * as zlib from "node:zlib";
+import { crc32 as foxgloveCrc32 } from "@foxglove/crc";
 import { bench, describe } from "vitest";
 import { OtaStatus } from "../src/catalogue/enums";
 import { deviceStatus } from "../src/device/device-status";
 import { besOta } from "../src/ota/bes-ota";
 import { crcLib } from "../src/ota/crc";
-import { setUpRig, startSequence, tearDownRig, type Rig } from "../src/ota/ota-test-kit";
+import { setUpRig, startSequence, tearDownRig } from "../src/ota/ota-test-kit";
 
 /*
  * CRC-32 throughput against Node's own and the popular `crc-32` package, and the time a whole
@@ -44,6 +45,9 @@ describe("CRC-32 of a 1 MB image", () => {
   } else {
     bench.skip("zlib.crc32 (not in this Node version)", () => undefined);
   }
+  bench("@foxglove/crc package (the fastest pure-JS one we know; goal: within 1.5×)", () => {
+    foxgloveCrc32(image);
+  });
   if (crcPackage) {
     bench("crc-32 package", () => {
       crcPackage.buf(image);
@@ -55,14 +59,16 @@ describe("CRC-32 of a 1 MB image", () => {
 
 const UPDATE_BYTES = 256 * 1024;
 const PACING_MS = 100;
-let rig: Rig | undefined;
+const UPDATES = 10;
+const simulated: { elapsed: number; bound: number }[] = [];
 
 describe("whole update of a 256 KiB image over BLE, simulated", () => {
   bench(
-    "prepare, transfer and apply",
+    "set up, prepare, transfer and apply, on the fake clock",
     async () => {
-      const r = rig;
-      if (!r) throw new Error("no rig");
+      // Each update gets a phone, earbud and server of its own: an earbud that has just applied
+      // an image restarts, and would not take the next one.
+      const r = await setUpRig({ transport: "ble", server: { firmwareBytes: UPDATE_BYTES } });
       const writes: number[] = [];
       const write = r.platform.ble.write.bind(r.platform.ble);
       r.platform.ble.write = (target, bytes, options) => {
@@ -75,31 +81,31 @@ describe("whole update of a 256 KiB image over BLE, simulated", () => {
       } finally {
         r.platform.ble.write = write;
       }
-      if (deviceStatus.otaStatus.peek() !== OtaStatus.complete)
-        throw new Error("the update did not complete");
-      const elapsed = writes.at(-1)! - writes[0]! + PACING_MS;
-      const bound = writes.length * PACING_MS;
-      const over = (elapsed / bound - 1) * 100;
-      // The simulated time is the result this benchmark exists for; it goes to the report as is.
-      // eslint-disable-next-line no-console
-      console.log(
-        `update of ${UPDATE_BYTES} bytes: ${writes.length} packets, ${elapsed} ms simulated, ` +
-          `pacing bound ${bound} ms, ${over.toFixed(2)} % over (goal: within 5 %)`,
-      );
+      const completed = deviceStatus.otaStatus.peek() === OtaStatus.complete;
+      await tearDownRig(r);
+      if (!completed) throw new Error("the update did not complete");
+      simulated.push({ elapsed: writes.at(-1)! - writes[0]! + PACING_MS, bound: writes.length * PACING_MS });
     },
     {
-      iterations: 2,
+      iterations: UPDATES,
       time: 0,
       warmupIterations: 0,
       warmupTime: 0,
-      // One phone, earbud and server for the runs; the suite hooks do not run in bench mode.
-      setup: async (_task, mode) => {
-        if (mode === "run")
-          rig = await setUpRig({ transport: "ble", server: { firmwareBytes: UPDATE_BYTES } });
-      },
-      teardown: async (_task, mode) => {
-        if (mode === "run" && rig) await tearDownRig(rig);
-        rig = undefined;
+      teardown: (_task, mode) => {
+        if (mode !== "run" || simulated.length === 0) return;
+        // The simulated time is the figure this benchmark exists for (the wall time above is how
+        // long the fake clock takes to run it); it goes to the report as is.
+        const elapsed = simulated.map((s) => s.elapsed).sort((a, b) => a - b);
+        const bound = simulated[0]!.bound;
+        const median = elapsed[elapsed.length >> 1]!;
+        const over = (median / bound - 1) * 100;
+        // eslint-disable-next-line no-console
+        console.log(
+          `update of ${UPDATE_BYTES} bytes, ${simulated.length} runs: ${bound / PACING_MS} packets, ` +
+            `${median} ms simulated (median; ${elapsed[0]}–${elapsed.at(-1)}), pacing bound ${bound} ms, ` +
+            `${over.toFixed(2)} % over (goal: within 5 %)`,
+        );
+        simulated.length = 0;
       },
     },
   );

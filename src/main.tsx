@@ -1,17 +1,34 @@
 // Start-up: pick the phone's facilities, open the settings, size the canvas, start the
 // settings controller without waiting for it, then draw the app.
-import { Capacitor } from "@capacitor/core";
-import { wireCore } from "./core-wiring";
 import { setPlatform } from "./platform";
 import type { SimControl } from "./platform/sim/sim-phone";
 import type { Platform } from "./platform/types";
-import { appConfig } from "./shell/app-config";
+import { appConfig, localeOf } from "./shell/app-config";
+import { loadTexts } from "./shell/language";
 import { logger } from "./shell/logger";
 import { initSizeScale } from "./shell/rpx";
-import { batteryCare } from "./device/battery-care";
-import { otaVerifier } from "./ota/ota-verify";
 import { LocalStorage } from "./shell/storage";
 import { mountApp } from "./ui/app";
+import { coreServices, withCore } from "./ui/core-services";
+
+interface NativeBridges {
+  Capacitor?: { isNativePlatform?: () => boolean };
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * Whether the app runs in a phone's web view, asked as Capacitor asks it (its bridge, or the
+ * Android or iOS message bridge it talks through, is on the window before the page's scripts
+ * run), without loading Capacitor's own code into the first download. The page's inline start-up
+ * script asks the same (scripts/startup-preload.ts).
+ */
+function onNativePhone(): boolean {
+  const w = window as NativeBridges;
+  return (
+    w.Capacitor?.isNativePlatform?.() === true || !!w.androidBridge || !!w.webkit?.messageHandlers?.bridge
+  );
+}
 
 /**
  * Set by `npm run build:phone`. The build for the phone shells then leaves the simulated phone and
@@ -24,7 +41,7 @@ async function choosePlatform(): Promise<{
   onSimulatedPhone: boolean;
   simControl?: SimControl;
 }> {
-  if (phoneBuild || Capacitor.isNativePlatform()) {
+  if (phoneBuild || onNativePhone()) {
     // Loaded only on a phone, so the browser demo carries none of the plugin code.
     const { createCapacitorPlatform } = await import("./platform/capacitor");
     return { platform: createCapacitorPlatform(), onSimulatedPhone: false };
@@ -50,22 +67,38 @@ async function choosePlatform(): Promise<{
   return { platform: phone.platform, onSimulatedPhone: true, simControl: phone.control };
 }
 
+async function startTexts(): Promise<void> {
+  const locale = localeOf(appConfig.startLanguage());
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await loadTexts(locale);
+      return;
+    } catch (error) {
+      // Start anyway after a few tries: a screen of untranslated keys still works, a blank one does not.
+      logger.e("<Corvane> 语言包加载失败 (" + attempt + "): ", error);
+      if (attempt === 3) return;
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
-  wireCore();
   const { platform, onSimulatedPhone, simControl } = await choosePlatform();
   setPlatform(platform);
   await LocalStorage.instance.init();
-  // An update whose result was not known when the app last closed is checked at the next connection.
-  otaVerifier.start();
-  // Low batteries are told from now on, with the owner's choice read from the store just opened.
-  batteryCare.start(onSimulatedPhone);
+  // Only the current language's texts come before the first screen (the model table's colour
+  // names are translated once, so they must be here before anything builds it).
+  await startTexts();
+  // The core services arrive after the first screen; a version check asked for before them waits.
+  appConfig.useReleaseSource(() => coreServices().then(({ api }) => api.getAppVersionLatest()));
   // The column is laid out by now; the root object keeps the scale in step afterwards.
   initSizeScale(root.getBoundingClientRect().width || window.innerWidth);
   void appConfig.init();
   logger.i("<Corvane> 应用启动 - " + (onSimulatedPhone ? "simulated phone" : "phone"));
   const unmount = mountApp(root);
+  // Low batteries are told once the core services are here, with the owner's choice from the store.
+  withCore(({ batteryCare }) => batteryCare.start(onSimulatedPhone));
   if (!phoneBuild && onSimulatedPhone) {
     const { mountDemoPanel } = await import("./ui/demo/mount");
     mountDemoPanel();

@@ -4,6 +4,7 @@ import { connectManager } from "../connect/connect-manager";
 import { infoOf, useSimPhone, type Harness } from "../connect/test-harness";
 import type { VirtualEarbud } from "../platform/sim";
 import { LocalStorage } from "../shell/storage";
+import { deviceStatus } from "./device-status";
 import { batteryCare, lowBatteryAlertKey, lowBatteryText, type LowBattery } from "./battery-care";
 
 // Low-battery alerts against the virtual earbuds, whose batteries drain on the fake clock.
@@ -53,6 +54,9 @@ describe("the low-battery alert", () => {
     expect(earbud.state.batteries.left).toBeLessThan(10);
     expect(parts(told)).toEqual([["left", 20]]);
     expect(lowBatteryText(told[0]!)).toBe("左耳机 20%");
+    // The banner follows the level down.
+    expect(parts(batteryCare.lows.value)).toEqual([["left", deviceStatus.batteryList[0]!.peek()]]);
+    expect(deviceStatus.batteryList[0]!.peek()).toBeLessThan(10);
   });
 
   it.each([

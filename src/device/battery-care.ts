@@ -47,7 +47,7 @@ function isReading(level: number): boolean {
 
 export interface LowBattery {
   readonly part: BatteryType;
-  /** The level when the owner was told. */
+  /** The level now, while the owner has not closed the banner. */
   readonly level: number;
 }
 
@@ -174,6 +174,11 @@ export class BatteryCare {
       this._armed[part] = true;
       this.lows.assign(this.lows.value.filter((low) => low.part !== part));
       return;
+    }
+    // A banner already up follows the level, so that it never shows a level the earbuds left.
+    const shown = this.lows.value;
+    if (shown.some((low) => low.part === part && low.level !== level)) {
+      this.lows.assign(shown.map((low) => (low.part === part ? { part, level } : low)));
     }
     if (level > LOW_LEVEL || !this._armed[part] || !this.enabled.peek()) return;
     this._armed[part] = false;

@@ -102,6 +102,8 @@ function shown(value: unknown): string {
 export class BesOta {
   /** The image as hex text, once downloaded and accepted. */
   latestData = "";
+  private _bytes: Uint8Array = new Uint8Array(0);
+  private _bytesOf = "";
   /** Share of the image handed to the link, "0.00" to "100.00"; "" before the first packet. */
   readonly progress = new Observable("");
   /** Why the last update stopped; undefined while one runs or after one completed. */
@@ -418,13 +420,13 @@ export class BesOta {
   }
 
   sendOtaStartPackage(): Packet {
-    const p = besPackets.start(this.latestData);
+    const p = besPackets.start(this._imageBytes());
     logger.i(packetHex(p));
     return this._send(p);
   }
 
   sendOtaConfigure(): Packet {
-    return this._send(logData(besPackets.configure(this.latestData)));
+    return this._send(logData(besPackets.configure(this._imageBytes())));
   }
 
   getAllPackageCrc(): Packet {
@@ -471,14 +473,11 @@ export class BesOta {
         " onePercentBytes ->>>> " +
         this.onePercentBytes,
     );
-    const segmentHex = this.latestData.slice(
-      this.curSendLength,
-      this.curSendLength + 2 * this.onePercentBytes,
-    );
-    const segment = crcLib.hexToBytes(segmentHex);
+    const from = this.curSendLength / 2;
+    const segment = this._imageBytes().subarray(from, from + this.onePercentBytes);
     logger.i("onepercentdata length is " + segment.length);
     this.curSendLength += 2 * this.onePercentBytes;
-    const check = besPackets.segmentCheck(segmentHex);
+    const check = besPackets.segmentCheck(segment);
     for (const p of besPackets.data(segment)) this.sendOtaData(p);
     this.sendOtaData(check);
   }
@@ -554,6 +553,15 @@ export class BesOta {
   }
 
   // ------------------------------------------------------------------ ending
+
+  /** The bytes of `latestData`, converted once per image: the packets and their CRCs use these. */
+  private _imageBytes(): Uint8Array {
+    if (this._bytesOf !== this.latestData) {
+      this._bytes = crcLib.hexToBytes(this.latestData);
+      this._bytesOf = this.latestData;
+    }
+    return this._bytes;
+  }
 
   private _send(p: Packet): Packet {
     this.sendOtaData(p);
@@ -638,6 +646,8 @@ export class BesOta {
     this._context = undefined;
     this._connectType = ConnectType.ble;
     this.latestData = "";
+    this._bytes = new Uint8Array(0);
+    this._bytesOf = "";
     this.progress.value = "";
     this.failure.value = undefined;
     this.timeLeftMs.value = undefined;

@@ -27,13 +27,13 @@ describe("BES packets", () => {
 
   it("the start packet carries the image size and its CRC, little-endian", () => {
     const img = image(300_000);
-    const p = besPackets.start(img.toString("hex"));
+    const p = besPackets.start(img);
     expect(hex(p)).toBe("800c000000" + BEST + "e0930400" + le32(zlibCrc32(img)));
   });
 
   it("the configuration block takes the bytes before the image's last one, and its CRC", () => {
     const img = Buffer.concat([image(61), Buffer.from("aabbccdd", "hex")]);
-    const p = besPackets.configure(img.toString("hex"));
+    const p = besPackets.configure(img);
     expect(p).toHaveLength(5 + 92);
     expect(hex(p.slice(0, 5))).toBe("865c000000");
     const block = p.slice(5, 93);
@@ -56,8 +56,8 @@ describe("BES packets", () => {
     expect(hex(packets.flatMap((p) => p.slice(5)))).toBe(segment.toString("hex"));
   });
 
-  it("the segment check pads a CRC with leading zeros to 4 bytes", () => {
+  it("the segment check pads a CRC with leading zeros to 4 bytes, and reads a segment in place", () => {
     // CRC-32 of 00 ab is 0x00dd689f.
-    expect(hex(besPackets.segmentCheck("00ab"))).toBe("8208000000" + BEST + "9f68dd00");
+    expect(hex(besPackets.segmentCheck(Uint8Array.of(0x00, 0xab)))).toBe("8208000000" + BEST + "9f68dd00");
   });
 });

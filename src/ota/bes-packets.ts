@@ -4,7 +4,8 @@ import { crcLib } from "./crc";
 /*
  * The packets of the BES update, byte for byte. Every packet is one command byte, the payload
  * length as 4 bytes little-endian, then the payload. Numbers inside payloads (CRCs, the image
- * size) are little-endian too. Images and segments arrive as hex text, as the server sends them.
+ * size) are little-endian too. The server sends images as hex text; the packets are built, and
+ * their CRCs computed, from the image's bytes.
  */
 
 export type Packet = number[];
@@ -43,9 +44,10 @@ function littleEndian(hex8: string): number[] {
   return Array.from(utils.stringToList(hex8)).reverse();
 }
 
-/** CRC-32 of the bytes the hex text stands for, as 4 bytes little-endian. */
-export function crc32Le(hex: string): number[] {
-  return littleEndian(crcLib.crc32ToHex(hex));
+/** CRC-32 of the bytes, as 4 bytes little-endian. */
+export function crc32Le(bytes: ArrayLike<number>): number[] {
+  const crc = crcLib.compute(bytes);
+  return [crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24];
 }
 
 /** A byte count as 4 bytes little-endian. */
@@ -63,11 +65,6 @@ export function packetHex(p: readonly number[]): string {
   return utils.bytesValueToHexString(p);
 }
 
-/** Hex of a byte list, for the log. */
-function bodyHex(bytes: readonly number[]): string {
-  return utils.bytesValueToHexString(bytes);
-}
-
 export const besPackets = {
   protocolVersion: (): Packet => packet(CMD.protocolVersion, [0x00, 0x00, 0x00, 0x01]),
   otaUser: (): Packet => packet(CMD.otaUser, [0x01]),
@@ -77,16 +74,16 @@ export const besPackets = {
   selectSide: (): Packet => packet(CMD.selectSide, [0x00]),
 
   breakPointCheck: (): Packet =>
-    packet(CMD.breakPointCheck, [...BEST, ...BREAK_POINT_BODY, ...crc32Le(bodyHex(BREAK_POINT_BODY))]),
+    packet(CMD.breakPointCheck, [...BEST, ...BREAK_POINT_BODY, ...crc32Le(BREAK_POINT_BODY)]),
 
   /** Marker, image size in bytes, CRC of the whole image. */
-  start: (imageHex: string): Packet =>
-    packet(CMD.start, [...BEST, ...sizeLe(imageHex.length / 2), ...crc32Le(imageHex)]),
+  start: (image: Uint8Array): Packet =>
+    packet(CMD.start, [...BEST, ...sizeLe(image.length), ...crc32Le(image)]),
 
   /** The 88-byte configuration block and its CRC. */
-  configure: (imageHex: string): Packet => {
-    const block = configurationBlock(imageHex);
-    return packet(CMD.configure, [...block, ...crc32Le(bodyHex(block))]);
+  configure: (image: Uint8Array): Packet => {
+    const block = configurationBlock(image);
+    return packet(CMD.configure, [...block, ...crc32Le(block)]);
   },
 
   /** A segment of the image as data packets of 251 bytes, the last one with the rest; never an empty one. */
@@ -98,7 +95,7 @@ export const besPackets = {
     return packets;
   },
 
-  segmentCheck: (segmentHex: string): Packet => packet(CMD.segmentCheck, [...BEST, ...crc32Le(segmentHex)]),
+  segmentCheck: (segment: Uint8Array): Packet => packet(CMD.segmentCheck, [...BEST, ...crc32Le(segment)]),
   allPackageCrc: (): Packet => packet(CMD.allPackageCrc, []),
   overwriteImage: (): Packet => packet(CMD.overwriteImage, BEST),
 };
@@ -107,13 +104,13 @@ export const besPackets = {
  * Block length (88), the image's bytes at n−4, n−3 and n−2 (n its length; the last byte is not
  * used), then zeros. Positions before the image's start count as 00.
  */
-export function configurationBlock(imageHex: string): number[] {
+export function configurationBlock(image: Uint8Array): number[] {
   const block = new Array<number>(CONFIG_BLOCK_BYTES).fill(0);
   block.splice(0, 4, ...sizeLe(CONFIG_BLOCK_BYTES));
-  const n = imageHex.length / 2;
+  const n = image.length;
   for (let i = 0; i < 3; i++) {
     const at = n - 4 + i;
-    if (at >= 0) block[4 + i] = parseInt(imageHex.slice(2 * at, 2 * at + 2), 16);
+    if (at >= 0) block[4 + i] = image[at]!;
   }
   return block;
 }

@@ -15,6 +15,10 @@ describe("crcLib", () => {
       fc.property(fc.uint8Array({ maxLength: 600 }), (bytes) => {
         const expected = zlibCrc32(bytes);
         expect(crcLib.compute(bytes)).toBe(expected);
+        // A view that starts mid-buffer (a segment of an image) reads the same bytes.
+        const shifted = new Uint8Array(bytes.length + 3);
+        shifted.set(bytes, 3);
+        expect(crcLib.compute(shifted.subarray(3))).toBe(expected);
         // Plain number lists (packet payloads) take the other loop.
         expect(crcLib.compute(Array.from(bytes))).toBe(expected);
         expect(crcLib.crc32(hexOf(bytes).toUpperCase())).toBe(expected.toString(16));

@@ -28,7 +28,10 @@ async function start(
   const { LocalStorage } = await import("./storage");
   await LocalStorage.instance.init();
   const { appConfig, languageUtil } = await import("./app-config");
-  const { translate, currentLocale } = await import("./language");
+  const { translate, currentLocale, loadTexts } = await import("./language");
+  // Start-up fetches the start language's texts first; here every language is at hand at once.
+  await Promise.all(["CN", "TW"].map((countryCode) => loadTexts({ languageCode: "zh", countryCode })));
+  await loadTexts({ languageCode: "en", countryCode: "US" });
   return { appConfig, languageUtil, translate, currentLocale, prefs, getPackage, fetch, lines };
 }
 

@@ -134,6 +134,12 @@ export class AppConfig {
     });
   }
 
+  /** The language `init()` will start in: the stored one, simplified Chinese when none is. */
+  startLanguage(): AppLanguageType {
+    const language = storedIndex(languageKey);
+    return language === -1 ? AppLanguageType.zhCn : (language as AppLanguageType);
+  }
+
   /** `index` is the member's own index; callers pass it as the stored form. */
   changeTheme(theme: AppThemeType, index: number = theme): void {
     this.themeType.value = theme;

@@ -1,8 +1,21 @@
 import { wireCore } from "../core-wiring";
+import { loadTexts } from "../shell/language";
+import { setCoreDialogView } from "../ui/components/core-dialog-slot";
+import { CoreDialog } from "../ui/components/core-dialogs";
 import { logger } from "../shell/logger";
 
 // Tests read log lines through logger.listen(); keep the console quiet.
 logger.printToConsole = false;
 
-// The services wired as start-up wires them.
+// The services wired as start-up wires them, and the core's dialogs drawn as the app draws them.
 wireCore();
+setCoreDialogView(CoreDialog);
+
+// The app fetches a language's texts when it is first needed; tests switch languages at once.
+await Promise.all(
+  [
+    { languageCode: "zh", countryCode: "CN" },
+    { languageCode: "zh", countryCode: "TW" },
+    { languageCode: "en", countryCode: "US" },
+  ].map(loadTexts),
+);

@@ -71,7 +71,10 @@ describe("CorvaneApp", () => {
     draw();
     expect(uiPort()).toBe(uiLayer);
     expect(uiLayer.topRoute()).toBe("/home");
-    await vi.waitFor(() => expect(monitor.start).toHaveBeenCalledWith(uiLayer.rootContext));
+    // The core services' code arrives after the first frame (its first import takes a while here).
+    await vi.waitFor(() => expect(monitor.start).toHaveBeenCalledWith(uiLayer.rootContext), {
+      timeout: 15_000,
+    });
     expect(uiLayer.isShown(uiLayer.rootContext)).toBe(true);
   });
 
@@ -121,11 +124,13 @@ describe("CorvaneApp", () => {
     ["resumed", ConnectStatus.connecting, 0],
     ["paused", ConnectStatus.connected, 0],
     ["hidden", ConnectStatus.connected, 0],
-  ])("app %s while %i asks the earbuds for everything %i time(s)", (state, status, calls) => {
+  ])("app %s while %i asks the earbuds for everything %i time(s)", async (state, status, calls) => {
     const cmdQueryAll = vi.fn();
     deviceStatus.cmdConfig.value = deviceCmdConfig({ cmdQueryAll });
     deviceStatus.connectStatus.value = status;
     draw();
+    // The lifecycle is followed once the core services have arrived, after the first frame.
+    await vi.waitFor(() => expect(lifecycleListeners.size).toBe(1), { timeout: 15_000 });
     for (const fn of lifecycleListeners) fn(state);
     expect(cmdQueryAll).toHaveBeenCalledTimes(calls);
   });

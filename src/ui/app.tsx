@@ -9,15 +9,13 @@ import { currentLocale, setLocale } from "../shell/language";
 import { initSizeScale } from "../shell/rpx";
 import { themeDataFor } from "../shell/theme";
 import { setUiPort, uiPort } from "../shell/ui-port";
-import { listenLifecycle, startMonitor } from "./app-lifecycle";
-import { SLowBatteryBanner } from "./components/low-battery-banner";
+import { coreServices, loadedCore } from "./core-services";
 import { LayerView } from "./navigation/layer-view";
-import { watchLinkFeedback } from "./pages/status/link-feedback";
 import type { RouteTable } from "./navigation/page-props";
 import type { UiLayer } from "./navigation/ui-layer";
 import { uiLayer } from "./navigation/ui-layer";
-import { toastUpdateVerdicts } from "./pages/firmware/update-verdict-toast";
-import { homeRoute, routes as appRoutes } from "./routes";
+import { prefetchPages } from "./navigation/lazy-page";
+import { homeRoute, landingRoutes, routes as appRoutes } from "./routes";
 import { followStatusBar, followSystemBack } from "./system-ui";
 import { themeVars } from "./theme-vars";
 
@@ -74,6 +72,8 @@ export function CorvaneApp(props: CorvaneAppProps) {
   // Reading the observables here redraws the root, and with it every page, when they change.
   const theme = themeDataFor(appConfig.themeType.value, phoneIsDark);
   const locale = languageUtil.getCurrentLanguage();
+  // What comes with the core services is drawn once they are here.
+  const core = loadedCore();
   const language = locale.languageCode;
 
   useLayoutEffect(() => {
@@ -90,21 +90,35 @@ export function CorvaneApp(props: CorvaneAppProps) {
     document.documentElement.lang = language + "-" + locale.countryCode;
   }, [language, locale.countryCode]);
 
-  useEffect(() => listenLifecycle(), []);
-  useEffect(() => watchLinkFeedback(layer), [layer]);
-  useEffect(() => toastUpdateVerdicts(layer), [layer]);
   useEffect(() => followSystemBack(layer), [layer]);
   useEffect(() => followStatusBar(theme.brightness === "dark"), [theme.brightness]);
+  // Effects run once the first frame is painted. Only then come the core services (with the
+  // lifecycle, link feedback, update verdicts and the A2DP monitor hooked to them) and every page, so that none
+  // opens on an empty frame.
   useEffect(() => {
-    void startMonitor(layer.rootContext);
+    let stop: (() => void) | undefined;
+    let live = true;
+    coreServices().then(
+      (core) => {
+        if (live) stop = core.attachApp(layer);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
   }, [layer]);
+  useEffect(() => {
+    void prefetchPages(props.routes ?? appRoutes, landingRoutes);
+  }, []);
   useSizeScale(host);
 
   return (
     <div class="corvane-stage">
       <div class="corvane-app" ref={host} style={themeVars(theme)} data-theme={theme.brightness}>
         <LayerView layer={layer} routes={props.routes ?? appRoutes} host={host} />
-        <SLowBatteryBanner />
+        {core && <core.SLowBatteryBanner />}
       </div>
     </div>
   );

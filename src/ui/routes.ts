@@ -1,36 +1,67 @@
+import { coreServices } from "./core-services";
+import { lazyPage } from "./navigation/lazy-page";
 import type { RouteTable } from "./navigation/page-props";
-import { asRoute } from "./navigation/page-props";
 import { routeNames } from "./navigation/route-names";
 import { SAPPEntryPage } from "./pages/entry/entry-page";
-import { SDeviceListPage } from "./pages/list/device-list-page";
-import { SProtocolPage } from "./pages/protocol/protocol-page";
-import { SDeviceScanPage } from "./pages/scan/device-scan-page";
-import { SDeviceCustomPage } from "./pages/custom/custom-page";
-import { SDeviceTouchPage } from "./pages/touch/touch-page";
-import { SDeviceStatusPage } from "./pages/status/status-page";
-import { SDeviceFindPage } from "./pages/find/find-page";
-import { SDeviceOtaByBesPage } from "./pages/firmware/firmware-page";
-import { SAPPInfoPage } from "./pages/info/info-page";
-import { SConnectionLogPage } from "./pages/log/connection-log-page";
 
-// Route name → page component. Each page adds its line here, for example
-//   [routeNames.deviceList]: SDeviceListPage,
-// (wrap a page that takes arguments of its own type with `asRoute`). A route pushed before
-// its page is registered draws an empty page and logs a warning.
+// Route name → page component. Each page adds its line here, loaded when it is first needed:
+//   [routeNames.deviceList]: lazyPage(afterCore(() => import("./pages/list/device-list-page")), "SDeviceListPage"),
+// Only the first page is imported directly: everything else stays out of the code fetched before
+// the first screen (the bundle budget, `npm run check:bundle`, holds it there), and the app
+// fetches the rest once that screen is painted. A route pushed before its page is registered
+// draws an empty page and logs a warning.
+
+/** A page's code, drawn only once the core services it works with are started. */
+function afterCore<M>(load: () => Promise<M>): () => Promise<M> {
+  return () => coreServices().then(() => load());
+}
 
 export const routes: RouteTable = {
   [routeNames.entry]: SAPPEntryPage,
-  [routeNames.deviceList]: SDeviceListPage,
-  [routeNames.deviceScan]: SDeviceScanPage,
-  [routeNames.protocol]: asRoute(SProtocolPage),
-  [routeNames.deviceTouch]: SDeviceTouchPage,
-  [routeNames.deviceCustom]: SDeviceCustomPage,
-  [routeNames.deviceStatus]: SDeviceStatusPage,
-  [routeNames.deviceFind]: SDeviceFindPage,
-  [routeNames.deviceOta]: SDeviceOtaByBesPage,
-  [routeNames.appInfo]: SAPPInfoPage,
-  [routeNames.connectionLog]: SConnectionLogPage,
+  [routeNames.deviceList]: lazyPage(
+    afterCore(() => import("./pages/list/device-list-page")),
+    "SDeviceListPage",
+  ),
+  [routeNames.deviceScan]: lazyPage(
+    afterCore(() => import("./pages/scan/device-scan-page")),
+    "SDeviceScanPage",
+  ),
+  [routeNames.protocol]: lazyPage(
+    afterCore(() => import("./pages/protocol/protocol-page")),
+    "SProtocolPage",
+  ),
+  [routeNames.deviceTouch]: lazyPage(
+    afterCore(() => import("./pages/touch/touch-page")),
+    "SDeviceTouchPage",
+  ),
+  [routeNames.deviceCustom]: lazyPage(
+    afterCore(() => import("./pages/custom/custom-page")),
+    "SDeviceCustomPage",
+  ),
+  [routeNames.deviceStatus]: lazyPage(
+    afterCore(() => import("./pages/status/status-page")),
+    "SDeviceStatusPage",
+  ),
+  [routeNames.deviceFind]: lazyPage(
+    afterCore(() => import("./pages/find/find-page")),
+    "SDeviceFindPage",
+  ),
+  [routeNames.deviceOta]: lazyPage(
+    afterCore(() => import("./pages/firmware/firmware-page")),
+    "SDeviceOtaByBesPage",
+  ),
+  [routeNames.appInfo]: lazyPage(
+    afterCore(() => import("./pages/info/info-page")),
+    "SAPPInfoPage",
+  ),
+  [routeNames.connectionLog]: lazyPage(
+    afterCore(() => import("./pages/log/connection-log-page")),
+    "SConnectionLogPage",
+  ),
 };
 
 /** The page the app opens with. */
 export const homeRoute: string = routeNames.entry;
+
+/** The pages the first screen may lead to, fetched first. */
+export const landingRoutes: readonly string[] = [routeNames.deviceStatus, routeNames.deviceList];

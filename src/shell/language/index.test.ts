@@ -1,5 +1,5 @@
 import { effect } from "@preact/signals-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { currentLocale, lookup, setLocale, translate, type Locale, type TranslationTable } from ".";
 
 const at = (languageCode: string, countryCode: string): Locale => ({ languageCode, countryCode });
@@ -50,5 +50,37 @@ describe("translate", () => {
     stop();
     expect(seen).toEqual(["联系我们", "聯絡我們", "Contact Us"]);
     expect(currentLocale()).toEqual(at("en", "US"));
+  });
+});
+
+describe("tables fetched when first needed", () => {
+  it("keeps the shown texts until the new language's table is here, and the last switch wins", async () => {
+    vi.resetModules();
+    const fresh = await import(".");
+    expect(Object.keys(fresh.Language.keys)).toEqual([]);
+    await fresh.loadTexts(at("zh", "CN"));
+    fresh.setLocale(at("zh", "CN"));
+    expect(Object.keys(fresh.Language.keys)).toEqual(["zh_CN"]);
+    expect(fresh.translate("info_contact")).toBe("联系我们");
+
+    fresh.setLocale(at("en", "US"));
+    // Never a bare key in between: the old language stays until the table has arrived.
+    expect(fresh.translate("info_contact")).toBe("联系我们");
+    fresh.setLocale(at("zh", "TW"));
+    await vi.waitFor(() => expect(fresh.translate("info_contact")).toBe("聯絡我們"));
+    // The English table, asked for first, may come later: it does not undo the later switch.
+    await fresh.loadTexts(at("en", "US"));
+    expect(fresh.translate("info_contact")).toBe("聯絡我們");
+    expect(fresh.currentLocale()).toEqual(at("zh", "TW"));
+  });
+
+  it("serves a locale without a table of its own from its language's or the fallback table", async () => {
+    vi.resetModules();
+    const fresh = await import(".");
+    await fresh.loadTexts(at("fr", "FR"));
+    expect(Object.keys(fresh.Language.keys)).toEqual(["zh_CN"]);
+    await fresh.loadTexts(at("en", "GB"));
+    fresh.setLocale(at("en", "GB"));
+    expect(fresh.translate("info_contact")).toBe("Contact Us");
   });
 });

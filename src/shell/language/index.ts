@@ -1,7 +1,5 @@
 import { signal } from "@preact/signals-core";
-import { enUS } from "./en-us";
-import { zhCN } from "./zh-cn";
-import { zhTW } from "./zh-tw";
+import { logger } from "../logger";
 
 export type TranslationTable = Readonly<Record<string, string>>;
 
@@ -10,15 +8,21 @@ export interface Locale {
   readonly countryCode: string;
 }
 
-const tables: Readonly<Record<string, TranslationTable>> = {
-  zh_CN: zhCN,
-  zh_TW: zhTW,
-  en_US: enUS,
+// Each table is fetched when its language is first needed: start-up loads the current one before
+// the first screen, a language switch loads the new one before it shows a text of it.
+const loaders: Readonly<Record<string, () => Promise<TranslationTable>>> = {
+  zh_CN: () => import("./zh-cn").then((m) => m.zhCN),
+  zh_TW: () => import("./zh-tw").then((m) => m.zhTW),
+  en_US: () => import("./en-us").then((m) => m.enUS),
 };
 
-/** The translation provider: locale name ("zh_CN") → table. */
+/** The tables fetched so far. */
+const tables: Record<string, TranslationTable> = {};
+const fetching = new Map<string, Promise<TranslationTable>>();
+
+/** The translation provider: locale name ("zh_CN") → table, for the tables loaded so far. */
 export class Language {
-  static readonly keys = tables;
+  static readonly keys: Readonly<Record<string, TranslationTable>> = tables;
 
   get keys(): Readonly<Record<string, TranslationTable>> {
     return Language.keys;
@@ -35,8 +39,61 @@ export function currentLocale(): Locale | undefined {
   return locale.value;
 }
 
-/** Switches every text to `next`; undefined means no locale (texts show their keys). */
+/** The table that serves `l`: its own, another of its language, or the fallback locale's. */
+function tableNameFor(l: Locale): string {
+  const own = localeName(l);
+  if (own in loaders) return own;
+  return (
+    Object.keys(loaders).find((name) => name.split("_")[0] === l.languageCode) ?? localeName(fallbackLocale)
+  );
+}
+
+function fetchTable(name: string): Promise<TranslationTable> {
+  const have = tables[name];
+  if (have) return Promise.resolve(have);
+  let pending = fetching.get(name);
+  if (!pending) {
+    const load = loaders[name];
+    if (!load) return Promise.reject(new Error("no translation table " + name));
+    pending = load().then((table) => (tables[name] = table));
+    fetching.set(name, pending);
+    // A failed fetch is tried afresh next time.
+    pending.then(
+      () => fetching.delete(name),
+      () => fetching.delete(name),
+    );
+  }
+  return pending;
+}
+
+/** Fetches the table `l` is shown in; rejects when it cannot be had. */
+export async function loadTexts(l: Locale): Promise<void> {
+  await fetchTable(tableNameFor(l));
+}
+
+/** The locale last asked for; a table that arrives after a later switch does not win. */
+let requested: Locale | undefined;
+
+/**
+ * Switches every text to `next`; undefined means no locale (texts show their keys). When `next`'s
+ * table is not here yet, the texts stay in the current language until it has arrived, so no
+ * screen ever shows a bare key in between.
+ */
 export function setLocale(next: Locale | undefined): void {
+  requested = next;
+  if (next === undefined || Object.hasOwn(tables, tableNameFor(next))) {
+    applyLocale(next);
+    return;
+  }
+  fetchTable(tableNameFor(next)).then(
+    () => {
+      if (requested === next) applyLocale(next);
+    },
+    (error: unknown) => logger.e("<Language> 语言包加载失败 " + localeName(next) + ": ", error),
+  );
+}
+
+function applyLocale(next: Locale | undefined): void {
   const now = locale.peek();
   if (now === next) return;
   if (now && next && now.languageCode === next.languageCode && now.countryCode === next.countryCode) return;

@@ -12,6 +12,11 @@ const texts = {
   },
   retry: { en: "Retry", zhCN: "重试", zhTW: "重試" },
   valueUnknown: { en: "Not known yet", zhCN: "尚未获取", zhTW: "尚未取得" },
+  pageFailed: {
+    en: "This page could not be loaded. Check the network connection and try again.",
+    zhCN: "页面加载失败，请检查网络连接后重试。",
+    zhTW: "頁面載入失敗，請檢查網路連線後重試。",
+  },
   versionChecking: { en: "Checking…", zhCN: "正在检查…", zhTW: "正在檢查…" },
   versionCheckFailed: {
     en: "Could not check for updates. Check the network connection and try again.",

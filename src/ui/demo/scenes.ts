@@ -1,8 +1,8 @@
-import { deviceStatus } from "../../device/device-status";
 import type { BesFaults } from "../../platform/sim/bes-receiver";
 import { KeldaUltraEarbud } from "../../platform/sim/kelda-ultra-earbud";
 import type { EarbudSnapshot, SimControl } from "../../platform/sim/sim-phone";
 import { appConfig } from "../../shell/app-config";
+import { loadedCore } from "../core-services";
 import { serverFaults, setServerFaults } from "./server-faults";
 
 // One-tap scenes: the few things a visitor wants to see the app cope with, each picking the
@@ -44,7 +44,8 @@ function withLinked(control: SimControl, run: (earbud: EarbudSnapshot) => string
 /** Saved earbuds that are nearby, the app's current ones first. */
 function savedNearby(control: SimControl): EarbudSnapshot[] {
   const nearby = control.snapshot();
-  const current = deviceStatus.deviceInfo.value.deviceId.toLowerCase();
+  // The device status comes with the core services, after the first screen; none is current before.
+  const current = loadedCore()?.deviceStatus.deviceInfo.value.deviceId.toLowerCase() ?? "";
   const saved = appConfig.deviceList.value
     .map((info) => nearby.find((e) => e.remoteId.toLowerCase() === info.deviceId.toLowerCase()))
     .filter((e): e is EarbudSnapshot => e !== undefined);

@@ -1,7 +1,7 @@
 import type { ComponentChild } from "preact";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { logger } from "../../shell/logger";
-import { CoreDialog } from "../components/core-dialogs";
+import { CoreDialogSlot } from "../components/core-dialog-slot";
 import { RToastItem } from "../components/toast";
 import { u } from "../units";
 import { guardBackAction } from "./back-guard";
@@ -143,7 +143,7 @@ function DialogView(props: { dialog: OpenDialog; layer: UiLayer; isTop: boolean;
   const animation =
     options.animation === "fade" ? "fade" : options.placement === "center" ? "scale" : "slide";
   const content = dialog.request ? (
-    <CoreDialog request={dialog.request} />
+    <CoreDialogSlot request={dialog.request} />
   ) : typeof dialog.content === "function" ? (
     <DialogBody render={dialog.content as () => ComponentChild} />
   ) : (

@@ -7,6 +7,8 @@ import { connectManager } from "../../../connect/connect-manager";
 import { setPlatform } from "../../../platform";
 import { createSimPhone } from "../../../platform/sim";
 import { appConfig } from "../../../shell/app-config";
+import { coreServices } from "../../core-services";
+import { loadNotice } from "./notice-loader";
 import { routeNames } from "../../navigation/route-names";
 import type { UiLayer } from "../../navigation/ui-layer";
 import { drawPages, earbuds, undrawPages } from "../list/test-kit";
@@ -16,7 +18,10 @@ let phone: ReturnType<typeof createSimPhone>;
 const connect = vi.fn();
 const init = vi.fn();
 
-beforeEach(() => {
+beforeEach(async () => {
+  // The core services come after the first screen; here they are at hand from the start.
+  await coreServices();
+  await loadNotice();
   vi.useFakeTimers();
   phone = createSimPhone();
   setPlatform(phone.platform);

@@ -1,13 +1,15 @@
-import { useEffect } from "preact/hooks";
-import { connectManager } from "../../../connect/connect-manager";
+import { useEffect, useState } from "preact/hooks";
 import { appConfig } from "../../../shell/app-config";
 import { translate } from "../../../shell/language";
 import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import type { PageProps } from "../../navigation/page-props";
 import { routeNames } from "../../navigation/route-names";
-import { isConnectable } from "../list/device-tile";
-import { showUserNotice } from "./user-notice";
+import { withCore } from "../../core-services";
+import { isConnectable } from "../list/connectable";
+import { PageLoadFailed } from "../../navigation/lazy-page";
+import { logger } from "../../../shell/logger";
+import { loadedNotice, loadNotice } from "./notice-loader";
 import "./entry-page.css";
 
 /** Each step of the entry page waits this long (ms). */
@@ -23,12 +25,29 @@ const landingFadeMs = 1600;
 export function SAPPEntryPage(props: PageProps) {
   const layer = useUiLayer();
   const home = props.context;
+  const [noticeFailed, setNoticeFailed] = useState(false);
+  const showNotice = () => {
+    const notice = loadedNotice();
+    if (notice) {
+      notice.showUserNotice(layer, home);
+      return;
+    }
+    loadNotice().then(
+      (module) => !home.closed && module.showUserNotice(layer, home),
+      (error: unknown) => {
+        logger.e("<Entry> 用户须知加载失败: ", error);
+        if (!home.closed) setNoticeFailed(true);
+      },
+    );
+  };
   useEffect(() => {
+    // The first frame is painted: fetch the notice while the first step waits.
+    if (appConfig.isFirstOpen.peek()) loadNotice().catch(() => undefined);
     const timers: ReturnType<typeof setTimeout>[] = [];
     const later = (action: () => void) => timers.push(setTimeout(() => !home.closed && action(), stepMs));
     later(() => {
       if (appConfig.isFirstOpen.peek()) {
-        showUserNotice(layer, home);
+        showNotice();
         return;
       }
       const hadSaved = appConfig.deviceList.peek().length > 0;
@@ -44,11 +63,20 @@ export function SAPPEntryPage(props: PageProps) {
         // page that is shown (this one is gone the moment the stack is replaced).
         layer.replaceAll(routeNames.deviceStatus, "fade", landingFadeMs);
         const statusPage = layer.pages.top()?.handle ?? home;
-        void connectManager.connectDevice(first, statusPage, { toConnect: false });
+        withCore(
+          ({ connectManager }) => void connectManager.connectDevice(first, statusPage, { toConnect: false }),
+        );
       });
     });
     return () => timers.forEach(clearTimeout);
   }, []);
+  if (noticeFailed) {
+    const retry = () => {
+      setNoticeFailed(false);
+      showNotice();
+    };
+    return <PageLoadFailed onRetry={retry} />;
+  }
   return (
     <div class="s-entry">
       <div class="s-entry__logo">{SIcons.entryLogo()}</div>

@@ -13,7 +13,7 @@ import type { PageHandle } from "../../navigation/page-stack";
 import { routeNames } from "../../navigation/route-names";
 import type { UiLayer } from "../../navigation/ui-layer";
 import { u } from "../../units";
-import { openProtocolPage, protocolTitleKeys, type ProtocolDocument } from "../protocol/protocol-page";
+import { openProtocolPage, protocolTitleKeys, type ProtocolDocument } from "../protocol/open-protocol";
 import "./user-notice.css";
 
 /** One permission the app asks for: its picture, then the title over the muted subtitle. */

@@ -28,7 +28,7 @@ import type { PageProps } from "../../navigation/page-props";
 import { routeNames } from "../../navigation/route-names";
 import { colors } from "../../units";
 import { logTexts } from "../log/log-texts";
-import { openProtocolPage, type ProtocolDocument, protocolTitleKeys } from "../protocol/protocol-page";
+import { openProtocolPage, type ProtocolDocument, protocolTitleKeys } from "../protocol/open-protocol";
 
 const TAG = "<Information> ";
 

@@ -25,10 +25,8 @@ export function tilePicturePath(info: DeviceInfo): string | undefined {
   return "assets/images/device/" + config.code + "/" + info.color + "/type.svg";
 }
 
-/** Whether the app can connect to the entry (saved entries of an unknown model cannot). */
-export function isConnectable(info: DeviceInfo): boolean {
-  return corvaneDevice[info.type] !== undefined;
-}
+export { isConnectable } from "./connectable";
+import { isConnectable } from "./connectable";
 
 /**
  * Connects the earbuds of a tile, not waiting. The connection replaces the page stack with the

@@ -9,35 +9,14 @@ import { ownText } from "../../components/own-texts";
 import type { PageProps } from "../../navigation/page-props";
 import { useUiLayer } from "../../navigation/contexts";
 import { uiLayer, type UiLayer } from "../../navigation/ui-layer";
-import { routeNames } from "../../navigation/route-names";
 import { colors } from "../../units";
 import { externalLink, sanitizeDocument } from "./sanitize";
 import "./protocol-page.css";
 
-/** The legal documents by their name on the server. */
-export type ProtocolDocument = "privacy" | "agreement" | "personal-inv" | "other-inv";
+import type { ProtocolPageArgs } from "./open-protocol";
 
-/** What the document page is opened with. */
-export interface ProtocolPageArgs {
-  /** The document's name on the server. */
-  document: ProtocolDocument;
-  /** The page title, already translated. */
-  title: string;
-}
-
-/** Title key of each document. */
-export const protocolTitleKeys: Readonly<Record<ProtocolDocument, string>> = {
-  privacy: "info_secret",
-  agreement: "info_user",
-  "personal-inv": "info_personal",
-  "other-inv": "info_another",
-};
-
-/** Opens a document page on top of the current page, sliding in from the right. */
-export function openProtocolPage(document: ProtocolDocument, layer: UiLayer = uiLayer): void {
-  const args: ProtocolPageArgs = { document, title: translate(protocolTitleKeys[document]) };
-  layer.push(routeNames.protocol, "slideFromRight", args);
-}
+export { openProtocolPage, protocolTitleKeys } from "./open-protocol";
+export type { ProtocolDocument, ProtocolPageArgs } from "./open-protocol";
 
 /**
  * Fetches a document's text under the loading indicator. Gives "" when the server cannot be

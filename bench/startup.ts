@@ -1,0 +1,252 @@
+// `npm run bench:startup`: how fast the app shows its first screen, against a bare Preact page
+// (a heading and a button) built with the same Vite settings and measured in the same run.
+//
+// Both production builds are served by `vite preview`; Chromium loads them at 390 × 844 with the
+// CPU throttled 4×, in a fresh browser profile (context) per load, the three kinds of load taking
+// turns so that the machine's load falls on all of them alike. Printed: medians with their spread
+// (min–max), and the app's figures as multiples of the bare page's. The entry page waits on
+// purpose (120 ms before the notice, 240 ms before the landing page); those waits are shown
+// apart and taken out of the "without the waits" ratios.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import type { Browser } from "playwright-core";
+import preact from "@preact/preset-vite";
+import { build, preview, type PreviewServer } from "vite";
+import { launchBrowser } from "../e2e/browser";
+import { buildApp, firstScreenPieces } from "../scripts/check-bundle";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const LOADS = Number(process.env["STARTUP_LOADS"] ?? 11);
+const THROTTLE = 4;
+/** The entry page's own waits before the notice and before the landing page (ms). */
+const NOTICE_WAIT_MS = 120;
+const LANDING_WAIT_MS = 240;
+
+/** The bare page: the same Vite settings as the app (Preact preset, target), a heading and a button. */
+async function buildBare(dir: string, outDir: string): Promise<void> {
+  writeFileSync(
+    join(dir, "index.html"),
+    `<!doctype html><html lang="en"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title></head>
+<body><div id="app"></div><script type="module" src="/main.tsx"></script></body></html>`,
+  );
+  writeFileSync(
+    join(dir, "main.tsx"),
+    `import { render } from "preact";
+render(<main><h1>Corvane</h1><button type="button">Continue</button></main>, document.getElementById("app")!);`,
+  );
+  await build({
+    root: dir,
+    configFile: false,
+    mode: "production",
+    logLevel: "warn",
+    plugins: [preact()],
+    build: { outDir, emptyOutDir: true, target: "es2022", sourcemap: true },
+  });
+}
+
+async function serve(
+  outDir: string,
+  options: { root?: string; bare: boolean },
+): Promise<{ server: PreviewServer; url: string }> {
+  const server = await preview({
+    ...(options.bare ? { configFile: false, root: options.root } : { root }),
+    build: { outDir },
+    preview: { port: 0, host: "127.0.0.1", strictPort: false },
+    logLevel: "warn",
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("preview server has no port");
+  return { server, url: `http://127.0.0.1:${address.port}/` };
+}
+
+interface Load {
+  /** When the awaited screen was first in a painted frame (ms from navigation start). */
+  painted: number;
+  /** First contentful paint (the first screen). */
+  fcp: number;
+  /** Paths of the scripts requested before the first contentful paint. */
+  scriptsBeforeFcp: string[];
+  /** When the entry chunk and the simulated phone's chunk were requested. */
+  requested: Record<string, number>;
+}
+
+// Runs in the page before its own scripts: marks the frame in which the awaited element is first
+// drawn, polling once per animation frame.
+const watchScript = (selector: string) => `
+  window.__painted = undefined;
+  const poll = (t) => {
+    if (document.querySelector(${JSON.stringify(selector)})) { window.__painted = t; return; }
+    requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+`;
+
+/** A returning owner: the notice agreed, one pair of earbuds saved. */
+const returningOwner = `
+  const put = (key, value) => localStorage.setItem("corvane." + key, JSON.stringify(value));
+  put("firstOpen", { type: "bool", value: false });
+  put("localLanguage", { type: "int", value: 0 });
+  put("localTheme", { type: "int", value: 0 });
+  put("deviceList", { type: "string", value: JSON.stringify([
+    { type: "keldaUltra", deviceId: "C0:FF:EE:00:00:05", advData: "", color: 0, nickname: "" },
+  ]) });
+`;
+
+async function load(browser: Browser, url: string, selector: string, seed = ""): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+  try {
+    if (seed) await context.addInitScript({ content: seed });
+    await context.addInitScript({ content: watchScript(selector) });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as { __painted?: number }).__painted !== undefined, null, {
+      timeout: 30_000,
+    });
+    return await page.evaluate(() => {
+      const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
+      const scripts = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter((r) =>
+        new URL(r.name).pathname.endsWith(".js"),
+      );
+      const requested: Record<string, number> = {};
+      for (const r of scripts) {
+        const name = new URL(r.name).pathname.split("/").pop() ?? "";
+        const key = name.replace(/-[\w-]{8}\.js$/, "");
+        requested[key] ??= r.startTime;
+      }
+      return {
+        painted: (window as { __painted?: number }).__painted ?? NaN,
+        fcp,
+        scriptsBeforeFcp: scripts.filter((r) => r.startTime < fcp).map((r) => new URL(r.name).pathname),
+        requested,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const spread = (xs: number[]) => `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))}`;
+const gz = (outDir: string, path: string) =>
+  gzipSync(readFileSync(join(outDir, path.replace(/^\//, ""))), { level: 9 }).length;
+const kB = (bytes: number) => (bytes / 1000).toFixed(1) + " kB";
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), "corvane-startup-"));
+  const servers: PreviewServer[] = [];
+  const cleanup: string[] = [work];
+  let browser: Browser | undefined;
+  try {
+    const appOut = join(work, "app");
+    // Inside the project, so that the bare page resolves Preact from its node_modules.
+    mkdirSync(join(root, "node_modules", ".cache"), { recursive: true });
+    const bareDir = mkdtempSync(join(root, "node_modules", ".cache", "corvane-bare-"));
+    cleanup.push(bareDir);
+    const bareOut = join(work, "bare");
+    process.stdout.write("building the app and the bare page…\n");
+    await buildApp(appOut, "demo");
+    const phoneOut = join(work, "phone");
+    const phoneBundle = await buildApp(phoneOut, "phone");
+    await buildBare(bareDir, bareOut);
+
+    const app = await serve(appOut, { bare: false });
+    const bare = await serve(bareOut, { root: bareDir, bare: true });
+    servers.push(app.server, bare.server);
+    browser = await launchBrowser();
+
+    const runs = { bare: [] as Load[], first: [] as Load[], owner: [] as Load[] };
+    const loadBefore = loadavg()[0]!;
+    for (let i = 0; i < LOADS; i++) {
+      runs.bare.push(await load(browser, bare.url, "h1"));
+      runs.first.push(await load(browser, app.url, '[role="dialog"]'));
+      runs.owner.push(
+        await load(browser, app.url, 'section[data-route="/SDeviceStatusPage"] .s-app-bar', returningOwner),
+      );
+      process.stdout.write(`  load ${i + 1}/${LOADS}\r`);
+    }
+    const loadAfter = loadavg()[0]!;
+
+    // Sizes, gzip -9.
+    const mainChunk = (out: string) => {
+      const html = readFileSync(join(out, "index.html"), "utf8");
+      const src = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? "";
+      return gz(out, src);
+    };
+    const fetchedBefore = (out: string, loads: Load[]) =>
+      median(loads.map((l) => l.scriptsBeforeFcp.reduce((sum, p) => sum + gz(out, p), 0)));
+    const phonePieces = firstScreenPieces(phoneOut, phoneBundle, "phone").reduce((sum, p) => sum + p.gzip, 0);
+
+    const bareFirst = median(runs.bare.map((l) => l.painted));
+    const rows: string[][] = [
+      ["", "this app", "bare page", "ratio"],
+      ["main chunk, gzip -9", kB(mainChunk(appOut)), kB(mainChunk(bareOut)), ""],
+      [
+        "JS fetched before the first screen (browser demo)",
+        kB(fetchedBefore(appOut, runs.first)),
+        kB(fetchedBefore(bareOut, runs.bare)),
+        "",
+      ],
+      ["JS before the first screen (phone build, counted from the build)", kB(phonePieces), "", ""],
+      [
+        "first screen painted (FCP), first start",
+        `${Math.round(median(runs.first.map((l) => l.fcp)))} ms (${spread(runs.first.map((l) => l.fcp))})`,
+        `${Math.round(median(runs.bare.map((l) => l.fcp)))} ms (${spread(runs.bare.map((l) => l.fcp))})`,
+        (median(runs.first.map((l) => l.fcp)) / median(runs.bare.map((l) => l.fcp))).toFixed(2) + "×",
+      ],
+    ];
+    const timed = (label: string, loads: Load[], waitMs: number) => {
+      const xs = loads.map((l) => l.painted);
+      const m = median(xs);
+      rows.push([
+        label,
+        `${Math.round(m)} ms (${spread(xs)})`,
+        `${Math.round(bareFirst)} ms (${spread(runs.bare.map((l) => l.painted))})`,
+        `${(m / bareFirst).toFixed(2)}× (${((m - waitMs) / bareFirst).toFixed(2)}× without the ${waitMs} ms wait)`,
+      ]);
+    };
+    timed("first start: user notice painted", runs.first, NOTICE_WAIT_MS);
+    timed("returning owner: status page painted", runs.owner, LANDING_WAIT_MS);
+    const at = (loads: Load[], key: string) => {
+      const xs = loads.map((l) => l.requested[key]).filter((x): x is number => x !== undefined);
+      return xs.length ? `${Math.round(median(xs))} ms` : "not requested";
+    };
+    rows.push([
+      "requested at (first start): entry chunk / simulated phone / demo drawer / texts",
+      `${at(runs.first, "index")} / ${at(runs.first, "sim")} / ${at(runs.first, "mount")} / ${at(runs.first, "zh-cn")}`,
+      "",
+      "",
+    ]);
+
+    const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? "").length)));
+    const line = (r: string[]) => "| " + r.map((cell, c) => cell.padEnd(widths[c]!)).join(" | ") + " |";
+    process.stdout.write(
+      [
+        "",
+        `Chromium 390 × 844, CPU throttled ${THROTTLE}×, fresh profile per load, ${LOADS} loads each; median (min–max).`,
+        `Entry page's own waits: ${NOTICE_WAIT_MS} ms before the notice, ${LANDING_WAIT_MS} ms before the landing page.`,
+        `Machine load (1 min average): ${loadBefore.toFixed(1)} before, ${loadAfter.toFixed(1)} after.`,
+        "",
+        line(rows[0]!),
+        line(widths.map((w) => "-".repeat(w))),
+        ...rows.slice(1).map(line),
+        "",
+      ].join("\n"),
+    );
+  } finally {
+    await browser?.close();
+    await Promise.all(servers.map((s) => new Promise<void>((r) => s.httpServer.close(() => r()))));
+    for (const dir of cleanup) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

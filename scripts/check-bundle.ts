@@ -1,0 +1,145 @@
+// The bundle budget (`npm run check:bundle`, part of `npm test`): builds the phone app and the
+// browser demo, adds up the JavaScript a start of each must fetch before the first screen (gzip -9), prints every piece, and fails when either is over its budget. What counts is
+// the entry chunk, the start-up pieces the page asks for on that target (scripts/startup-preload.ts),
+// everything they import, and the largest translation table, since start-up loads the current
+// language's table before drawing.
+//
+// Over budget? The list shows which piece grew. Make the new code load when its page opens (a line
+// in src/ui/routes.ts) rather than raising the budget.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { fileURLToPath } from "node:url";
+import {
+  chunkOf,
+  entryFiles,
+  pieceFiles,
+  textTables,
+  type BuildTarget,
+  type ChunkLike,
+} from "./startup-preload.js";
+
+/** Budgets in kB (1000 bytes) of gzip -9. */
+export const budgets: Readonly<Record<BuildTarget, number>> = { phone: 45, demo: 55 };
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+export interface Piece {
+  file: string;
+  /** The source module the chunk is named after, where it has one. */
+  source: string;
+  raw: number;
+  gzip: number;
+}
+
+const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+
+/**
+ * The scripts a start on `target` fetches before its first screen, from a build's chunks and its
+ * output folder: the entry chunk, the start-up pieces the page asks for on that target, everything
+ * they import, and the largest translation table.
+ */
+export function firstScreenPieces(
+  outDir: string,
+  bundle: Readonly<Record<string, ChunkLike>>,
+  target: BuildTarget,
+): Piece[] {
+  const root = process.cwd().replace(/\\/g, "/") + "/";
+  const piece = (file: string): Piece => {
+    const bytes = readFileSync(join(outDir, file));
+    const chunk = bundle[file];
+    const named = chunk?.facadeModuleId ?? chunk?.moduleIds?.[0] ?? "";
+    const source = named.replace(/\\/g, "/").replace(root, "").replace(/^\0/, "");
+    return { file, source, raw: bytes.length, gzip: gzipSize(bytes) };
+  };
+  const files = [...new Set([...entryFiles(bundle), ...pieceFiles(bundle, target)])];
+  // One table is loaded before the first screen, whichever language is current: count the largest.
+  const tables = textTables.map((src) => {
+    const chunk = chunkOf(bundle, src);
+    if (!chunk || chunk.facadeModuleId == null)
+      throw new Error(`${src} is not a chunk of its own: the tables should load one at a time`);
+    return piece(chunk.fileName);
+  });
+  const largest = tables.reduce((a, b) => (b.gzip > a.gzip ? b : a));
+  return [...files.map(piece), { ...largest, source: largest.source + " (largest table)" }];
+}
+
+const kB = (bytes: number) => (bytes / 1000).toFixed(1);
+
+export function report(target: BuildTarget, pieces: readonly Piece[]): { text: string; total: number } {
+  const total = pieces.reduce((sum, p) => sum + p.gzip, 0);
+  const lines = [...pieces]
+    .sort((a, b) => b.gzip - a.gzip)
+    .map((p) => `  ${kB(p.gzip).padStart(6)} kB  ${kB(p.raw).padStart(6)} kB raw  ${p.file}  ${p.source}`);
+  const verdict = total <= budgets[target] * 1000 ? "within" : "OVER";
+  return {
+    total,
+    text: [
+      `${target}: JS before the first screen ${kB(total)} kB gzip -9, ${verdict} the budget of ${budgets[target]} kB`,
+      ...lines,
+    ].join("\n"),
+  };
+}
+
+/**
+ * Builds the app as it ships on `target` into `outDir` and gives its chunks: the browser demo as
+ * `npm run build` builds it, the phone app as build:phone does (scripts/build-phone.mjs: without
+ * the simulated phone and the demo panel, without source maps).
+ */
+export async function buildApp(outDir: string, target: BuildTarget): Promise<Record<string, ChunkLike>> {
+  // Vite takes NODE_ENV over the mode: build what ships.
+  process.env["NODE_ENV"] = "production";
+  const { build } = await import("vite");
+  const phone = target === "phone";
+  const saved = {
+    build: process.env["VITE_CORVANE_PHONE_BUILD"],
+    host: process.env["VITE_CORVANE_API_HOST"],
+  };
+  if (phone) {
+    process.env["VITE_CORVANE_PHONE_BUILD"] = "true";
+    process.env["VITE_CORVANE_API_HOST"] ??= "https://api.corvane.invalid";
+  } else delete process.env["VITE_CORVANE_PHONE_BUILD"];
+  let bundle: Record<string, ChunkLike> = {};
+  try {
+    await build({
+      root,
+      mode: "production",
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true, ...(phone ? { sourcemap: false } : {}) },
+      plugins: [{ name: "corvane-chunks", generateBundle: (_options, output) => void (bundle = output) }],
+    });
+  } finally {
+    for (const [key, name] of [
+      ["build", "VITE_CORVANE_PHONE_BUILD"],
+      ["host", "VITE_CORVANE_API_HOST"],
+    ] as const) {
+      if (saved[key] === undefined) delete process.env[name];
+      else process.env[name] = saved[key];
+    }
+  }
+  return bundle;
+}
+
+async function main(): Promise<void> {
+  let failed = false;
+  for (const target of ["phone", "demo"] as const) {
+    const outDir = mkdtempSync(join(tmpdir(), `corvane-budget-${target}-`));
+    try {
+      const bundle = await buildApp(outDir, target);
+      const { text, total } = report(target, firstScreenPieces(outDir, bundle, target));
+      process.stdout.write(text + "\n");
+      if (total > budgets[target] * 1000) failed = true;
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }
+  if (failed) {
+    process.stderr.write(
+      "check:bundle: over budget. Load the piece that grew when its page opens instead of before the first screen.\n",
+    );
+    process.exitCode = 1;
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

@@ -1,0 +1,47 @@
+import { signal } from "@preact/signals-core";
+import { logger } from "../shell/logger";
+import type * as CoreStart from "./core-start";
+
+/** The core services' chunk, started. */
+export type CoreServices = typeof CoreStart;
+
+let loading: Promise<CoreServices> | undefined;
+// A signal, so the root object draws what comes with the core (the low-battery banner) once it is here.
+const loaded = signal<CoreServices | undefined>(undefined);
+const waiting: ((core: CoreServices) => void)[] = [];
+
+/**
+ * The core services, fetched and started on first call (the app calls it once the first screen
+ * is painted). A failed fetch is tried afresh on the next call.
+ */
+export function coreServices(): Promise<CoreServices> {
+  if (!loading) {
+    const attempt = import("./core-start").then((core) => {
+      core.startCore();
+      loaded.value = core;
+      for (const action of waiting.splice(0)) action(core);
+      return core;
+    });
+    attempt.catch((error: unknown) => {
+      logger.e("<Corvane> 核心模块加载失败: ", error);
+      if (loading === attempt) loading = undefined;
+    });
+    loading = attempt;
+  }
+  return loading;
+}
+
+/** The core services when they have arrived; undefined before. */
+export function loadedCore(): CoreServices | undefined {
+  return loaded.value;
+}
+
+/**
+ * Runs `action` with the core services as soon as they are here: now, after the fetch, or, when
+ * the fetch fails, after whichever later call to `coreServices` brings them.
+ */
+export function withCore(action: (core: CoreServices) => void): void {
+  const core = loaded.peek();
+  if (core) action(core);
+  else coreServices().then(action, () => waiting.push(action));
+}

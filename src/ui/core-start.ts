@@ -1,0 +1,40 @@
+import { wireCore } from "../core-wiring";
+import { otaVerifier } from "../ota/ota-verify";
+import { listenLifecycle, startMonitor } from "./app-lifecycle";
+import { setCoreDialogView } from "./components/core-dialog-slot";
+import { CoreDialog } from "./components/core-dialogs";
+import type { UiLayer } from "./navigation/ui-layer";
+import { toastUpdateVerdicts } from "./pages/firmware/update-verdict-toast";
+import { watchLinkFeedback } from "./pages/status/link-feedback";
+
+// The core services (links, device state, command dialects, the update check, the A2DP monitor)
+// and the app's hooks into them. They come in a chunk of their own that the app fetches once the
+// first screen is painted (see core-services.ts): nothing on that screen needs them.
+
+export { api } from "../api/api";
+export { connectManager } from "../connect/connect-manager";
+export { batteryCare } from "../device/battery-care";
+export { deviceStatus } from "../device/device-status";
+export { SLowBatteryBanner } from "./components/low-battery-banner";
+
+let started = false;
+
+/** Wires the services to each other and starts the carried-over update check, once. */
+export function startCore(): void {
+  if (started) return;
+  started = true;
+  setCoreDialogView(CoreDialog);
+  wireCore();
+  // An update whose result was not known when the app last closed is checked at the next connection.
+  otaVerifier.start();
+}
+
+/**
+ * The root object's hooks into the core: the app lifecycle, feedback on the link, update
+ * verdicts, the A2DP monitor.
+ */
+export function attachApp(layer: UiLayer): () => void {
+  const stops = [listenLifecycle(), watchLinkFeedback(layer), toastUpdateVerdicts(layer)];
+  startMonitor(layer.rootContext);
+  return () => stops.forEach((stop) => stop());
+}

@@ -1,0 +1,106 @@
+import { signal } from "@preact/signals";
+import type { ComponentType, FunctionComponent } from "preact";
+import { SButtonStyle } from "../../catalogue/enums";
+import { logger } from "../../shell/logger";
+import { SButton } from "../components/button";
+import { ownText } from "../components/own-texts";
+import type { PageProps, RouteTable } from "./page-props";
+import "./lazy-page.css";
+
+type AnyPage = ComponentType<PageProps<never>>;
+
+type LoadState =
+  | { readonly status: "idle" | "loading" }
+  | { readonly status: "ready"; readonly page: ComponentType<PageProps> }
+  | { readonly status: "failed" };
+
+/** A page whose code is fetched the first time it is needed, or earlier through `prefetch`. */
+export type LazyPage = FunctionComponent<PageProps> & {
+  /** Fetches the page's code; resolves when it can be drawn, and never rejects. */
+  prefetch(): Promise<void>;
+  /** Whether the page's code is here. */
+  readonly ready: boolean;
+};
+
+export function PageLoadFailed(props: { onRetry: () => void }) {
+  return (
+    <div class="s-page-failed" role="alert">
+      <p class="s-page-failed__text">{ownText("pageFailed")}</p>
+      <SButton width={300} text={ownText("retry")} style={SButtonStyle.main} onTap={props.onRetry} />
+    </div>
+  );
+}
+
+/**
+ * A route table entry that loads its page on demand: `lazyPage(() => import("./pages/x/x-page"),
+ * "SXPage")`. Until the code is here the page shows its bare background (the app prefetches every
+ * page after the first screen, so that is rarely seen); if the code cannot be fetched, a short
+ * message with a retry. A second failure reloads the app: after an update a stale page chunk is
+ * gone for good, and the browser may keep answering a failed import with the same failure.
+ */
+export function lazyPage<K extends string, M extends Record<K, AnyPage>>(
+  load: () => Promise<M>,
+  name: K,
+): LazyPage {
+  const state = signal<LoadState>({ status: "idle" });
+  let pending: Promise<void> | undefined;
+  let failures = 0;
+
+  const prefetch = (): Promise<void> => {
+    const now = state.peek();
+    if (now.status === "ready") return Promise.resolve();
+    if (pending) return pending;
+    state.value = { status: "loading" };
+    pending = load().then(
+      (module) => {
+        state.value = { status: "ready", page: module[name] as ComponentType<PageProps> };
+      },
+      (error: unknown) => {
+        failures++;
+        logger.e(`<Navigator> 页面加载失败 ${String(name)}: `, error);
+        state.value = { status: "failed" };
+      },
+    );
+    void pending.finally(() => (pending = undefined));
+    return pending;
+  };
+
+  const retry = () => {
+    if (failures >= 2) {
+      location.reload();
+      return;
+    }
+    void prefetch();
+  };
+
+  function Lazy(props: PageProps) {
+    const now = state.value;
+    if (now.status === "ready") return <now.page {...props} />;
+    if (now.status === "failed") return <PageLoadFailed onRetry={retry} />;
+    if (now.status === "idle") queueMicrotask(() => void prefetch());
+    return <div class="s-page-pending" aria-busy="true" />;
+  }
+  Lazy.displayName = `Lazy(${String(name)})`;
+
+  return Object.defineProperties(Lazy, {
+    prefetch: { value: prefetch },
+    ready: { get: () => state.peek().status === "ready" },
+  }) as LazyPage;
+}
+
+function isLazy(page: unknown): page is LazyPage {
+  return typeof page === "function" && typeof (page as Partial<LazyPage>).prefetch === "function";
+}
+
+/**
+ * Fetches every lazy page of `routes`, the ones named in `first` before the rest, so that no page
+ * opens on an empty frame. Run it once the first screen is painted.
+ */
+export async function prefetchPages(routes: RouteTable, first: readonly string[] = []): Promise<void> {
+  const order = [
+    ...first.filter((r) => r in routes),
+    ...Object.keys(routes).filter((r) => !first.includes(r)),
+  ];
+  const lazy = order.map((r): unknown => routes[r]).filter(isLazy);
+  await Promise.all(lazy.map((page) => page.prefetch()));
+}

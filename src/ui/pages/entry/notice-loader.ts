@@ -1,0 +1,27 @@
+import type * as Notice from "./user-notice";
+
+// The user notice is shown on the first run only: its code is fetched while the entry page waits
+// out its first step, and is not part of what every start downloads.
+
+type NoticeModule = typeof Notice;
+
+let loaded: NoticeModule | undefined;
+let loading: Promise<NoticeModule> | undefined;
+
+/** The notice's code; a failed fetch is tried afresh on the next call. */
+export function loadNotice(): Promise<NoticeModule> {
+  if (loaded) return Promise.resolve(loaded);
+  loading ??= import("./user-notice").then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The notice's code when it has arrived. */
+export function loadedNotice(): NoticeModule | undefined {
+  return loaded;
+}

@@ -6,10 +6,10 @@ import {
   closeAfterEach,
   connectModel,
   openApp,
+  restartWith,
   Route,
   shoot,
   topPage,
-  topRoute,
   useBrowser,
   waitForRoute,
 } from "./helpers";
@@ -83,18 +83,51 @@ describe("a page on top of a list that came without a transition", () => {
 });
 
 describe("the back action", () => {
-  it("closes a page opened after a back on the first page did nothing", async () => {
-    const { page } = keep(await openApp(browser(), baseUrl));
+  it("closes a page opened after a back on the first page", async () => {
+    const app = keep(await openApp(browser(), baseUrl));
+    const { page } = app;
     await agreeNotice(page);
-    // The guard the notice left takes this back; nothing is there to close.
+    // Nothing to close, and the notice left no guard behind: back leaves the app at once.
     await page.goBack();
-    await page.waitForTimeout(300);
-    expect(await topRoute(page)).toBe(Route.deviceList);
+    await page.waitForURL((url) => !url.href.startsWith(baseUrl));
+    // Opened again, the app starts on the list; a page pushed there is closed by back.
+    await page.goForward();
+    await waitForRoute(page, Route.deviceList);
     await topPage(page).getByRole("button", { name: "应用信息" }).click();
     await waitForRoute(page, "/SAPPInfoPage");
     await page.goBack();
     await waitForRoute(page, Route.deviceList);
     expect(page.url().startsWith(baseUrl)).toBe(true);
+  });
+
+  it("closes a page opened after the app was reloaded", async () => {
+    const app = keep(await openApp(browser(), baseUrl));
+    const { page } = app;
+    await agreeNotice(page);
+    // The demo's reload is the phone's restart: the history entry it reloads keeps its state.
+    await restartWith(app, {});
+    await waitForRoute(page, Route.deviceList);
+    await topPage(page).getByRole("button", { name: "应用信息" }).click();
+    await waitForRoute(page, "/SAPPInfoPage");
+    // Marks this document: a back that loads another one (the app started again) loses it.
+    await page.evaluate(() => ((window as { stillHere?: boolean }).stillHere = true));
+    await page.goBack();
+    await waitForRoute(page, Route.deviceList);
+    expect(await page.evaluate(() => (window as { stillHere?: boolean }).stillHere)).toBe(true);
+  });
+
+  it("leaves the app at once on a back from the first page after a page was closed in the app", async () => {
+    const app = keep(await openApp(browser(), baseUrl));
+    const { page } = app;
+    await agreeNotice(page);
+    await topPage(page).getByRole("button", { name: "应用信息" }).click();
+    await waitForRoute(page, "/SAPPInfoPage");
+    await topPage(page).getByRole("button", { name: "返回" }).click();
+    await waitForRoute(page, Route.deviceList);
+    // The app stepped off its guard: no back is spent on a page that is no longer there.
+    await page.waitForFunction(() => (history.state as { corvane?: string } | null)?.corvane === undefined);
+    await page.goBack();
+    await page.waitForURL((url) => !url.href.startsWith(baseUrl));
   });
 
   it("closes every pushed page in turn, however the page before was closed", async () => {

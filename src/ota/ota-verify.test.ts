@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ConnectStatus, OtaStatus } from "../catalogue/enums";
+import { ConnectStatus, OtaStatus, SDeviceType } from "../catalogue/enums";
 import { connectManager } from "../connect/connect-manager";
 import { monitorManager } from "../connect/monitor";
 import { deviceStatus } from "../device/device-status";
 import type { EarbudFaults } from "../platform/sim";
+import { utils } from "../protocol/hex";
 import { configure } from "../shell/config";
+import { DeviceInfo, LocalStorage } from "../shell/storage";
 import { besOta, type OtaFailureCode } from "./bes-ota";
 import { CHECK_WINDOW_MS, otaVerifier, type OtaVerdict } from "./ota-verify";
 import { firmwarePage, setUpRig, startSequence, tearDownRig, type Rig } from "./ota-test-kit";
-import { readPendingCheck } from "./pending-check";
+import { readPendingChecks } from "./pending-check";
 
 // After the earbuds accepted an image they restart; the app waits for them, reads the version
 // they report and says what became of the update. The virtual keldaUltra restarts for real: it
@@ -49,7 +51,7 @@ describe("verifying an update", () => {
     const r = await updatedEarbuds(faults, audio);
     const started = Date.now();
     expect(otaVerifier.check.peek()).toMatchObject({ from: "105", to: "110", verdict: undefined });
-    expect(readPendingCheck()).toMatchObject({ deviceId: r.earbud.remoteId, from: "105", to: "110" });
+    expect(readPendingChecks()).toMatchObject([{ deviceId: r.earbud.remoteId, from: "105", to: "110" }]);
 
     await r.drive(() => verdict() !== undefined, CHECK_WINDOW_MS + 10_000);
     expect(otaVerifier.check.peek()).toMatchObject({ verdict: expected, reported });
@@ -59,7 +61,7 @@ describe("verifying an update", () => {
     expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.none);
     // The firmware page stayed on top through the reconnection, and nothing is left to check.
     expect(r.ui.topRoute()).toBe(firmwarePage.route);
-    expect(readPendingCheck()).toBeUndefined();
+    expect(readPendingChecks()).toEqual([]);
     // What the server offers is asked again: 110 is offered once more only when it did not take.
     await r.drive(() => deviceStatus.otaVersion.peek() === "110", 5_000);
     expect(deviceStatus.otaCheck(deviceStatus.otaVersion.peek())).toBe(expected === "notTaken");
@@ -84,7 +86,7 @@ describe("verifying an update", () => {
     expect(await startSequence(rig)).toBe(true);
     await rig.drive(() => verdict() !== undefined, CHECK_WINDOW_MS);
     expect(otaVerifier.check.peek()).toMatchObject({ verdict: "updated", reported: "110" });
-    expect(readPendingCheck()).toBeUndefined();
+    expect(readPendingChecks()).toEqual([]);
     expect(rig.logs.some((l) => l.text.includes("升级验证记录保存失败"))).toBe(true);
   });
 
@@ -95,10 +97,20 @@ describe("verifying an update", () => {
   ])("ignores a stored check that is %s", async (_case, text) => {
     rig = await setUpRig({ transport: "serial" });
     rig.preferences.values.set("otaPendingCheck", text);
-    expect(readPendingCheck()).toBeUndefined();
+    expect(readPendingChecks()).toEqual([]);
     otaVerifier.start();
     await rig.drive(() => false, 5_000);
     expect(otaVerifier.check.peek()).toBeUndefined();
+  });
+
+  it("keeps the readable checks of a stored list and drops only the one it cannot read", async () => {
+    rig = await setUpRig({ transport: "serial" });
+    const good = { deviceId: "C0:4E:15:00:00:AA", type: SDeviceType.keldaUltra, from: "105", to: "110" };
+    await LocalStorage.instance.setString(
+      "otaPendingCheck",
+      JSON.stringify([{ deviceId: "", type: 5 }, good]),
+    );
+    expect(readPendingChecks()).toEqual([good]);
   });
 
   it("waits for the second earbud's version: the lower one stands", async () => {
@@ -119,7 +131,7 @@ describe("verifying an update", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(CHECK_WINDOW_MS);
     expect(deviceStatus.connectStatus.peek()).not.toBe(ConnectStatus.connected);
     expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.none);
-    expect(readPendingCheck()).toMatchObject({ to: "110" });
+    expect(readPendingChecks()).toMatchObject([{ to: "110" }]);
     // The app gave up: no more attempts once the one under way when time ran out has ended.
     await r.drive(() => deviceStatus.connectStatus.peek() === ConnectStatus.disconnect, 10_000);
     const attempts = r.control.serial.attempts.length;
@@ -131,7 +143,7 @@ describe("verifying an update", () => {
     void connectManager.connectDevice(deviceStatus.deviceInfo.peek(), appContext);
     await r.drive(() => verdict() !== "noReturn", 20_000);
     expect(otaVerifier.check.peek()).toMatchObject({ verdict: "notTaken", reported: "105" });
-    expect(readPendingCheck()).toBeUndefined();
+    expect(readPendingChecks()).toEqual([]);
   });
 
   it("carries a check over to the next start of the app", async () => {
@@ -141,7 +153,7 @@ describe("verifying an update", () => {
     otaVerifier.toStartState();
     await r.settle(connectManager.disconnectDevice());
     await r.drive(() => r.earbud.isOn, 10_000);
-    expect(readPendingCheck()).toMatchObject({ deviceId: r.earbud.remoteId, to: "110" });
+    expect(readPendingChecks()).toMatchObject([{ deviceId: r.earbud.remoteId, to: "110" }]);
 
     // The next start reads it and finishes it at the first connection of those earbuds.
     otaVerifier.start();
@@ -149,7 +161,38 @@ describe("verifying an update", () => {
     void connectManager.connectDevice(deviceStatus.deviceInfo.peek(), appContext);
     await r.drive(() => verdict() !== undefined, 20_000);
     expect(otaVerifier.check.peek()).toMatchObject({ verdict: "updated", reported: "110" });
-    expect(readPendingCheck()).toBeUndefined();
+    expect(readPendingChecks()).toEqual([]);
+  });
+
+  it("keeps the open check of other earbuds while these are updated, and finishes it when they connect", async () => {
+    rig = await setUpRig({ transport: "serial", server: { firmwareBytes: 2000 } });
+    const r = rig;
+    const first = r.control.addEarbud(SDeviceType.keldaUltra);
+    const firstCheck = { deviceId: first.remoteId, type: SDeviceType.keldaUltra, from: "105", to: "110" };
+    // Left open by an update of the other pair (that never came back), as earlier builds stored it.
+    await LocalStorage.instance.setString("otaPendingCheck", JSON.stringify(firstCheck));
+    otaVerifier.start();
+    otaVerifier.appContext = appContext;
+
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(() => deviceStatus.otaStatus.peek() === OtaStatus.complete, 120_000);
+    expect(readPendingChecks()).toMatchObject([firstCheck, { deviceId: r.earbud.remoteId, to: "110" }]);
+    await r.drive(() => verdict() !== undefined, CHECK_WINDOW_MS);
+    expect(verdict()).toBe("updated");
+    expect(readPendingChecks()).toEqual([firstCheck]);
+
+    // The other pair connects again: still on 105, its update is told as not taken.
+    const info = new DeviceInfo(
+      SDeviceType.keldaUltra,
+      { remoteId: first.remoteId, platformName: first.platformName },
+      utils.advertisementDataToHexString(first.manufacturerData()),
+      0,
+      "",
+    );
+    void connectManager.connectDevice(info, appContext);
+    await r.drive(() => otaVerifier.check.peek()?.deviceId === first.remoteId, 30_000);
+    expect(otaVerifier.check.peek()).toMatchObject({ ...firstCheck, verdict: "notTaken", reported: "105" });
+    expect(readPendingChecks()).toEqual([]);
   });
 
   it("a new update forgets the last verdict", async () => {

@@ -9,7 +9,7 @@ import { Observable } from "../shell/observable";
 import type { DeviceInfo } from "../shell/storage";
 import type { PageContext } from "../shell/ui-port";
 import { uiPort } from "../shell/ui-port";
-import { readPendingCheck, writePendingCheck, type PendingCheck } from "./pending-check";
+import { readPendingChecks, writePendingChecks, type PendingCheck } from "./pending-check";
 
 const TAG = "[OTA][Check] ---> ";
 /** How long the app waits for restarted earbuds before it says they did not come back. */
@@ -48,6 +48,8 @@ export interface OtaCheck extends PendingCheck {
 }
 
 interface Waiting {
+  /** The update being proven. */
+  readonly check: PendingCheck;
   readonly since: number;
   /** The link was seen down (or closed by us) since the image was applied. */
   sawDown: boolean;
@@ -57,7 +59,8 @@ interface Waiting {
   timer: ReturnType<typeof setInterval>;
 }
 
-function same(check: PendingCheck, info: DeviceInfo): boolean {
+/** Whether both name the same earbuds. */
+function same(check: PendingCheck, info: Pick<DeviceInfo, "type" | "deviceId">): boolean {
   return check.type === info.type && check.deviceId.toLowerCase() === info.deviceId.toLowerCase();
 }
 
@@ -66,7 +69,8 @@ function same(check: PendingCheck, info: DeviceInfo): boolean {
  * back (the phone's audio link bringing them, or its own reconnection attempts), reads the
  * firmware version they report and compares it with the one installed. A check that cannot finish
  * (the app closed, the earbuds away too long) stays stored and is finished at the next connection
- * of those earbuds. The result is published in `check`; the firmware page draws it.
+ * of those earbuds; each pair of earbuds keeps its own, so updating another pair meanwhile loses
+ * nothing. The result is published in `check`; the firmware page draws it.
  */
 export class OtaVerifier {
   /** The check of the current or last update, with its verdict once known. */
@@ -74,7 +78,8 @@ export class OtaVerifier {
   /** The context reconnection attempts are made with (the app's, so that it outlives any page). */
   appContext: PageContext | undefined;
 
-  private _pending: PendingCheck | undefined;
+  /** The checks still open, at most one for each pair of earbuds. */
+  private _pending: PendingCheck[] = [];
   private _waiting: Waiting | undefined;
   private _settle: ReturnType<typeof setTimeout> | undefined;
   private _release: (() => void)[] = [];
@@ -82,8 +87,8 @@ export class OtaVerifier {
   /** Reads a check left by an earlier run and starts watching connections for it. */
   start(): void {
     if (this._release.length > 0) return;
-    this._pending = readPendingCheck();
-    if (this._pending) logger.i(TAG + "待验证的升级: " + JSON.stringify(this._pending));
+    this._pending = readPendingChecks();
+    if (this._pending.length > 0) logger.i(TAG + "待验证的升级: " + JSON.stringify(this._pending));
     deviceStatus.keepsPageOnInit = (info) => this._keepsFirmwarePage(info);
     const evaluate = () => this._evaluate();
     this._release = [
@@ -103,9 +108,11 @@ export class OtaVerifier {
    * their restart, or by Reconnect): the page stays, to show the verdict.
    */
   private _keepsFirmwarePage(info: DeviceInfo): boolean {
-    return (
-      this._pending !== undefined && same(this._pending, info) && uiPort().topRoute() === firmwarePageRoute
-    );
+    return this._pendingFor(info) !== undefined && uiPort().topRoute() === firmwarePageRoute;
+  }
+
+  private _pendingFor(info: DeviceInfo): PendingCheck | undefined {
+    return this._pending.find((check) => same(check, info));
   }
 
   /**
@@ -117,11 +124,13 @@ export class OtaVerifier {
     const info = deviceStatus.deviceInfo.peek();
     const pending: PendingCheck = { deviceId: info.deviceId, type: info.type, from, to };
     this._stopWaiting();
-    this._pending = pending;
-    void writePendingCheck(pending);
+    // Replaces a check these earbuds still had open; those of other earbuds stay.
+    this._pending = [...this._pending.filter((check) => !same(check, info)), pending];
+    void writePendingChecks(this._pending);
     this.check.value = { ...pending, verdict: undefined, reported: undefined };
     logger.i(TAG + "等待耳机重启: " + from + " -> " + to);
     const waiting: Waiting = {
+      check: pending,
       since: Date.now(),
       sawDown: false,
       downSince: undefined,
@@ -148,23 +157,23 @@ export class OtaVerifier {
   toStartState(): void {
     this._stopWaiting();
     for (const release of this._release.splice(0)) release();
-    this._pending = undefined;
+    this._pending = [];
     this.check.value = undefined;
     this.appContext = undefined;
     deviceStatus.keepsPageOnInit = () => false;
   }
 
   private _evaluate(): void {
-    const pending = this._pending;
-    if (pending === undefined) return;
     const current = deviceStatus.deviceInfo.peek();
-    if (!same(pending, current)) {
-      // Other earbuds became current: the check waits for the next connection of these.
-      if (this._waiting) {
-        logger.w(TAG + "已切换到其他耳机，升级结果待下次连接时验证");
-        this._stopWaiting();
-        this.check.value = undefined;
-      }
+    if (this._waiting && !same(this._waiting.check, current)) {
+      // Other earbuds became current: the check waits for the next connection of those.
+      logger.w(TAG + "已切换到其他耳机，升级结果待下次连接时验证");
+      this._stopWaiting();
+      this.check.value = undefined;
+    }
+    const pending = this._pendingFor(current);
+    if (pending === undefined) {
+      this._cancelSettle();
       return;
     }
     const status = deviceStatus.connectStatus.peek();
@@ -196,8 +205,8 @@ export class OtaVerifier {
 
   private _tick(): void {
     const waiting = this._waiting;
-    const pending = this._pending;
-    if (!waiting || !pending) return;
+    if (!waiting) return;
+    const pending = waiting.check;
     const now = Date.now();
     const status = deviceStatus.connectStatus.peek();
     // A version being settled decides even past the window.
@@ -256,8 +265,8 @@ export class OtaVerifier {
     connectionLog.update(`version after the update: ${version} (expected ${pending.to}): ${verdict}`);
     logger.i(TAG + "升级验证结果: " + verdict + " (" + version + ", 期望 " + pending.to + ")");
     this._stopWaiting();
-    this._pending = undefined;
-    void writePendingCheck(undefined);
+    this._pending = this._pending.filter((check) => !same(check, pending));
+    void writePendingChecks(this._pending);
     this.check.value = { ...pending, verdict, reported: version };
     if (deviceStatus.otaStatus.peek() === OtaStatus.complete) deviceStatus.otaStatus.value = OtaStatus.none;
     // The reconnection cleared what the server offers: without it the page would call the

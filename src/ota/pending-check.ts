@@ -36,25 +36,39 @@ function isPendingCheck(value: unknown): value is PendingCheck {
   );
 }
 
-/** The stored check, or undefined when there is none or what is stored cannot be read. */
-export function readPendingCheck(): PendingCheck | undefined {
-  const text = LocalStorage.instance.getString(KEY);
-  if (text === "") return undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (isPendingCheck(parsed)) {
-      return { deviceId: parsed.deviceId, type: parsed.type, from: parsed.from, to: parsed.to };
-    }
-  } catch {
-    // Falls through: an unreadable entry is dropped like a malformed one.
-  }
-  logger.w(TAG + "无法读取待验证的升级记录，已忽略: " + text);
-  return undefined;
+function copy(check: PendingCheck): PendingCheck {
+  return { deviceId: check.deviceId, type: check.type, from: check.from, to: check.to };
 }
 
-/** Stores `check`, or removes the stored one with undefined; resolves whether it was kept. */
-export async function writePendingCheck(check: PendingCheck | undefined): Promise<boolean> {
-  const kept = await LocalStorage.instance.setString(KEY, check === undefined ? "" : JSON.stringify(check));
+/**
+ * The stored checks, one for each pair of earbuds whose update is still to be proven, so that
+ * updating a second pair does not lose the check of the first. A single check as stored by
+ * earlier builds reads as a list of one; an entry that cannot be read is dropped and logged, the
+ * others kept.
+ */
+export function readPendingChecks(): PendingCheck[] {
+  const text = LocalStorage.instance.getString(KEY);
+  if (text === "") return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    logger.w(TAG + "无法读取待验证的升级记录，已忽略: " + text);
+    return [];
+  }
+  const entries: unknown[] = Array.isArray(parsed) ? parsed : [parsed];
+  const checks: PendingCheck[] = [];
+  for (const entry of entries) {
+    if (isPendingCheck(entry)) checks.push(copy(entry));
+    else logger.w(TAG + "无法读取待验证的升级记录，已忽略: " + JSON.stringify(entry));
+  }
+  return checks;
+}
+
+/** Stores `checks` in place of the stored ones (none removes the key's text); resolves whether it was kept. */
+export async function writePendingChecks(checks: readonly PendingCheck[]): Promise<boolean> {
+  const text = checks.length === 0 ? "" : JSON.stringify(checks.map(copy));
+  const kept = await LocalStorage.instance.setString(KEY, text);
   if (!kept) logger.w(TAG + "升级验证记录保存失败");
   return kept;
 }

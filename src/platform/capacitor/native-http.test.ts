@@ -51,11 +51,19 @@ class FakeNativeHttp implements NativeHttpApi {
       headers["Content-Range"] = `bytes ${start}-${start + bytes.byteLength - 1}/${resource.body.byteLength}`;
     }
     headers["Content-Length"] = String(bytes.byteLength);
-    const data = resource.contentType.includes("json")
-      ? JSON.parse(new TextDecoder().decode(bytes))
-      : bytesToBase64(bytes);
+    const data = resource.contentType.includes("json") ? parsedAsAndroid(bytes) : bytesToBase64(bytes);
     return { status, headers, data, url };
   });
+}
+
+/** A JSON body parsed as the Android side does: text that does not parse (a cut range) comes as text. */
+function parsedAsAndroid(bytes: Uint8Array): unknown {
+  const text = new TextDecoder().decode(bytes);
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
 }
 
 const APP = "https://localhost";
@@ -215,6 +223,29 @@ describe("the API client through native HTTP", () => {
     native.resources.set(FIRMWARE, { body: image(RANGE_BYTES * 4), contentType: "text/plain", ranges: true });
     await expect(api.getOtaContent(FIRMWARE)).rejects.toMatchObject({ code: "too-large" });
     expect(native.asked).toHaveLength(1);
+  });
+
+  it("refuses a JSON answer announced larger than its cap without fetching it whole", async () => {
+    useNative();
+    const url = "https://api.corvane.example/app/info/android";
+    const answer = (padding: number) =>
+      new TextEncoder().encode(JSON.stringify({ data: { version: "1.0.0", padding: "x".repeat(padding) } }));
+    native.resources.set(url, {
+      body: answer(2 * 1024 * 1024),
+      contentType: "application/json",
+      ranges: true,
+    });
+    await expect(api.getAppVersionLatest()).rejects.toMatchObject({ code: "too-large" });
+    // Only the first range was asked for: the 2 MiB were never read on the phone.
+    expect(native.asked).toHaveLength(1);
+
+    // Within the cap it comes whole, in one more request.
+    native.asked.length = 0;
+    native.resources.set(url, { body: answer(RANGE_BYTES), contentType: "application/json", ranges: true });
+    await expect(http.fetch(url).then((r) => r.json())).resolves.toMatchObject({
+      data: { version: "1.0.0" },
+    });
+    expect(native.asked).toHaveLength(2);
   });
 });
 

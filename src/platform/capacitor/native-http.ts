@@ -62,12 +62,7 @@ export class CapacitorNativeHttp implements Http {
     if (first.status === 416) first = await this._send(request);
     const range = first.status === 206 ? contentRange(header(first, "content-range")) : undefined;
     if (range === undefined || range.start !== 0) return responseOf(first, request.url, bytesOf(first));
-    if (isText(first)) {
-      // Capacitor decodes text answers itself, so a range that cuts a character would corrupt it:
-      // text comes whole.
-      const whole = await this._send(request);
-      return responseOf(whole, request.url, bytesOf(whole));
-    }
+    if (isText(first)) return this._wholeText(request, first, range.total);
 
     const firstBytes = bytesOf(first);
     const target = first.url || request.url;
@@ -97,6 +92,41 @@ export class CapacitorNativeHttp implements Http {
     if (range.total !== undefined) headers.set("content-length", String(range.total));
     else headers.delete("content-length");
     return withUrl(new Response(body, { status: 200, headers }), target);
+  }
+
+  /**
+   * Capacitor decodes text answers itself, so a range that cuts a character would corrupt it:
+   * text comes whole. It is fetched only when the caller reads the body, with the length the
+   * range announced, so that a caller who refuses an answer that large never has it read whole
+   * into the phone's memory.
+   */
+  private _wholeText(request: Exchange, first: HttpResponse, total: number | undefined): Response {
+    const headers = new Headers();
+    for (const [key, value] of Object.entries(first.headers ?? {})) {
+      const name = key.toLowerCase();
+      if (name !== "content-length" && name !== "content-range" && name !== "content-encoding")
+        headers.set(key, value);
+    }
+    if (total !== undefined) headers.set("content-length", String(total));
+    let fetched = false;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          if (fetched) return;
+          fetched = true;
+          const whole = await this._send(request);
+          if (whole.status < 200 || whole.status >= 300) {
+            throw new Error(`the whole answer came with ${whole.status}`);
+          }
+          const bytes = bytesOf(whole);
+          if (bytes.byteLength > 0) controller.enqueue(bytes);
+          controller.close();
+        },
+      },
+      // Nothing is fetched before the first read.
+      { highWaterMark: 0 },
+    );
+    return withUrl(new Response(body, { status: 200, headers }), first.url || request.url);
   }
 
   /** One native request, given up at once when the caller's signal aborts. */

@@ -1,32 +1,51 @@
 import { effect } from "@preact/signals-core";
 import type { UiLayer } from "./ui-layer";
 
-const guardState = { corvane: "back-guard" } as const;
-
-function onGuard(): boolean {
+/**
+ * Whether the current history entry is a guard that `owner` pushed. A reload keeps an entry's
+ * state, so a guard from before a reload belongs to nobody now: the app neither takes it for
+ * its own nor steps off it by itself (a step back at start-up could leave the app).
+ */
+function onGuardOf(owner: string): boolean {
   const state: unknown = history.state;
-  return (
-    typeof state === "object" && state !== null && (state as { corvane?: unknown }).corvane === "back-guard"
-  );
+  if (typeof state !== "object" || state === null) return false;
+  const guard = state as { corvane?: unknown; owner?: unknown };
+  return guard.corvane === "back-guard" && guard.owner === owner;
 }
 
 /**
- * Turns the browser's (and the phone's) back into the app's back. Whenever the app has
- * something to go back to (a page above the first, or a dialog), a guard entry sits on top of
- * the history; leaving it is the app's back action. The guard is put back after every back
- * while there is still something to go back to, and pushed again as soon as a new page or dialog
- * opens, however the previous one was closed (title-bar arrow, a button, a back that found
- * nothing to do). With nothing to go back to no guard is pushed, and back leaves the app.
- * Escape does the same as back. Returns the function that stops listening.
+ * Turns the browser's (and the phone's) back into the app's back. A guard entry sits on top of
+ * the history exactly while the app has something to go back to (a page above the first, or a
+ * dialog): leaving it is the app's back action. The guard is pushed as soon as a page or dialog
+ * opens and after every back that leaves something to go back to; once nothing is left, however
+ * the last page or dialog was closed (title-bar arrow, a button, the app replacing its pages),
+ * the app steps back off the guard itself, so that the next back leaves the app at once, as a
+ * phone's back does on its first page. Escape does the same as back. Returns the function that
+ * stops listening.
  */
 export function guardBackAction(layer: UiLayer): () => void {
+  const owner = Math.random().toString(36).slice(2) + "-" + Date.now().toString(36);
+  const onGuard = () => onGuardOf(owner);
+  // Set while the app itself steps back off a guard it no longer needs: that step is nobody's
+  // back. The browser reports every step within the page, so the flag always clears.
+  let dropping = false;
   const sync = () => {
-    if (layer.canGoBack() && !onGuard()) history.pushState(guardState, "");
+    if (dropping) return;
+    const wanted = layer.canGoBack();
+    if (wanted && !onGuard()) history.pushState({ corvane: "back-guard", owner }, "");
+    if (wanted || !onGuard()) return;
+    dropping = true;
+    history.back();
   };
-  // A guard left from a page closed in the app (or replaced by the app itself, as a reconnection
-  // does) takes one back that then finds nothing to close: the back the owner meant for a page
-  // that has just gone must not close the app instead.
   const onPopState = () => {
+    if (dropping) {
+      // Stepped off; meanwhile a page or dialog may have opened that wants a guard again.
+      dropping = false;
+      sync();
+      return;
+    }
+    // A back that finds nothing to close (it arrived just as the app replaced its pages) was
+    // meant for a page that has gone; it does not close the app.
     if (layer.back()) sync();
   };
   const onKey = (event: KeyboardEvent) => {

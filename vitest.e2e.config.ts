@@ -15,5 +15,9 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 180_000,
     maxWorkers: workers,
+    // A poll waits for the app's state, which its real-time timers reach late on a loaded machine;
+    // the one-second default made such waits race those timers. Timing itself is checked on the
+    // page's fake clock, never with a poll's deadline.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -33,9 +33,13 @@ describe("scan page", () => {
       );
       const { page } = app;
       await shoot(page, `list-empty-${colorScheme}`);
+      // The page's clock stands still from here on and moves only when the test moves it, so the
+      // scan's 15 s are counted on the page's own clock however slowly the machine runs.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
       await topPage(page).getByRole("button", { name: "Add Device" }).click();
       await waitForRoute(page, Route.deviceScan);
       const rescan = topPage(page).getByRole("button", { name: "Rescan" });
+      await page.clock.runFor(2_000);
       await page.waitForFunction(
         () => document.querySelectorAll(".s-route:not([aria-hidden]) .s-device-tile").length === 5,
       );
@@ -43,7 +47,7 @@ describe("scan page", () => {
       expect(await rescan.count()).toBe(0);
       await shoot(page, `scan-${colorScheme}`);
 
-      await page.clock.runFor(14_000);
+      await page.clock.runFor(12_000);
       expect(await rescan.count()).toBe(0);
       await page.clock.runFor(1_500);
       await rescan.waitFor();
@@ -52,6 +56,7 @@ describe("scan page", () => {
       // A new scan forgets the tiles and finds the earbuds again.
       await rescan.click();
       expect(await rescan.count()).toBe(0);
+      await page.clock.runFor(2_000);
       await page.waitForFunction(
         () => document.querySelectorAll(".s-route:not([aria-hidden]) .s-device-tile").length === 5,
       );

@@ -31,7 +31,6 @@ async function earbudsRing(page: Page, want: Tones): Promise<void> {
       return tone.left === w.left && tone.right === w.right;
     },
     [SDeviceType.keldaUltra, want] as const,
-    { timeout: 5_000 },
   );
 }
 
@@ -107,8 +106,6 @@ describe("find earbuds", () => {
         document
           .querySelector('[data-route="/SDeviceFindPage"] [data-side="left"]')
           ?.getAttribute("aria-pressed") === "false",
-      undefined,
-      { timeout: 5_000 },
     );
   });
 });

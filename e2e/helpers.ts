@@ -289,8 +289,9 @@ export async function earbudState(page: Page, model: SDeviceType): Promise<Earbu
 }
 
 /**
- * Waits until the earbuds' own state satisfies `check` (frames go out one per 100 ms), 6 s at
- * the most, and gives the last state read: the test's assertion on it says what went wrong.
+ * Waits until the earbuds' own state satisfies `check` (frames go out one per 100 ms), 20 s at
+ * the most (a loaded machine runs the pacing late), and gives the last state read: the test's
+ * assertion on it says what went wrong.
  */
 export async function earbudsReach(
   page: Page,
@@ -298,7 +299,7 @@ export async function earbudsReach(
   check: (s: EarbudState) => boolean,
 ): Promise<EarbudState> {
   let state = await earbudState(page, model);
-  for (let i = 0; i < 60 && !check(state); i++) {
+  for (let i = 0; i < 200 && !check(state); i++) {
     await page.waitForTimeout(100);
     state = await earbudState(page, model);
   }

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { SDeviceType } from "../src/catalogue/enums";
+import { AncType, SDeviceType } from "../src/catalogue/enums";
+import { accessibilityFindings } from "./audit";
 import {
   type AppPage,
   Route,
@@ -25,7 +26,10 @@ const connection = (page: Page) => status(page).locator(".device-main-bar__conne
 const toast = (page: Page) => page.locator(".r-toast");
 
 async function connectedKeldaUltra(): Promise<AppPage> {
-  const app = await connectModel(browser(), SDeviceType.keldaUltra, { theme: Theme.system });
+  const app = await connectModel(browser(), SDeviceType.keldaUltra, {
+    theme: Theme.system,
+    fakeClock: true,
+  });
   await status(app.page)
     .locator('.device-main-bar__connection[data-status="connected"]')
     .waitFor({ timeout: 15_000 });
@@ -40,11 +44,16 @@ describe("keldaUltra on serial", () => {
     const p = app.page;
     const gameBefore = (await earbudState(p, SDeviceType.keldaUltra)).gameMode;
 
+    // The 2 s are the page's own: its clock stands still while the drop is noticed, moves by 2 s,
+    // and only then is the screen read (a wall-clock deadline would race a loaded machine).
+    await p.clock.pauseAt((await p.evaluate(() => Date.now())) + 100);
     await p.evaluate(() => {
       const sim = window.corvaneSim!;
       sim.dropLinks(sim.snapshot().find((e) => e.model === 5)!.remoteId);
     });
-    await expect.poll(() => connection(p).textContent(), { timeout: 2000 }).toBe("Connect");
+    await p.clock.runFor(2_000);
+    expect(await connection(p).textContent()).toBe("Connect");
+    await p.clock.resume();
     await expect(
       status(p).locator('.s-settings-gate[aria-disabled="true"]').count(),
     ).resolves.toBeGreaterThan(0);
@@ -120,9 +129,7 @@ describe("keldaUltra's firmware page when only the update connection ends", () =
     // The link that still read connected is closed first, then both connections come back.
     await alert.getByRole("button", { name: "Reconnect" }).click();
     await expect.poll(() => connection(p).getAttribute("data-status"), { timeout: 15_000 }).toBe("connected");
-    await expect
-      .poll(async () => (await earbudsOf(p, SDeviceType.keldaUltra)).serialConnections, { timeout: 5000 })
-      .toBe(2);
+    await expect.poll(async () => (await earbudsOf(p, SDeviceType.keldaUltra)).serialConnections).toBe(2);
     await app.close();
   });
 });
@@ -146,4 +153,53 @@ describe("a connection attempt that fails", () => {
     );
     await app.close();
   });
+});
+
+describe("connected, before the earbuds answer", () => {
+  it.each([Theme.light, Theme.dark])(
+    "quessa with lost notifications: the cards wait, a choice still arrives, a report fills in (theme %i)",
+    async (theme) => {
+      const app = await connectModel(browser(), SDeviceType.quessa, {
+        theme,
+        faults: { loseNotifications: true },
+      });
+      const p = app.page;
+      await status(p).locator('.device-main-bar__connection[data-status="connected"]').waitFor();
+      // The start-up queries went out; their answers were lost on the way.
+      await quiet(p);
+      const pressed = (group: string) =>
+        status(p)
+          .getByRole("group", { name: group })
+          .locator('button[aria-pressed="true"]')
+          .allTextContents();
+      expect(await status(p).locator('.s-settings-gate[aria-disabled="true"]').count()).toBe(0);
+      expect(await status(p).getByRole("switch").count()).toBe(0);
+      expect(await pressed("Noise Control")).toEqual([]);
+      expect(await pressed("Sound Effect Adjustment")).toEqual([]);
+      expect(await accessibilityFindings(p)).toEqual([]);
+
+      // Unknown, yet usable: the choice reaches the earbuds and reads as made.
+      await status(p).getByRole("button", { name: "Game Mode Not known yet" }).click();
+      const state = await earbudsReach(p, SDeviceType.quessa, (s) => s.gameMode);
+      expect(state.gameMode).toBe(true);
+      expect(await status(p).getByRole("switch", { name: "Game Mode" }).getAttribute("aria-checked")).toBe(
+        "true",
+      );
+
+      // Reports get through again: the earbuds' own change fills in its card, and only that one.
+      await setEarbudFaults(p, SDeviceType.quessa, { loseNotifications: false });
+      await p.evaluate(
+        ([m, mode]) => {
+          const sim = window.corvaneSim!;
+          sim
+            .earbud(sim.snapshot().find((e) => e.model === m)!.remoteId)!
+            .update({ noiseMode: mode } as never);
+        },
+        [SDeviceType.quessa, AncType.trans] as const,
+      );
+      await expect.poll(() => pressed("Noise Control")).toEqual(["Trans"]);
+      expect(await pressed("Sound Effect Adjustment")).toEqual([]);
+      await app.close();
+    },
+  );
 });

@@ -32,6 +32,9 @@ describe("a scan that finds nothing", () => {
       const sim = window.corvaneSim!;
       for (const earbud of sim.snapshot()) sim.removeEarbud(earbud.remoteId);
     });
+    // From here the page's clock moves only with the test, so the scan's 15 s cannot run out
+    // on their own while a loaded machine is slow to check the first second.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     await topPage(page).getByRole("button", { name: t.add }).click();
     await waitForRoute(page, Route.deviceScan);
     await page.clock.runFor(1_000);
@@ -47,6 +50,7 @@ describe("a scan that finds nothing", () => {
     // Earbuds come near; the next scan finds them and the message goes.
     await page.evaluate(() => window.corvaneSim!.addEarbud(1));
     await topPage(page).getByRole("button", { name: t.rescan }).click();
+    await page.clock.runFor(1_000);
     await topPage(page).locator(".s-device-tile").first().waitFor();
     expect(await topPage(page).getByText(t.none).count()).toBe(0);
     expect(await iconTurning(page)).toBe(true);

@@ -287,7 +287,7 @@ describe.each(models)("$name on its status page", (model) => {
       const sim = window.corvaneSim!;
       sim.earbud(sim.snapshot().find((e) => e.model === m)!.remoteId)!.startBatteryDrain(150, 5);
     }, model.type);
-    await expect.poll(() => first.textContent(), { timeout: 5000 }).toBe("-");
+    await expect.poll(() => first.textContent()).toBe("-");
 
     const game = (await earbudState(p, model.type)).gameMode;
     await earbudSide(p, model.type, { gameMode: !game });

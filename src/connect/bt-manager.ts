@@ -56,46 +56,65 @@ export class BtManager {
   /** Input and close listeners of the open connections; released on every disconnect. */
   private _inputSubscriptions: (() => void)[] = [];
 
-  /** True when the command connection is up. */
-  async connectDevice(info: DeviceInfo): Promise<boolean> {
-    return (await this._connectDevice(info)) === true;
+  /**
+   * True when the command connection is up. An attempt whose `signal` is aborted meanwhile (the
+   * owner chose other earbuds, or disconnected) closes every connection it opened and gives false.
+   */
+  async connectDevice(info: DeviceInfo, signal?: AbortSignal): Promise<boolean> {
+    return (await this._connectDevice(info, signal)) === true;
   }
 
-  private async _connectDevice(info: DeviceInfo): Promise<boolean> {
+  private async _connectDevice(info: DeviceInfo, signal?: AbortSignal): Promise<boolean> {
     const serial = platform().serial;
     const address = classicAddress(info);
     const config = deviceStatus.deviceConfig.peek();
     this._uuid = config.sppUuid;
     this._otaUuid = config.sppOtaUuid;
+    // This attempt's own: a later attempt for other earbuds sets the fields anew.
+    const uuid = this._uuid;
+    const otaUuid = this._otaUuid;
+    const opened: SerialConnection[] = [];
+    // Called off: what this attempt opened is closed here, since the next attempt (or the
+    // disconnect) cannot know about connections that came up after it looked.
+    const calledOff = async (): Promise<boolean> => {
+      if (signal?.aborted !== true) return false;
+      await this._closeOwn(opened);
+      return true;
+    };
 
+    let command: SerialConnection;
     try {
-      this._connection = await serial.connect(address, this._uuid);
+      command = await serial.connect(address, uuid);
     } catch {
       return false;
     }
-    if (!this._connection.isConnected) return false;
+    opened.push(command);
+    if (await calledOff()) return false;
+    this._connection = command;
+    if (!command.isConnected) return false;
 
-    const shared = this._otaUuid === this._uuid;
-    if (this._otaUuid !== "") {
+    const shared = otaUuid === uuid;
+    let update: SerialConnection | undefined;
+    if (otaUuid !== "") {
       if (shared) {
-        this._otaConnection = this._connection;
+        update = command;
       } else {
         try {
-          this._otaConnection = await serial.connect(address, this._otaUuid);
+          update = await serial.connect(address, otaUuid);
         } catch {
           // Close the command connection again: left open, it would make every retry fail
           // for a service that is already connected.
-          await this._close(this._connection);
-          this._connection = undefined;
+          await this._closeOwn(opened);
           return false;
         }
+        opened.push(update);
+        if (await calledOff()) return false;
       }
+      this._otaConnection = update;
     }
 
     // Listened to before anything else can close them: a connection that ends on its own is
     // the only sign of a dropped link the serial stack gives.
-    const command = this._connection;
-    const update = this._otaConnection;
     this._watchClose(command, () => this._onCommandConnectionClosed(command));
     if (update !== undefined && update !== command) {
       this._watchClose(update, () => this._onOtaConnectionClosed(update));
@@ -122,8 +141,23 @@ export class BtManager {
       // Bonding is the phone's business with the user; the command connection is up regardless.
       logger.w("<Bt> => 配对失败: ", error);
     }
+    if (await calledOff()) return false;
     // The link may have dropped while the phone was bonding: that attempt did not connect.
     return this._connection === command && command.isConnected;
+  }
+
+  /**
+   * Closes the connections one attempt opened. Where they are still the link's, the link lets
+   * go of them first, so that their closing reads as no dropped link.
+   */
+  private async _closeOwn(opened: readonly SerialConnection[]): Promise<void> {
+    const own = (c: SerialConnection | undefined) => c !== undefined && opened.includes(c);
+    if (own(this._connection) || own(this._otaConnection)) {
+      this._release();
+      if (own(this._connection)) this._connection = undefined;
+      if (own(this._otaConnection)) this._otaConnection = undefined;
+    }
+    for (const connection of opened) if (connection.isConnected) await this._close(connection);
   }
 
   private _watchClose(connection: SerialConnection, onClosed: () => void): void {

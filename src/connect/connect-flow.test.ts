@@ -175,6 +175,38 @@ describe("connecting", () => {
     );
   });
 
+  // Other earbuds chosen at every step of a serial attempt to the first ones: while its command
+  // or update connection opens, while the phone bonds, and (after a failed try) while it waits
+  // to try again. Both pairs are keldaUltra, so both attempts use the one serial link.
+  const calledOffAt = [
+    ...Array.from({ length: 31 }, (_, ms) => [0, ms] as const),
+    ...[250, 500, 503, 505, 508, 511, 514, 520].map((ms) => [1, ms] as const),
+  ];
+  it.each(calledOffAt)(
+    "a serial attempt (%i failed tries) called off after %i ms closes what it opened",
+    async (failSerialAttempts, ms) => {
+      const first = h.control.addEarbud(SDeviceType.keldaUltra, { faults: { failSerialAttempts } });
+      const second = h.control.addEarbud(SDeviceType.keldaUltra);
+      void connectManager.connectDevice(infoOf(first), h.context);
+      await h.run(ms);
+      void connectManager.connectDevice(infoOf(second), h.context);
+      await h.run(3000);
+
+      const serialOf = (e: VirtualEarbud) => h.control.serial.connections.filter((c) => c.earbud === e);
+      expect(serialOf(first)).toHaveLength(0);
+      expect(first.isLinked()).toBe(false);
+      expect(serialOf(second)).toHaveLength(2);
+      expect(deviceStatus.deviceInfo.value.deviceId).toBe(second.remoteId);
+      expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+      // The link is the second pair's alone: a setting reaches them, and nothing reaches the first.
+      const [game, frames] = [second.state.gameMode, first.received.length];
+      deviceStatus.changeGameMode();
+      await h.run(500);
+      expect(second.state.gameMode).toBe(!game);
+      expect(first.received.length).toBe(frames);
+    },
+  );
+
   it("reconnects 2 s after the earbuds ask for it in a battery report", async () => {
     // The app connects again by itself, on the root object's context.
     monitorManager.start({ route: "/" });
@@ -314,5 +346,39 @@ describe("setting changes reach the earbuds", () => {
     c.change(earbud);
     await h.run(500);
     expect(c.landed(earbud.state)).toBe(true);
+  });
+});
+
+describe("settings the earbuds have not told yet", () => {
+  it.each([SDeviceType.kelda, SDeviceType.quessa, SDeviceType.keldaUltra].map((m) => [name(m), m as Model]))(
+    "%s with lost notifications: connected, nothing known; the first reports make their items known",
+    async (_name, model) => {
+      appConfig.isAndroid.value = false;
+      const earbud = await connected(model, { faults: { loseNotifications: true } });
+      expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+      expect(Object.values(deviceStatus.reported).map((known) => known.value)).not.toContain(true);
+
+      h.control.setFaults(earbud.remoteId, { loseNotifications: false });
+      deviceStatus.cmdConfig.value.cmdQueryAll();
+      await h.run(3000);
+      expect(deviceStatus.reported.gameMode.value).toBe(true);
+      expect(deviceStatus.gameMode.value).toBe(earbud.state.gameMode);
+      const view = corvaneDeviceView[model]!;
+      expect(deviceStatus.reported.eqType.value).toBe(view.eqTypes.length > 0);
+      expect(deviceStatus.reported.dingLevel.value).toBe(view.showDing);
+    },
+  );
+
+  it("a choice made while unknown that the earbuds do not take goes back to unknown", async () => {
+    appConfig.isAndroid.value = false;
+    const earbud = await connected(SDeviceType.keldaUltra, { faults: { loseNotifications: true } });
+    // The unanswered queries of the connection have given up by now.
+    await h.run(15_000);
+    h.control.setFaults(earbud.remoteId, { failWrites: true });
+    deviceStatus.changeGameMode();
+    expect([deviceStatus.gameMode.value, deviceStatus.reported.gameMode.value]).toEqual([true, true]);
+    await h.run(1000);
+    expect([deviceStatus.gameMode.value, deviceStatus.reported.gameMode.value]).toEqual([false, false]);
+    expect(deviceStatus.rejectedChanges.value).toBe(1);
   });
 });

@@ -114,6 +114,8 @@ export class ConnectManager {
           return;
         }
         const link = deviceStatus.connectType;
+        // An attempt still under way stops first, so that it closes what it opens from now on.
+        linkSession.end();
         try {
           await this._closeLink(link);
         } catch (error) {
@@ -163,15 +165,13 @@ export class ConnectManager {
     );
     if (link === ConnectType.spp) {
       logger.i(connectTag + "使用 SPP 通道！ " + model);
-      let connected = await btManager.connectDevice(info);
+      // A called-off attempt closes what it opened itself: the link may be another attempt's by then.
+      let connected = await btManager.connectDevice(info, session);
       for (let attempt = 2; !connected && attempt <= SERIAL_ATTEMPTS; attempt++) {
         if (!(await waitUnlessAborted(SERIAL_RETRY_DELAY_MS, session))) return;
-        connected = await btManager.connectDevice(info);
+        connected = await btManager.connectDevice(info, session);
       }
-      if (session.aborted) {
-        if (connected) await this._closeQuietly(ConnectType.spp);
-        return;
-      }
+      if (session.aborted) return;
       if (!connected) {
         logger.w(connectTag + "SPP 连接失败，使用BLE连接！ " + model);
         connectionLog.link(`serial failed ${SERIAL_ATTEMPTS} times: falling back to BLE`);

@@ -257,6 +257,7 @@ function apply(changes: StateChanges): void {
     }
     for (const [field, value] of Object.entries(plain) as [PlainField, unknown][]) {
       (plainFields[field] as Observable<unknown>).value = value;
+      deviceStatus.markReported(field);
     }
   });
 }
@@ -273,6 +274,7 @@ function parseReport(dialect: Dialect): (text: string) => void {
       // are stored all the same.
       logger.e(CALLBACK_TAG + "> 上报处理失败 ", error);
     }
+    for (const field of decoded.answers ?? []) deviceStatus.markReported(field);
     if (decoded.flag !== undefined) deviceStatus[decoded.flag] = true;
     if (decoded.reconnect === true) {
       logger.e("");

@@ -97,6 +97,22 @@ export class DeviceStatus {
   readonly findHead = new Observable(false);
   /** Decimal digits, as the earbuds report it. */
   readonly firmwareVersion = new Observable("");
+  /**
+   * Which settings of the status page hold a value that is the earbuds' own: they reported it,
+   * or the owner chose it since the link came up. Until then a setting holds its `reset()` value,
+   * which the screens must not present as the earbuds' (all false after `reset()`).
+   */
+  readonly reported: { readonly [F in ReportedSetting]: Observable<boolean> } = {
+    noiseType: new Observable(false),
+    ancLevel: new Observable(false),
+    transLevel: new Observable(false),
+    eqType: new Observable(false),
+    audioMode: new Observable(false),
+    gameMode: new Observable(false),
+    inEarMode: new Observable(false),
+    dualMode: new Observable(false),
+    dingLevel: new Observable(false),
+  };
   /** Setting changes on their way to the earbuds. */
   readonly settings = new SettingTracker();
 
@@ -159,7 +175,13 @@ export class DeviceStatus {
       this.findRight.value = false;
       this.findHead.value = false;
       this.firmwareVersion.value = "";
+      for (const known of Object.values(this.reported)) known.value = false;
     });
+  }
+
+  /** A report of the earbuds set `field`: its value is theirs now. */
+  markReported(field: string): void {
+    if (isReportedSetting(field)) this.reported[field].value = true;
   }
 
   /**
@@ -282,46 +304,47 @@ export class DeviceStatus {
   }
 
   changeNoiseType(mode: AncType): void {
-    if (this.noiseType.peek() === mode) return;
-    this._change(this.noiseType, mode, () => this._cmd().cmdNoiseType?.(mode));
+    // A choice equal to a value the earbuds have not told yet still goes out: it may differ from theirs.
+    if (this.noiseType.peek() === mode && this.reported.noiseType.peek()) return;
+    this._change(this.noiseType, mode, () => this._cmd().cmdNoiseType?.(mode), this.reported.noiseType);
   }
 
   changeEqType(eq: EqType): void {
-    if (this.eqType.peek() === eq) return;
-    this._change(this.eqType, eq, () => this._cmd().cmdEqType?.(eq));
+    if (this.eqType.peek() === eq && this.reported.eqType.peek()) return;
+    this._change(this.eqType, eq, () => this._cmd().cmdEqType?.(eq), this.reported.eqType);
   }
 
   changeAudioMode(mode: AudioType): void {
-    if (this.audioMode.peek() === mode) return;
-    this._change(this.audioMode, mode, () => this._cmd().cmdAudioMode(mode));
+    if (this.audioMode.peek() === mode && this.reported.audioMode.peek()) return;
+    this._change(this.audioMode, mode, () => this._cmd().cmdAudioMode(mode), this.reported.audioMode);
   }
 
   // Levels and switches go out on every call, also when the value is unchanged.
   changeAncLevel(level: number): void {
-    this._change(this.ancLevel, level, () => this._cmd().cmdAncLevel(level));
+    this._change(this.ancLevel, level, () => this._cmd().cmdAncLevel(level), this.reported.ancLevel);
   }
 
   changeTransLevel(level: number): void {
-    this._change(this.transLevel, level, () => this._cmd().cmdTransLevel(level));
+    this._change(this.transLevel, level, () => this._cmd().cmdTransLevel(level), this.reported.transLevel);
   }
 
   changeDingLevel(level: number): void {
-    this._change(this.dingLevel, level, () => this._cmd().cmdDingLevel(level));
+    this._change(this.dingLevel, level, () => this._cmd().cmdDingLevel(level), this.reported.dingLevel);
   }
 
   changeGameMode(): void {
     const on = !this.gameMode.peek();
-    this._change(this.gameMode, on, () => this._cmd().cmdGameMode(on));
+    this._change(this.gameMode, on, () => this._cmd().cmdGameMode(on), this.reported.gameMode);
   }
 
   changeInEarMode(): void {
     const on = !this.inEarMode.peek();
-    this._change(this.inEarMode, on, () => this._cmd().cmdInEarMode(on));
+    this._change(this.inEarMode, on, () => this._cmd().cmdInEarMode(on), this.reported.inEarMode);
   }
 
   changeDualMode(): void {
     const on = !this.dualMode.peek();
-    this._change(this.dualMode, on, () => this._cmd().cmdDualMode(on));
+    this._change(this.dualMode, on, () => this._cmd().cmdDualMode(on), this.reported.dualMode);
   }
 
   changeTouchMode(): void {
@@ -348,8 +371,25 @@ export class DeviceStatus {
     return this.settings.take();
   }
 
-  private _change<T>(field: Observable<T>, value: T, send: () => void): void {
-    this.settings.change(field, observed(field), value, send);
+  /**
+   * Shows `value` and sends it. With `known` (whether the shown value is the earbuds' own) the
+   * choice makes it known, and a change the earbuds do not take puts back whether it was.
+   */
+  private _change<T>(field: Observable<T>, value: T, send: () => void, known?: Observable<boolean>): void {
+    if (known === undefined) {
+      this.settings.change(field, observed(field), value, send);
+      return;
+    }
+    const shown: ShownValue<KnownValue<T>> = {
+      peek: () => ({ value: field.peek(), known: known.peek() }),
+      set: (next) =>
+        batch(() => {
+          field.value = next.value;
+          known.value = next.known;
+        }),
+    };
+    const same = (a: KnownValue<T>, b: KnownValue<T>) => Object.is(a.value, b.value) && a.known === b.known;
+    this.settings.change(field, shown, { value, known: true }, send, same);
   }
 
   private _gesture(gesture: TouchType): [EarPair, TouchCommand] {
@@ -415,6 +455,39 @@ export const answerFlags = [
 // Fails the type check when a flag the dialects raise is missing above.
 const everyFlagListed: [ReceivedFlag] extends [(typeof answerFlags)[number]] ? true : never = true;
 void everyFlagListed;
+
+/** The settings whose value the status page shows as the earbuds' own once it is known. */
+export type ReportedSetting =
+  | "noiseType"
+  | "ancLevel"
+  | "transLevel"
+  | "eqType"
+  | "audioMode"
+  | "gameMode"
+  | "inEarMode"
+  | "dualMode"
+  | "dingLevel";
+
+const reportedSettings: readonly string[] = [
+  "noiseType",
+  "ancLevel",
+  "transLevel",
+  "eqType",
+  "audioMode",
+  "gameMode",
+  "inEarMode",
+  "dualMode",
+  "dingLevel",
+] satisfies readonly ReportedSetting[];
+
+function isReportedSetting(field: string): field is ReportedSetting {
+  return reportedSettings.includes(field);
+}
+
+interface KnownValue<T> {
+  readonly value: T;
+  readonly known: boolean;
+}
 
 function observed<T>(field: Observable<T>): ShownValue<T> {
   return {

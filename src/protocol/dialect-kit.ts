@@ -133,6 +133,11 @@ export interface Decoded {
   readonly flag?: ReceivedFlag;
   /** The earbuds ask to be connected afresh (after a role switch, for instance). */
   readonly reconnect?: boolean;
+  /**
+   * Items the report tells although it leaves them as they are (a register whose value means
+   * "off" for an item the decoder does not overwrite).
+   */
+  readonly answers?: readonly (keyof EarbudState)[];
 }
 
 /**

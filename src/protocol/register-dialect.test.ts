@@ -247,6 +247,19 @@ describe("register reports", () => {
     expect(changesOf(models[model]!.cmdParseReport, reports)).toEqual(changes);
   });
 
+  // Register 2B answers the headset's dual-device item even where it leaves the value alone.
+  it.each([
+    ["00", true],
+    ["01", true],
+    ["04", true],
+    ["02", false],
+  ] as const)("quessa 2b %s tells the dual-device item: %s", (value, told) => {
+    deviceStatus.reset();
+    quessaCmd.cmdParseReport(rep("2b", value));
+    expect(deviceStatus.reported.dualMode.value).toBe(told);
+    expect(deviceStatus.reported.audioMode.value).toBe(true);
+  });
+
   // [model, report, info lines]
   const logs: [string, string, string[]][] = [
     ["mirel", "ff01020", []],

@@ -186,7 +186,9 @@ const headsetCodecReport: FieldDecoder = (f, current) => {
   const dualMode = value === "01" ? false : value === "04" ? true : undefined;
   logger.i(CALLBACK_TAG + "[Dual]> " + (dualMode ?? current.dualMode));
   logger.i(CALLBACK_TAG + "[LDAC]> " + audioText(audioMode));
-  return { changes: dualMode === undefined ? { audioMode } : { audioMode, dualMode } };
+  if (dualMode !== undefined) return { changes: { audioMode, dualMode } };
+  // 00 is also "dual-device off": the held value stays, but it is the headset's answer.
+  return { changes: { audioMode }, ...(value === "00" ? { answers: ["dualMode"] as const } : {}) };
 };
 
 const headsetBatteryReport: FieldDecoder = (f) => {

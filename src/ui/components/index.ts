@@ -10,5 +10,5 @@ export { buildOptions, noInfo, SOptionsBar } from "./options";
 export { SPagesInit } from "./pages-init";
 export { emptyPlaceholder, isPlaceholder, SEmpty } from "./placeholder";
 export { SIsShowView } from "./show";
-export { SSettingsGate, useUnavailable } from "./unavailable";
+export { SAwaitsValue, SSettingsGate, useUnavailable, useValueUnknown } from "./unavailable";
 export { RToastItem } from "./toast";

@@ -4,7 +4,8 @@ import { useLayoutEffect, useMemo } from "preact/hooks";
 import { SIcons } from "../icons";
 import { useUiLayer } from "../navigation/contexts";
 import { SDialogMainBar } from "./dialog-main-bar";
-import { useUnavailable } from "./unavailable";
+import { ownText } from "./own-texts";
+import { useUnavailable, useValueUnknown } from "./unavailable";
 
 /** The layout every option row shares: icon, title taking the remaining width, trailing part. */
 function OptionRow(props: {
@@ -17,9 +18,11 @@ function OptionRow(props: {
   checked?: boolean;
   hasPopup?: boolean;
 }) {
-  // Without the earbuds a switch has no state to tell: it is a plain, disabled button then.
+  // Without a value from the earbuds a switch has no state to tell: it is a plain button then,
+  // disabled while they are not connected, and saying that its value is unknown.
   const unavailable = useUnavailable();
-  const role = unavailable ? undefined : props.role;
+  const unknown = useValueUnknown();
+  const role = unknown ? undefined : props.role;
   return (
     <button
       type="button"
@@ -33,6 +36,7 @@ function OptionRow(props: {
       {props.showIcon && props.icon != null && <span class="s-option-item__icon">{props.icon}</span>}
       <span class="s-option-item__title">{props.title}</span>
       <span class="s-option-item__trailing">{props.trailing}</span>
+      {unknown && props.role === "switch" && <span class="s-visually-hidden">{ownText("valueUnknown")}</span>}
     </button>
   );
 }
@@ -49,7 +53,7 @@ export function SOptionItemByCommand(props: {
   onTap: () => void;
 }) {
   // A value the earbuds have not given is not shown as theirs.
-  const unknown = useUnavailable();
+  const unknown = useValueUnknown();
   return (
     <OptionRow
       showIcon={props.showIcon ?? false}
@@ -73,7 +77,7 @@ export function SOptionItemBySwitch(props: {
   value: boolean;
   onTap: () => void;
 }) {
-  const unknown = useUnavailable();
+  const unknown = useValueUnknown();
   const title = (
     <>
       <span class="s-option-item__title-text">{props.title}</span>
@@ -126,7 +130,7 @@ export function SOptionItemByDialog(props: DialogRowProps) {
   useLayoutEffect(() => {
     latest.value = props;
   });
-  const unknown = useUnavailable();
+  const unknown = useValueUnknown();
   const open = () => {
     props.onTap?.();
     void layer.showDialog(

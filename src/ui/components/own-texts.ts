@@ -11,6 +11,7 @@ const texts = {
     zhTW: "文件載入失敗，請檢查網路連線後重試。",
   },
   retry: { en: "Retry", zhCN: "重试", zhTW: "重試" },
+  valueUnknown: { en: "Not known yet", zhCN: "尚未获取", zhTW: "尚未取得" },
   pageFailed: {
     en: "This page could not be loaded. Check the network connection and try again.",
     zhCN: "页面加载失败，请检查网络连接后重试。",

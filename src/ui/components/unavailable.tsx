@@ -12,6 +12,25 @@ export function useUnavailable(): boolean {
   return useContext(Unavailable);
 }
 
+/** True inside a control whose value the earbuds have not told yet. */
+const Awaiting = createContext(false);
+
+/**
+ * True where a control must show no value as the earbuds' own: they are not connected, or they
+ * have not told this one yet. Unlike `useUnavailable`, the control may still be used.
+ */
+export function useValueUnknown(): boolean {
+  return useContext(Unavailable) || useContext(Awaiting);
+}
+
+/**
+ * A control whose value is known once `known` holds (the earbuds reported it, or the owner chose
+ * one). Until then it shows no value but stays usable: a choice is sent and shown as chosen.
+ */
+export function SAwaitsValue(props: { known: boolean; children: ComponentChildren }) {
+  return <Awaiting.Provider value={!props.known}>{props.children}</Awaiting.Provider>;
+}
+
 /**
  * Settings that need the earbuds. While `available` is false they are drawn dimmed and marked
  * disabled, and a tap anywhere on them runs `onRefused` instead of the control's own action.

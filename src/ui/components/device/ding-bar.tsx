@@ -1,6 +1,7 @@
 import "./device.css";
 import { deviceStatus } from "../../../device/device-status";
 import { translate } from "../../../shell/language";
+import { ownText } from "../own-texts";
 
 /** The prompt-tone levels, 0 to 4. */
 export const dingLevels = [0, 1, 2, 3, 4] as const;
@@ -24,6 +25,8 @@ const along = (steps: number, extra: string) =>
 export function SDeviceDingBar() {
   const level = deviceStatus.dingLevel.value;
   const drawn = drawnDingLevel(level);
+  // Before the earbuds tell their level (or the owner picks one) the slider shows none.
+  const known = deviceStatus.reported.dingLevel.value;
   const choose = (n: number) => deviceStatus.changeDingLevel(n);
   const onKey = (event: KeyboardEvent) => {
     const next =
@@ -48,15 +51,15 @@ export function SDeviceDingBar() {
       aria-label={translate("state_ding")}
       aria-valuemin={0}
       aria-valuemax={topLevel}
-      aria-valuenow={drawn}
-      aria-valuetext={`${drawn + 1} / ${dingLevels.length}`}
+      aria-valuenow={known ? drawn : undefined}
+      aria-valuetext={known ? `${drawn + 1} / ${dingLevels.length}` : ownText("valueUnknown")}
       onKeyDown={onKey}
     >
-      <span class="ding-bar__fill" style={{ width: along(drawn, "1") }} />
+      {known && <span class="ding-bar__fill" style={{ width: along(drawn, "1") }} />}
       {dingLevels.map((n) => (
         <span
           key={n}
-          class={"ding-bar__marker" + (n <= drawn ? " ding-bar__marker--on" : "")}
+          class={"ding-bar__marker" + (known && n <= drawn ? " ding-bar__marker--on" : "")}
           style={{ left: along(n, "0.5") }}
         />
       ))}

@@ -6,6 +6,7 @@ import { translate } from "../../../shell/language";
 import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import { SOptionsBar } from "../options";
+import { SAwaitsValue } from "../unavailable";
 import type { Segment } from "./segmented-bar";
 import { SegmentedBar } from "./segmented-bar";
 import { openTipsDialog } from "./tips-dialog";
@@ -61,7 +62,11 @@ export function SDeviceEqBar() {
     <SOptionsBar
       title={translate("state_eq_title")}
       onInfo={() => openTipsDialog(layer, "state_eq_title", tips)}
-      optionItems={[<_EqChooseBar key="presets" types={types} />]}
+      optionItems={[
+        <SAwaitsValue key="presets" known={deviceStatus.reported.eqType.value}>
+          <_EqChooseBar types={types} />
+        </SAwaitsValue>,
+      ]}
     />
   );
 }

@@ -8,6 +8,8 @@ import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import { SDialogSwitchBar } from "../dialog-switch-bar";
 import { SOptionItemByDialog } from "../option-items";
+import { ownText } from "../own-texts";
+import { SAwaitsValue } from "../unavailable";
 import { SOptionsBar } from "../options";
 import { emptyPlaceholder } from "../placeholder";
 import type { Segment } from "./segmented-bar";
@@ -126,6 +128,8 @@ export function _NoiseChooseLevel(props: { mode: AncType }) {
   const isAnc = lastMode.current === AncType.anc;
   const title = translate(isAnc ? "state_anc_level" : "state_trans_level");
   const level = isAnc ? deviceStatus.ancLevel.value : deviceStatus.transLevel.value;
+  // Until the earbuds tell their level (or the owner picks one) no level is theirs.
+  const known = (isAnc ? deviceStatus.reported.ancLevel : deviceStatus.reported.transLevel).value;
   const keys = isAnc ? ancLevelKeys : transLevelKeys;
   const choose = (n: number) => (isAnc ? deviceStatus.changeAncLevel(n) : deviceStatus.changeTransLevel(n));
   return (
@@ -143,14 +147,16 @@ export function _NoiseChooseLevel(props: { mode: AncType }) {
           title={title}
           showTrailing
           trailing={
-            <span class="noise-level__value">{isAnc ? getAncTitle(level) : getTransTitle(level)}</span>
+            <span class="noise-level__value">
+              {!known ? ownText("valueUnknown") : isAnc ? getAncTitle(level) : getTransTitle(level)}
+            </span>
           }
           optionItems={keys.map((key, n) => (
             <SDialogSwitchBar
               key={key}
               tag={title}
               title={translate(key)}
-              isSelected={level === n}
+              isSelected={known && level === n}
               closeOnTap
               onTap={() => choose(n)}
             />
@@ -173,7 +179,9 @@ export function SDeviceNoiseBar() {
       title={translate("state_anc_title")}
       onInfo={() => openTipsDialog(layer, "state_anc_title", tips)}
       optionItems={[
-        <_NoiseChooseBar key="modes" types={types} />,
+        <SAwaitsValue key="modes" known={deviceStatus.reported.noiseType.value}>
+          <_NoiseChooseBar types={types} />
+        </SAwaitsValue>,
         withLevels ? (
           <_NoiseChooseLevel key="level" mode={deviceStatus.noiseType.value} />
         ) : (

@@ -1,7 +1,7 @@
 import "./device.css";
 import type { ComponentChild } from "preact";
 import { useRef } from "preact/hooks";
-import { useUnavailable } from "../unavailable";
+import { useUnavailable, useValueUnknown } from "../unavailable";
 
 /** One segment: what it shows plain, its highlighted twin, and what a tap does. */
 export interface Segment {
@@ -24,9 +24,9 @@ export function SegmentedBar(props: {
   class?: string;
 }) {
   const { segments, current } = props;
-  // Without the earbuds there is no current value to point at.
+  // Without the earbuds, or before they told their value, there is no current value to point at.
   const unavailable = useUnavailable();
-  const shown = !unavailable && current >= 0 && current < segments.length;
+  const shown = !useValueUnknown() && current >= 0 && current < segments.length;
   const last = useRef(0);
   if (shown) last.current = current;
   const at = Math.min(last.current, Math.max(segments.length - 1, 0));

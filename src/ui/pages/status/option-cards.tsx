@@ -8,6 +8,7 @@ import {
   SOptionItemByCommand,
   SOptionItemByDialog,
   SOptionItemBySwitch,
+  SAwaitsValue,
   SOptionsBar,
   SSettingsGate,
 } from "../../components";
@@ -29,17 +30,26 @@ export const codecLabels: readonly (readonly [AudioType, string])[] = [
 /** Game mode, dual-device connection and wear detection, as far as the model has them. */
 export function SwitchCard() {
   const view = deviceStatus.viewConfig.value;
-  const row = (shown: boolean, key: string, icon: () => ComponentChild, value: boolean, tap: () => void) =>
+  const reported = deviceStatus.reported;
+  const row = (
+    shown: boolean,
+    key: string,
+    icon: () => ComponentChild,
+    known: boolean,
+    value: boolean,
+    tap: () => void,
+  ) =>
     shown ? (
-      <SOptionItemBySwitch
-        key={key}
-        showIcon
-        icon={icon()}
-        title={translate(key)}
-        subtitle=""
-        value={value}
-        onTap={tap}
-      />
+      <SAwaitsValue key={key} known={known}>
+        <SOptionItemBySwitch
+          showIcon
+          icon={icon()}
+          title={translate(key)}
+          subtitle=""
+          value={value}
+          onTap={tap}
+        />
+      </SAwaitsValue>
     ) : (
       emptyPlaceholder()
     );
@@ -47,15 +57,30 @@ export function SwitchCard() {
     <SOptionsBar
       showDivider
       optionItems={[
-        row(view.showGame, "state_game", SIcons.optionGame, deviceStatus.gameMode.value, () =>
-          deviceStatus.changeGameMode(),
+        row(
+          view.showGame,
+          "state_game",
+          SIcons.optionGame,
+          reported.gameMode.value,
+          deviceStatus.gameMode.value,
+          () => deviceStatus.changeGameMode(),
         ),
         // The dual-device row has no icon of its own and borrows the prompt-tone one.
-        row(view.showDual, "state_dual", SIcons.optionDing, deviceStatus.dualMode.value, () =>
-          deviceStatus.changeDualMode(),
+        row(
+          view.showDual,
+          "state_dual",
+          SIcons.optionDing,
+          reported.dualMode.value,
+          deviceStatus.dualMode.value,
+          () => deviceStatus.changeDualMode(),
         ),
-        row(view.showInEar, "state_check", SIcons.optionInEar, deviceStatus.inEarMode.value, () =>
-          deviceStatus.changeInEarMode(),
+        row(
+          view.showInEar,
+          "state_check",
+          SIcons.optionInEar,
+          reported.inEarMode.value,
+          deviceStatus.inEarMode.value,
+          () => deviceStatus.changeInEarMode(),
         ),
       ]}
     />
@@ -67,6 +92,8 @@ function AudioRow() {
   const title = translate("state_quality_title");
   const types = deviceStatus.viewConfig.value.audioTypes;
   const mode = deviceStatus.audioMode.value;
+  // No codec reads as the earbuds' until they told theirs (or the owner picked one).
+  const known = deviceStatus.reported.audioMode.value;
   return (
     <SOptionItemByDialog
       icon={SIcons.optionAudio()}
@@ -79,7 +106,7 @@ function AudioRow() {
             key={key}
             tag={title}
             title={translate(key)}
-            isSelected={mode === codec}
+            isSelected={known && mode === codec}
             closeOnTap
             onTap={() => deviceStatus.changeAudioMode(codec)}
           />

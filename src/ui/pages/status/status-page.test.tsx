@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AudioType, ConnectStatus, OtaType, SDeviceType } from "../../../catalogue/enums";
+import { AncType, AudioType, ConnectStatus, EqType, OtaType, SDeviceType } from "../../../catalogue/enums";
 import { DeviceViewConfig } from "../../../catalogue/records";
 import { corvaneDeviceView } from "../../../catalogue/views";
 import { connectManager } from "../../../connect/connect-manager";
@@ -319,7 +319,7 @@ describe("without the earbuds", () => {
     expect(statusPage().querySelectorAll('[aria-pressed="true"]')).toHaveLength(0);
     expect(statusPage().querySelector(".s-segmented__highlight--none")).not.toBeNull();
 
-    tap(page().getByRole("button", { name: "Game Mode" }));
+    tap(page().getByRole("button", { name: "Game Mode Not known yet" }));
     tap(page().getByRole("button", { name: /Trans/ }));
     tap(page().getByRole("button", { name: "Touch Control" }));
     expect(sent).toEqual([]);
@@ -347,7 +347,61 @@ describe("without the earbuds", () => {
     expect(statusPage().querySelector(".device-main-bar__spinner")).not.toBeNull();
     act(() => void (deviceStatus.connectStatus.value = ConnectStatus.connected));
     expect(gates().some((g) => g.hasAttribute("aria-disabled"))).toBe(false);
-    tap(page().getByRole("switch", { name: "Game Mode" }));
+    // Usable at once, though the earbuds have not told the value yet: the choice is shown as made.
+    tap(page().getByRole("button", { name: "Game Mode Not known yet" }));
     expect(sent).toEqual([{ slot: "cmdGameMode", args: [true] }]);
+    expect(page().getByRole("switch", { name: "Game Mode" }).getAttribute("aria-checked")).toBe("true");
+  });
+});
+
+describe("connected, before the earbuds answer", () => {
+  const pressedIn = (group: string) =>
+    [...page().getByRole("group", { name: group }).querySelectorAll('[aria-pressed="true"]')].map(
+      (b) => b.textContent,
+    );
+
+  it("shows no value as theirs until its report, and a choice is sent and shown as made", () => {
+    showStatusPage(SDeviceType.keldaUltra, undefined, true, false);
+    // Usable, but nothing claims a value: no switch state, no current segment, no level.
+    expect(statusPage().querySelector('.s-settings-gate[aria-disabled="true"]')).toBeNull();
+    expect(page().queryAllByRole("switch")).toEqual([]);
+    expect(statusPage().querySelectorAll('[aria-pressed="true"]')).toHaveLength(0);
+    for (const name of ["Game Mode", "Dual Device Connection", "Wear Detection"]) {
+      page().getByRole("button", { name: `${name} Not known yet` });
+    }
+
+    // A report fills in its own item only.
+    act(() => {
+      deviceStatus.eqType.value = EqType.pop;
+      deviceStatus.markReported("eqType");
+      deviceStatus.inEarMode.value = true;
+      deviceStatus.markReported("inEarMode");
+    });
+    expect(pressedIn("Sound Effect Adjustment")).toEqual(["POP"]);
+    expect(pressedIn("Noise Control")).toEqual([]);
+    expect(page().getByRole("switch", { name: "Wear Detection" }).getAttribute("aria-checked")).toBe("true");
+    expect(page().queryAllByRole("switch")).toHaveLength(1);
+
+    // Normal is the value held before any report: chosen now it still goes out, and reads as chosen.
+    tap(page().getByRole("button", { name: /Normal/ }));
+    expect(sent).toEqual([{ slot: "cmdNoiseType", args: [AncType.normal] }]);
+    expect(pressedIn("Noise Control")).toEqual(["Normal"]);
+  });
+
+  it("the codec and prompt-tone dialogs select nothing until the earbuds tell theirs", () => {
+    showStatusPage(SDeviceType.keldaUltra, undefined, true, false);
+    tap(page().getByRole("button", { name: /^High-Quality Audio/ }));
+    const codecs = within(document.querySelector('[role="dialog"]') as HTMLElement);
+    expect(codecs.queryAllByRole("button", { pressed: true })).toEqual([]);
+    act(() => uiLayer.closeDialog());
+    tap(page().getByRole("button", { name: /^Prompt Tone Level/ }));
+    const slider = screen.getByRole("slider", { name: "Prompt Tone Level" });
+    expect(slider.getAttribute("aria-valuetext")).toBe("Not known yet");
+    expect(slider.querySelector(".ding-bar__fill")).toBeNull();
+    act(() => {
+      deviceStatus.dingLevel.value = 3;
+      deviceStatus.markReported("dingLevel");
+    });
+    expect(slider.getAttribute("aria-valuetext")).toBe("4 / 5");
   });
 });

@@ -53,11 +53,13 @@ export const testEarbudsId = "C0:4E:15:00:00:99";
 
 /**
  * Makes `type` the current model (as the device status does on a connection) and draws the page,
- * with the earbuds connected unless `linked` is false.
+ * with the earbuds connected unless `linked` is false. Connected earbuds have told every setting
+ * unless `answered` is false (then each waits for its report).
  */
-export function showStatusPage(type: SDeviceType, view?: DeviceViewConfig, linked = true) {
+export function showStatusPage(type: SDeviceType, view?: DeviceViewConfig, linked = true, answered = linked) {
   sent.length = 0;
   deviceStatus.connectStatus.value = linked ? ConnectStatus.connected : ConnectStatus.disconnect;
+  for (const known of Object.values(deviceStatus.reported)) known.value = answered;
   const config = corvaneDevice[type] as DeviceConfig;
   deviceStatus.deviceInfo.value = new DeviceInfo(
     type,

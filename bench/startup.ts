@@ -19,6 +19,13 @@ import { launchBrowser } from "../e2e/browser";
 import { buildApp, firstScreenPieces } from "../scripts/check-bundle";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+/**
+ * STARTUP_ROOT measures another checkout of the app (an earlier commit, with this one's
+ * node_modules linked in) against the same bare page: the "before" of a change. Its phone build
+ * is not counted.
+ */
+const other = process.env["STARTUP_ROOT"];
+const appRoot = other ?? root;
 const LOADS = Number(process.env["STARTUP_LOADS"] ?? 11);
 const THROTTLE = 4;
 /** The entry page's own waits before the notice and before the landing page (ms). */
@@ -53,7 +60,7 @@ async function serve(
   options: { root?: string; bare: boolean },
 ): Promise<{ server: PreviewServer; url: string }> {
   const server = await preview({
-    ...(options.bare ? { configFile: false, root: options.root } : { root }),
+    ...(options.bare ? { configFile: false, root: options.root } : { root: appRoot }),
     build: { outDir },
     preview: { port: 0, host: "127.0.0.1", strictPort: false },
     logLevel: "warn",
@@ -154,9 +161,20 @@ async function main(): Promise<void> {
     cleanup.push(bareDir);
     const bareOut = join(work, "bare");
     process.stdout.write("building the app and the bare page…\n");
-    await buildApp(appOut, "demo");
     const phoneOut = join(work, "phone");
-    const phoneBundle = await buildApp(phoneOut, "phone");
+    let phoneBundle: Awaited<ReturnType<typeof buildApp>> | undefined;
+    if (other) {
+      process.env["NODE_ENV"] = "production";
+      await build({
+        root: other,
+        mode: "production",
+        logLevel: "warn",
+        build: { outDir: appOut, emptyOutDir: true },
+      });
+    } else {
+      await buildApp(appOut, "demo");
+      phoneBundle = await buildApp(phoneOut, "phone");
+    }
     await buildBare(bareDir, bareOut);
 
     const app = await serve(appOut, { bare: false });
@@ -184,7 +202,9 @@ async function main(): Promise<void> {
     };
     const fetchedBefore = (out: string, loads: Load[]) =>
       median(loads.map((l) => l.scriptsBeforeFcp.reduce((sum, p) => sum + gz(out, p), 0)));
-    const phonePieces = firstScreenPieces(phoneOut, phoneBundle, "phone").reduce((sum, p) => sum + p.gzip, 0);
+    const phonePieces = phoneBundle
+      ? firstScreenPieces(phoneOut, phoneBundle, "phone").reduce((sum, p) => sum + p.gzip, 0)
+      : undefined;
 
     const bareFirst = median(runs.bare.map((l) => l.painted));
     const rows: string[][] = [
@@ -196,7 +216,12 @@ async function main(): Promise<void> {
         kB(fetchedBefore(bareOut, runs.bare)),
         "",
       ],
-      ["JS before the first screen (phone build, counted from the build)", kB(phonePieces), "", ""],
+      [
+        "JS before the first screen (phone build, counted from the build)",
+        phonePieces === undefined ? "not counted" : kB(phonePieces),
+        "",
+        "",
+      ],
       [
         "first screen painted (FCP), first start",
         `${Math.round(median(runs.first.map((l) => l.fcp)))} ms (${spread(runs.first.map((l) => l.fcp))})`,
@@ -227,6 +252,13 @@ async function main(): Promise<void> {
       "",
     ]);
 
+    if (process.env["STARTUP_LIST"]) {
+      // Which scripts a first start asked for before its first contentful paint (the first load).
+      const first = runs.first[0]!;
+      process.stdout.write(
+        first.scriptsBeforeFcp.map((p) => `  ${kB(gz(appOut, p))}  ${p}`).join("\n") + "\n",
+      );
+    }
     const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? "").length)));
     const line = (r: string[]) => "| " + r.map((cell, c) => cell.padEnd(widths[c]!)).join(" | ") + " |";
     process.stdout.write(

@@ -60,6 +60,7 @@ const app: Record<string, FakeChunk | undefined> = {
     bytes: 800,
     holds: ["src/platform/web/local-storage-preferences.ts", "src/platform/web/fresh-start.ts"],
   },
+  "src/platform/web/download-file.ts": { bytes: 300 },
   "src/ui/demo/mount.ts": { bytes: 2000 },
   "src/platform/capacitor/index.ts": { bytes: 9000, imports: ["_stream.js"] },
   "src/ui/pages/firmware/firmware-page.tsx": { bytes: 9000, imports: ["index.html"] },
@@ -79,7 +80,13 @@ describe("bundle budget", () => {
     );
     const demo = firstScreenPieces(out.dir, out.bundle, "demo");
     expect(counted(demo)).toEqual(
-      chunks([...common, "src/platform/sim/index.ts", "_prefs.js", "src/ui/demo/mount.ts"]),
+      chunks([
+        ...common,
+        "src/platform/sim/index.ts",
+        "_prefs.js",
+        "src/platform/web/download-file.ts",
+        "src/ui/demo/mount.ts",
+      ]),
     );
     expect(demo.at(-1)?.source).toContain("largest table");
   });

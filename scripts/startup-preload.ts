@@ -9,10 +9,13 @@ import type { Plugin } from "vite";
 export type BuildTarget = "demo" | "phone";
 
 export const startupPieces: Readonly<Record<BuildTarget, readonly string[]>> = {
-  // The simulated phone, the browser's preference store, and the demo's control drawer.
+  // The simulated phone, the browser's preference store (and its fresh-start switch), its file
+  // download, and the demo's control drawer.
   demo: [
     "src/platform/sim/index.ts",
     "src/platform/web/local-storage-preferences.ts",
+    "src/platform/web/fresh-start.ts",
+    "src/platform/web/download-file.ts",
     "src/ui/demo/mount.ts",
   ],
   phone: ["src/platform/capacitor/index.ts"],

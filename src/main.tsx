@@ -9,7 +9,7 @@ import { logger } from "./shell/logger";
 import { initSizeScale } from "./shell/rpx";
 import { LocalStorage } from "./shell/storage";
 import { mountApp } from "./ui/app";
-import { coreServices, withCore } from "./ui/core-services";
+import { coreServices, onCoreArrival } from "./ui/core-services";
 
 interface NativeBridges {
   Capacitor?: { isNativePlatform?: () => boolean };
@@ -98,13 +98,18 @@ async function main(): Promise<void> {
   logger.i("<Corvane> 应用启动 - " + (onSimulatedPhone ? "simulated phone" : "phone"));
   const unmount = mountApp(root);
   // Low batteries are told once the core services are here, with the owner's choice from the store.
-  withCore(({ batteryCare }) => batteryCare.start(onSimulatedPhone));
+  onCoreArrival(({ batteryCare }) => batteryCare.start(onSimulatedPhone));
   if (!phoneBuild && onSimulatedPhone) {
     const { mountDemoPanel } = await import("./ui/demo/mount");
     mountDemoPanel();
-    // A phone would close the app on "Exit"; the simulated one shows that it did.
-    const { showAppClosed } = await import("./ui/closed/app-closed");
-    simControl?.onAppExit(() => showAppClosed(root, unmount));
+    // A phone would close the app on "Exit"; the simulated one shows that it did (with code
+    // fetched then, not before the first screen).
+    simControl?.onAppExit(() => {
+      import("./ui/closed/app-closed").then(
+        ({ showAppClosed }) => showAppClosed(root, unmount),
+        (error: unknown) => logger.e("<Corvane> 关闭页面加载失败: ", error),
+      );
+    });
   }
 }
 

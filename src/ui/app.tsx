@@ -14,7 +14,7 @@ import { LayerView } from "./navigation/layer-view";
 import type { RouteTable } from "./navigation/page-props";
 import type { UiLayer } from "./navigation/ui-layer";
 import { uiLayer } from "./navigation/ui-layer";
-import { prefetchPages } from "./navigation/lazy-page";
+import { prefetchPages, whenIdle } from "./navigation/lazy-page";
 import { homeRoute, landingRoutes, routes as appRoutes } from "./routes";
 import { followStatusBar, followSystemBack } from "./system-ui";
 import { themeVars } from "./theme-vars";
@@ -93,24 +93,29 @@ export function CorvaneApp(props: CorvaneAppProps) {
   useEffect(() => followSystemBack(layer), [layer]);
   useEffect(() => followStatusBar(theme.brightness === "dark"), [theme.brightness]);
   // Effects run once the first frame is painted. Only then come the core services (with the
-  // lifecycle, link feedback, update verdicts and the A2DP monitor hooked to them) and every page, so that none
-  // opens on an empty frame.
+  // lifecycle, link feedback, update verdicts and the A2DP monitor hooked to them) and every page,
+  // so that none opens on an empty frame. A returning owner's landing page needs the core within
+  // moments; on a first start the notice comes first, and the rest waits for a quiet moment.
+  const firstStart = appConfig.isFirstOpen.peek();
   useEffect(() => {
     let stop: (() => void) | undefined;
     let live = true;
-    coreServices().then(
-      (core) => {
-        if (live) stop = core.attachApp(layer);
-      },
-      () => undefined,
-    );
+    const attach = () =>
+      coreServices().then(
+        (core) => {
+          if (live) stop = core.attachApp(layer);
+        },
+        () => undefined,
+      );
+    if (firstStart) void whenIdle().then(attach);
+    else void attach();
     return () => {
       live = false;
       stop?.();
     };
   }, [layer]);
   useEffect(() => {
-    void prefetchPages(props.routes ?? appRoutes, landingRoutes);
+    void prefetchPages(props.routes ?? appRoutes, firstStart ? [] : landingRoutes);
   }, []);
   useSizeScale(host);
 

@@ -45,3 +45,13 @@ export function withCore(action: (core: CoreServices) => void): void {
   if (core) action(core);
   else coreServices().then(action, () => waiting.push(action));
 }
+
+/**
+ * Runs `action` when the core services arrive, fetched by whoever needs them first, without
+ * asking for them itself; at once when they are here already.
+ */
+export function onCoreArrival(action: (core: CoreServices) => void): void {
+  const core = loaded.peek();
+  if (core) action(core);
+  else waiting.push(action);
+}

@@ -7,6 +7,18 @@ import { assetUrl, colors, u } from "./units";
 
 type Tint = keyof typeof colors;
 
+let images: Readonly<Record<string, string>> = {};
+
+/** The bundled drawings (icon-images.ts), once they have arrived: icons no longer fetch their files. */
+export function setIconImages(next: Readonly<Record<string, string>>): void {
+  images = next;
+}
+
+/** Where an icon's drawing comes from: the bundled copy when there is one, else its file. */
+function imageUrl(path: string): string {
+  return images[path] ?? assetUrl(path);
+}
+
 const icon = (path: string) => "assets/images/icon/" + path;
 const logoPath = "assets/images/common/logos.svg";
 /** Width : height of the logo drawing. */
@@ -22,7 +34,7 @@ export function TintedImage(props: {
   tint: Tint;
   class?: string;
 }) {
-  const url = `url("${assetUrl(props.src)}")`;
+  const url = `url("${imageUrl(props.src)}")`;
   const style: CSSProperties = {
     width: u(props.width),
     height: props.height === undefined ? undefined : u(props.height),
@@ -46,7 +58,7 @@ export function Picture(props: { src: string; width: number; height: number; alt
   return (
     <img
       class="s-icon s-picture"
-      src={assetUrl(props.src)}
+      src={imageUrl(props.src)}
       alt={props.alt ?? ""}
       aria-hidden={props.alt ? undefined : "true"}
       style={{ width: u(props.width), height: u(props.height) }}

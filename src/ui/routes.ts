@@ -1,4 +1,6 @@
 import { coreServices } from "./core-services";
+import { setIconImages } from "./icons";
+import { logger } from "../shell/logger";
 import { lazyPage } from "./navigation/lazy-page";
 import type { RouteTable } from "./navigation/page-props";
 import { routeNames } from "./navigation/route-names";
@@ -11,9 +13,22 @@ import { SAPPEntryPage } from "./pages/entry/entry-page";
 // fetches the rest once that screen is painted. A route pushed before its page is registered
 // draws an empty page and logs a warning.
 
-/** A page's code, drawn only once the core services it works with are started. */
+/**
+ * A page's code, drawn only once the core services it works with are started and the icons'
+ * drawings are here, so a page draws its icons in its first frame.
+ */
 function afterCore<M>(load: () => Promise<M>): () => Promise<M> {
-  return () => coreServices().then(() => load());
+  return () => Promise.all([coreServices(), iconImages()]).then(() => load());
+}
+
+let icons: Promise<void> | undefined;
+/** Never fails: without the bundled drawings, icons fetch their files. */
+function iconImages(): Promise<void> {
+  icons ??= import("./icon-images").then(
+    (m) => setIconImages(m.iconImages),
+    (error: unknown) => logger.w("<Icons> 图标包加载失败，改用图标文件: ", error),
+  );
+  return icons;
 }
 
 export const routes: RouteTable = {

@@ -92,15 +92,26 @@ function isLazy(page: unknown): page is LazyPage {
   return typeof page === "function" && typeof (page as Partial<LazyPage>).prefetch === "function";
 }
 
+/** Resolves at the next quiet moment of the main thread, or after `timeoutMs` at the latest. */
+export function whenIdle(timeoutMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o: { timeout: number }) => void })
+      .requestIdleCallback;
+    if (idle) idle(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, Math.min(timeoutMs, 300));
+  });
+}
+
 /**
- * Fetches every lazy page of `routes`, the ones named in `first` before the rest, so that no page
- * opens on an empty frame. Run it once the first screen is painted.
+ * Fetches every lazy page of `routes` so that no page opens on an empty frame: the ones named in
+ * `first` at once, the rest at the next quiet moment, so they do not hold up the screen the first
+ * ones lead to. Run it once the first screen is painted.
  */
 export async function prefetchPages(routes: RouteTable, first: readonly string[] = []): Promise<void> {
-  const order = [
-    ...first.filter((r) => r in routes),
-    ...Object.keys(routes).filter((r) => !first.includes(r)),
-  ];
-  const lazy = order.map((r): unknown => routes[r]).filter(isLazy);
-  await Promise.all(lazy.map((page) => page.prefetch()));
+  const lazy = (names: string[]) => names.map((r): unknown => routes[r]).filter(isLazy);
+  const now = lazy(first.filter((r) => r in routes));
+  const later = lazy(Object.keys(routes).filter((r) => !first.includes(r)));
+  await Promise.all(now.map((page) => page.prefetch()));
+  await whenIdle();
+  await Promise.all(later.map((page) => page.prefetch()));
 }

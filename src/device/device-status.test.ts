@@ -18,7 +18,8 @@ import { setPlatform, type Platform } from "../platform";
 import { MemoryPreferences } from "../platform/web/memory-preferences";
 import { corvaneDeviceCmd } from "./commands";
 import { appConfig } from "../shell/app-config";
-import { DeviceInfo, LocalStorage } from "../shell/storage";
+import { inLanguage } from "../shell/language/local-text";
+import { DeviceInfo, LocalStorage, savedListNotKept } from "../shell/storage";
 import { setUiPort } from "../shell/ui-port";
 import { RecordingUiPort } from "../test/recording-ui-port";
 import { DeviceStatus, deviceStatus } from "./device-status";
@@ -91,6 +92,7 @@ afterEach(() => {
   prefs.values.clear();
   prefs.writes.length = 0;
   prefs.writeLatencyMs = 0;
+  prefs.writeOutcome = "accept";
   appConfig.deviceList.clear();
 });
 
@@ -169,6 +171,7 @@ describe("init", () => {
       { type: "keldaUltra", deviceId: "AA:01", advData: "0a0b", color: 2, nickname: "" },
     ]);
     expect(appConfig.deviceList.value.map((d) => d.deviceId)).toEqual(["AA:01"]);
+    expect(ui.toasts).toEqual([]);
   });
 
   it("shows the nickname and leaves the status page in place when it is already on top", async () => {
@@ -274,6 +277,72 @@ describe("deleting saved earbuds", () => {
     expect(ui.calls).toEqual([]);
     expect(saved().map((d) => d.deviceId)).toEqual(["KEEP"]);
     deviceStatus.deviceInfo.value = DeviceInfo.empty;
+  });
+});
+
+describe("a saved-list write the phone does not keep", () => {
+  const kept = earbuds(SDeviceType.tovin, "KEPT");
+  const current = earbuds(SDeviceType.kelda, "CUR");
+  type Shown = [string, string, number][];
+  const shownList = (): Shown => appConfig.deviceList.value.map((d) => [d.deviceId, d.nickname, d.color]);
+
+  it.each<{
+    op: string;
+    outcome: "refuse" | "reject";
+    savedBefore: DeviceInfo[];
+    act: (status: DeviceStatus) => Promise<void>;
+    shown: Shown;
+  }>([
+    {
+      op: "add",
+      outcome: "reject",
+      savedBefore: [kept],
+      act: (status) => status.init(current, model(current.type)),
+      shown: [
+        ["KEPT", "", 0],
+        ["CUR", "", 0],
+      ],
+    },
+    {
+      op: "rename",
+      outcome: "refuse",
+      savedBefore: [kept, current],
+      act: (status) => status.updateDeviceName("Desk"),
+      shown: [
+        ["KEPT", "", 0],
+        ["CUR", "Desk", 0],
+      ],
+    },
+    {
+      op: "recolour",
+      outcome: "reject",
+      savedBefore: [kept, current],
+      act: (status) => status.updateDeviceColor(1),
+      shown: [
+        ["KEPT", "", 0],
+        ["CUR", "", 1],
+      ],
+    },
+    {
+      op: "delete",
+      outcome: "refuse",
+      savedBefore: [kept, current],
+      act: (status) => status.deleteSavedDevice(kept),
+      shown: [["CUR", "", 0]],
+    },
+  ])("$op ($outcome): one toast says so, the change shows for this run", async (c) => {
+    seed(...c.savedBefore);
+    appConfig.deviceList.assign(c.savedBefore);
+    const status = new DeviceStatus();
+    status.deviceInfo.value = current;
+    const before = saved();
+    prefs.writeOutcome = c.outcome;
+
+    await c.act(status);
+
+    expect(saved()).toEqual(before);
+    expect(ui.toasts).toEqual([inLanguage(savedListNotKept)]);
+    expect(shownList()).toEqual(c.shown);
   });
 });
 

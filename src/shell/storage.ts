@@ -3,7 +3,9 @@ import { corvaneDevice } from "../catalogue/devices";
 import { SDeviceType } from "../catalogue/enums";
 import { platform } from "../platform";
 import type { BleDevice, PreferenceStore, Preferences } from "../platform/types";
+import { inLanguage, type LocalText } from "./language/local-text";
 import { logger } from "./logger";
+import { uiPort } from "./ui-port";
 
 export interface DeviceInfoJson {
   type: string;
@@ -94,6 +96,16 @@ export class DeviceInfo {
 }
 
 const deviceListKey = "deviceList";
+
+/**
+ * Said when the saved list could not be written. The screens go on showing the change for this
+ * run, so without it a lost add, rename or deletion would look done until the next start.
+ */
+export const savedListNotKept: LocalText = {
+  en: "The earbuds list could not be saved; this change lasts only until the app closes.",
+  zhCN: "耳机列表保存失败，此更改仅在本次打开期间有效。",
+  zhTW: "耳機列表儲存失敗，此變更僅在本次開啟期間有效。",
+};
 
 /** The entry with its colour index, or its model's first colour when the model has no such colour. */
 function withKnownColor(info: DeviceInfo): DeviceInfo {
@@ -201,10 +213,18 @@ export class LocalStorage {
     this._showSavedList = show;
   }
 
-  /** Stores the whole list, then shows it; resolves to whether it was kept. */
+  /**
+   * Stores the whole list, then shows it; resolves to whether it was kept. A list that was not
+   * kept is still shown (the owner's change holds for this run, and the connected earbuds stay
+   * listed), and the owner is told that it will not outlast the run.
+   */
   async saveDeviceList(list: readonly DeviceInfo[]): Promise<boolean> {
     const kept = await this.setString(deviceListKey, JSON.stringify(list.map((d) => d.toJson())));
     this._showSavedList?.(list);
+    if (!kept) {
+      logger.w("<DeviceList> the saved list was not written: " + list.length);
+      uiPort().toast(inLanguage(savedListNotKept));
+    }
     return kept;
   }
 

@@ -10,13 +10,12 @@ import {
   SOptionItemBySwitch,
   SAwaitsValue,
   SOptionsBar,
-  SSettingsGate,
 } from "../../components";
 import { SDeviceDingBar } from "../../components/device";
 import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import { routeNames } from "../../navigation/route-names";
-import { refuseWithoutLink } from "./link-feedback";
+import { SLinkGate } from "./link-gate";
 
 /** The codecs in the order the high-quality-audio dialog lists them, with their labels. */
 export const codecLabels: readonly (readonly [AudioType, string])[] = [
@@ -155,7 +154,7 @@ export function OptionCard() {
  * The ways to the touch-control and personalisation pages. Touch control needs the earbuds;
  * nickname, colour and theme are the app's own and stay open without them.
  */
-export function CustomCard(props: { linked: boolean }) {
+export function CustomCard() {
   const layer = useUiLayer();
   return (
     <SOptionsBar
@@ -163,14 +162,14 @@ export function CustomCard(props: { linked: boolean }) {
       showDivider
       largeTitleGap
       optionItems={[
-        <SSettingsGate key="touch" available={props.linked} onRefused={() => refuseWithoutLink(layer)}>
+        <SLinkGate key="touch">
           <SOptionItemByCommand
             showIcon
             icon={SIcons.optionTouch()}
             title={translate("touch_title")}
             onTap={() => layer.push(routeNames.deviceTouch, "slideFromRight")}
           />
-        </SSettingsGate>,
+        </SLinkGate>,
         <SOptionItemByCommand
           key="custom"
           showIcon

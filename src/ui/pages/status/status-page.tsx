@@ -1,13 +1,12 @@
 import "./status.css";
-import { ConnectStatus } from "../../../catalogue/enums";
 import { deviceStatus } from "../../../device/device-status";
-import { SDividerBlock, SIsShowView, SPage, SPagesInit, SSettingsGate } from "../../components";
+import { SDividerBlock, SIsShowView, SPage, SPagesInit } from "../../components";
 import { SDeviceEqBar, SDeviceMainBar, SDeviceNoiseBar } from "../../components/device";
 import { useUiLayer } from "../../navigation/contexts";
-import { refuseWithoutLink } from "./link-feedback";
 import { colors } from "../../units";
 import { SAppBarDevice } from "./app-bar-device";
 import { openBatteryDialog } from "./battery-dialog";
+import { SLinkGate } from "./link-gate";
 import { CustomCard, FirmwareCard, OptionCard, SwitchCard } from "./option-cards";
 
 /**
@@ -19,20 +18,19 @@ import { CustomCard, FirmwareCard, OptionCard, SwitchCard } from "./option-cards
 export function SDeviceStatusPage() {
   const layer = useUiLayer();
   const view = deviceStatus.viewConfig.value;
-  // Until the earbuds are connected nothing here is their own: the cards wait for them.
-  const linked = deviceStatus.connectStatus.value === ConnectStatus.connected;
   return (
     <SPage appBar={<SAppBarDevice />}>
       <SPagesInit bouncing background={colors.primaryDark} padded>
         <SDeviceMainBar onBatteryTap={() => openBatteryDialog(layer)} />
         <SDividerBlock />
-        <SSettingsGate available={linked} onRefused={() => refuseWithoutLink(layer)}>
+        {/* Until the earbuds are connected nothing here is their own: the cards wait for them. */}
+        <SLinkGate>
           <SIsShowView isShow={view.noiseTypes.length > 0} child={<SDeviceNoiseBar />} />
           <SIsShowView isShow={view.eqTypes.length > 0} child={<SDeviceEqBar />} />
           <SwitchCard />
           <OptionCard />
-        </SSettingsGate>
-        <CustomCard linked={linked} />
+        </SLinkGate>
+        <CustomCard />
         <FirmwareCard />
         <div class="status-page__end" aria-hidden="true" />
       </SPagesInit>

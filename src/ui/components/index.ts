@@ -1,5 +1,6 @@
 // The shared screen components, for pages to import from one place.
 
+export { SAfterFirstFrame } from "./after-first-frame";
 export { SAppBarIconButton, SAppBarWithBack, SPage } from "./app-bar";
 export { SButton, SButtonRow } from "./button";
 export { SDialogMainBar } from "./dialog-main-bar";

@@ -23,6 +23,17 @@ const page = () => within(statusPage());
 const dialog = () => screen.getByRole("dialog");
 const tap = (el: Element) => act(() => void fireEvent.click(el));
 
+/** The switches and the other rows of the model with every feature, in page order. */
+const keldaUltraSwitches = ["Game Mode", "Dual Device Connection", "Wear Detection"];
+const keldaUltraRows = [
+  "High-Quality Audio",
+  "Prompt Tone Level",
+  "Find Headphones",
+  "Touch Control",
+  "Personalized Settings",
+  "Firmware Upgrade",
+];
+
 beforeEach(setUpStatusTest);
 afterEach(() => {
   cleanup();
@@ -97,15 +108,8 @@ describe("what each model shows", () => {
       ["Noise", "Normal", "Trans", "Wind"],
       true,
       ["HIFI", "POP", "ROCK"],
-      ["Game Mode", "Dual Device Connection", "Wear Detection"],
-      [
-        "High-Quality Audio",
-        "Prompt Tone Level",
-        "Find Headphones",
-        "Touch Control",
-        "Personalized Settings",
-        "Firmware Upgrade",
-      ],
+      keldaUltraSwitches,
+      keldaUltraRows,
     ],
   ])("%s", (_name, type, batteryTypes, noise, levelRow, eq, switchRows, rows) => {
     showStatusPage(type);
@@ -403,5 +407,33 @@ describe("connected, before the earbuds answer", () => {
       deviceStatus.markReported("dingLevel");
     });
     expect(slider.getAttribute("aria-valuetext")).toBe("4 / 5");
+  });
+});
+
+describe("coming in with its fade, as at start-up", () => {
+  const cardTitles = () =>
+    [...statusPage().querySelectorAll(".s-option-item__title")]
+      .filter((t) => !t.closest(".noise-level"))
+      .map((t) => t.textContent);
+
+  it("draws the cards below the first screen just after the first frame, as the earbuds stand then", () => {
+    showStatusPage(SDeviceType.keldaUltra, undefined, false, false, "fade");
+    expect(page().getByRole("group", { name: "Noise Control" })).toBeTruthy();
+    expect(cardTitles()).toEqual([]);
+    // The earbuds connect and tell their game mode before that frame is drawn.
+    act(() => {
+      deviceStatus.connectStatus.value = ConnectStatus.connected;
+      deviceStatus.gameMode.value = true;
+      deviceStatus.markReported("gameMode");
+    });
+    later(20);
+    expect(cardTitles()).toEqual([...keldaUltraSwitches, ...keldaUltraRows]);
+    expect(page().getByRole("switch", { name: "Game Mode" }).getAttribute("aria-checked")).toBe("true");
+    expect(
+      [...statusPage().querySelectorAll(".s-settings-gate")].some((g) => g.hasAttribute("aria-disabled")),
+    ).toBe(false);
+    // And they follow the link from then on.
+    act(() => void (deviceStatus.connectStatus.value = ConnectStatus.disconnect));
+    expect(page().queryAllByRole("switch")).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import "./status.css";
 import { deviceStatus } from "../../../device/device-status";
-import { SDividerBlock, SIsShowView, SPage, SPagesInit } from "../../components";
+import { SAfterFirstFrame, SDividerBlock, SIsShowView, SPage, SPagesInit } from "../../components";
 import { SDeviceEqBar, SDeviceMainBar, SDeviceNoiseBar } from "../../components/device";
 import { useUiLayer } from "../../navigation/contexts";
 import { colors } from "../../units";
@@ -13,7 +13,9 @@ import { CustomCard, FirmwareCard, OptionCard, SwitchCard } from "./option-cards
  * The home page of the current earbuds: picture, name, link state and batteries, every setting
  * changed in place, and the ways to the other device pages. It keeps nothing of its own: all
  * it shows is read from the device status, and which cards and rows exist is the model's
- * feature view.
+ * feature view. The cards after the noise and EQ cards, below the first screen of a phone, are
+ * drawn just after the page's first frame while the page is still coming in (that frame is not
+ * seen), so that frame costs only what the first screen shows.
  */
 export function SDeviceStatusPage() {
   const layer = useUiLayer();
@@ -27,11 +29,15 @@ export function SDeviceStatusPage() {
         <SLinkGate>
           <SIsShowView isShow={view.noiseTypes.length > 0} child={<SDeviceNoiseBar />} />
           <SIsShowView isShow={view.eqTypes.length > 0} child={<SDeviceEqBar />} />
-          <SwitchCard />
-          <OptionCard />
+          <SAfterFirstFrame>
+            <SwitchCard />
+            <OptionCard />
+          </SAfterFirstFrame>
         </SLinkGate>
-        <CustomCard />
-        <FirmwareCard />
+        <SAfterFirstFrame>
+          <CustomCard />
+          <FirmwareCard />
+        </SAfterFirstFrame>
         <div class="status-page__end" aria-hidden="true" />
       </SPagesInit>
     </SPage>

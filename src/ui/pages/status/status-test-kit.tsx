@@ -7,6 +7,7 @@ import { deviceCmdConfig } from "../../../catalogue/records";
 import { corvaneDeviceView } from "../../../catalogue/views";
 import { deviceStatus } from "../../../device/device-status";
 import { setLocale } from "../../../shell/language";
+import type { PageTransition } from "../../../shell/ui-port";
 import { DeviceInfo } from "../../../shell/storage";
 import { LayerView } from "../../navigation/layer-view";
 import type { RouteTable } from "../../navigation/page-props";
@@ -54,9 +55,16 @@ export const testEarbudsId = "C0:4E:15:00:00:99";
 /**
  * Makes `type` the current model (as the device status does on a connection) and draws the page,
  * with the earbuds connected unless `linked` is false. Connected earbuds have told every setting
- * unless `answered` is false (then each waits for its report).
+ * unless `answered` is false (then each waits for its report). The page comes in at once unless
+ * `transition` says otherwise.
  */
-export function showStatusPage(type: SDeviceType, view?: DeviceViewConfig, linked = true, answered = linked) {
+export function showStatusPage(
+  type: SDeviceType,
+  view?: DeviceViewConfig,
+  linked = true,
+  answered = linked,
+  transition: PageTransition = "none",
+) {
   sent.length = 0;
   deviceStatus.connectStatus.value = linked ? ConnectStatus.connected : ConnectStatus.disconnect;
   for (const known of Object.values(deviceStatus.reported)) known.value = answered;
@@ -76,7 +84,7 @@ export function showStatusPage(type: SDeviceType, view?: DeviceViewConfig, linke
       recordedSlots.map((slot) => [slot, (...args: unknown[]) => void sent.push({ slot, args })]),
     ),
   );
-  uiLayer.replaceAll(routeNames.deviceStatus, "none");
+  uiLayer.replaceAll(routeNames.deviceStatus, transition, transition === "none" ? undefined : 1600);
   return render(
     <div class="corvane-app">
       <LayerView layer={uiLayer} routes={routes} host={{ current: null }} />

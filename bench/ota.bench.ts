@@ -9,7 +9,8 @@ import { crcLib } from "../src/ota/crc";
 import { setUpRig, startSequence, tearDownRig } from "../src/ota/ota-test-kit";
 
 /*
- * CRC-32 throughput against Node's own and the popular `crc-32` package, and the time a whole
+ * CRC-32 throughput against Node's own, the fastest pure-JS package and the popular `crc-32`
+ * package (a line after the group gives the verdict against the goal), and the time a whole
  * update of a 256 KiB image takes through the simulated phone against what the pacing allows:
  * one packet per 100 ms, so n packets need n × 100 ms. The update runs on the fake clock; the
  * simulated time is printed once per run, the wall time is what the benchmark measures.
@@ -31,10 +32,46 @@ function crc32Package(): { buf: (data: Uint8Array) => number } | undefined {
 }
 const crcPackage = crc32Package();
 
+/** The goal: our CRC of the image takes at most this many times as long as @foxglove/crc's. */
+const CRC_GOAL_RATIO = 1.5;
+/** Per side, the mean and the shortest time of one CRC of the image, in ms. */
+const crcTimes: { ours?: { mean: number; best: number }; foxglove?: { mean: number; best: number } } = {};
+
+/**
+ * The bench function and options for one side of the CRC comparison: they time each call of the
+ * measured phase (as the benchmark table does), and the second side to finish prints the verdict:
+ * ops/s from the mean time, as in the table, and the ratio of the shortest runs besides, which a
+ * loaded machine disturbs least (the two sides run one after the other, not interleaved).
+ */
+function compared(side: keyof typeof crcTimes, run: () => void) {
+  let times: number[] = [];
+  const fn = () => {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  };
+  const setup = () => {
+    times = [];
+  };
+  const teardown = (_task: unknown, mode: "run" | "warmup") => {
+    if (mode !== "run" || times.length === 0) return;
+    crcTimes[side] = { mean: times.reduce((sum, t) => sum + t, 0) / times.length, best: Math.min(...times) };
+    const { ours, foxglove } = crcTimes;
+    if (!ours || !foxglove) return;
+    const ratio = ours.mean / foxglove.mean;
+    // eslint-disable-next-line no-console
+    console.log(
+      `CRC-32 of 1 MB: crcLib.compute ${(1000 / ours.mean).toFixed(0)} ops/s, ` +
+        `@foxglove/crc ${(1000 / foxglove.mean).toFixed(0)} ops/s: ours takes ${ratio.toFixed(2)}× its time ` +
+        `(fastest runs: ${(ours.best / foxglove.best).toFixed(2)}×); goal within ${CRC_GOAL_RATIO}×: ` +
+        (ratio <= CRC_GOAL_RATIO ? "met" : "NOT met"),
+    );
+  };
+  return [fn, { setup, teardown }] as const;
+}
+
 describe("CRC-32 of a 1 MB image", () => {
-  bench("crcLib.compute (bytes)", () => {
-    crcLib.compute(image);
-  });
+  bench("crcLib.compute (bytes)", ...compared("ours", () => crcLib.compute(image)));
   bench("crcLib.crc32ToHex (hex text, as the packets use it)", () => {
     crcLib.crc32ToHex(imageHex);
   });
@@ -45,9 +82,10 @@ describe("CRC-32 of a 1 MB image", () => {
   } else {
     bench.skip("zlib.crc32 (not in this Node version)", () => undefined);
   }
-  bench("@foxglove/crc package (the fastest pure-JS one we know; goal: within 1.5×)", () => {
-    foxgloveCrc32(image);
-  });
+  bench(
+    `@foxglove/crc package (the fastest pure-JS one we know; goal: within ${CRC_GOAL_RATIO}×)`,
+    ...compared("foxglove", () => foxgloveCrc32(image)),
+  );
   if (crcPackage) {
     bench("crc-32 package", () => {
       crcPackage.buf(image);

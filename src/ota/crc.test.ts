@@ -26,6 +26,31 @@ describe("crcLib", () => {
     );
   });
 
+  it("agrees with zlib on a view at any offset and of any length within a larger buffer", () => {
+    // Byte arrays are read a word at a time from the buffer's first 4-byte boundary on, so every
+    // start and end relative to that boundary must give the same CRC as the bytes alone. Starts
+    // stay small so every alignment comes up often, with bytes after the view that it must not read.
+    const views = fc
+      .tuple(
+        fc.integer({ min: 0, max: 15 }),
+        fc.integer({ min: 0, max: 100 }),
+        fc.integer({ min: 0, max: 7 }),
+      )
+      .chain(([start, length, after]) =>
+        fc.tuple(
+          fc.uint8Array({ minLength: start + length + after, maxLength: start + length + after }),
+          fc.constant(start),
+          fc.constant(length),
+        ),
+      );
+    fc.assert(
+      fc.property(views, ([buffer, start, length]) => {
+        const view = buffer.subarray(start, start + length);
+        expect(crcLib.compute(view)).toBe(zlibCrc32(view));
+      }),
+    );
+  });
+
   it("drops leading zeros in crc32 and keeps them in crc32ToHex", () => {
     // CRC-32 of the bytes 00 ab is 0x00dd689f.
     expect(crcLib.crc32("00ab")).toBe("dd689f");

@@ -2,74 +2,99 @@ import { utils } from "../protocol/hex";
 
 const POLYNOMIAL = 0xedb88320;
 
+/** The classic byte table: the CRC contribution of each byte value. */
+function byteTable(): Uint32Array {
+  const table = new Uint32Array(256);
+  for (let i = 0; i < 256; i++) {
+    let v = i;
+    for (let k = 0; k < 8; k++) v = v & 1 ? POLYNOMIAL ^ (v >>> 1) : v >>> 1;
+    table[i] = v;
+  }
+  return table;
+}
+
+/*
+ * Slicing-by-8: table k (at k × 256) gives the CRC contribution of a byte followed by k zero
+ * bytes, so eight bytes fold in with eight independent lookups instead of eight dependent steps.
+ * One flat table of signed 32-bit values keeps every value a small integer for the engine.
+ */
+function slicesBy8(): Int32Array {
+  const slices = new Int32Array(256 * 8);
+  slices.set(byteTable());
+  for (let i = 256; i < slices.length; i++) {
+    const v = slices[i - 256]!;
+    slices[i] = (v >>> 8) ^ slices[v & 0xff]!;
+  }
+  return slices;
+}
+
+/** Word views read in the engine's byte order; the CRC folds words in little-endian. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/**
+ * The CRC of a byte array, read as little-endian 32-bit words. The tables are a constant of this
+ * closure, built once: the optimiser then knows their length and drops the bounds check of every
+ * lookup, about a third of the time on a large image. (A module-level binding does not do that
+ * once a bundler turns it into a `var`; a field or an argument never does.)
+ */
+const crcOfBytes = ((): ((bytes: Uint8Array) => number) => {
+  const t = slicesBy8();
+  return (bytes) => {
+    const n = bytes.length;
+    let crc = -1;
+    let i = 0;
+    // Bytes up to the first 4-byte boundary of the buffer, so the middle can be one word view.
+    const head = Math.min(n, -bytes.byteOffset & 3);
+    for (; i < head; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+    const wordCount = ((n - i) >>> 3) << 1;
+    if (wordCount > 0) {
+      const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, wordCount);
+      for (let j = 0; j < wordCount; j += 2) {
+        const a = crc ^ words[j]!;
+        const b = words[j + 1]!;
+        // The lookups of the next word do not wait for the running CRC; those of the first word
+        // do, so they are paired last and the step's dependency chain stays two XORs long.
+        crc =
+          t[768 + (b & 0xff)]! ^
+          t[512 + ((b >>> 8) & 0xff)]! ^
+          t[256 + ((b >>> 16) & 0xff)]! ^
+          t[b >>> 24]! ^
+          (t[1792 + (a & 0xff)]! ^
+            t[1536 + ((a >>> 8) & 0xff)]! ^
+            (t[1280 + ((a >>> 16) & 0xff)]! ^ t[1024 + (a >>> 24)]!));
+      }
+      i += wordCount << 2;
+    }
+    for (; i < n; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+    return (crc ^ -1) >>> 0;
+  };
+})();
+
 /**
  * The reflected CRC-32 of IEEE 802.3 (the zlib / Ethernet CRC), table-driven. The update packets
  * carry it over parts of the image and over their own fixed payloads.
  */
 export class CRC32Lib {
-  /** `_table` is the classic byte table; `_slices` holds it and seven more, one after another. */
+  /** The classic byte table, for lists of numbers (byte arrays use slices of the same values). */
   readonly _table: Uint32Array;
-  private readonly _slices: Int32Array;
 
   constructor() {
     this._table = this._makeTable();
-    this._slices = this._makeSlices(this._table);
   }
 
   _makeTable(): Uint32Array {
-    const table = new Uint32Array(256);
-    for (let i = 0; i < 256; i++) {
-      let v = i;
-      for (let k = 0; k < 8; k++) v = v & 1 ? POLYNOMIAL ^ (v >>> 1) : v >>> 1;
-      table[i] = v;
-    }
-    return table;
-  }
-
-  // Slicing-by-8: table k (at k × 256) gives the CRC contribution of a byte followed by k zero
-  // bytes, so eight bytes fold in with eight independent lookups instead of eight dependent steps.
-  // One flat table of signed 32-bit values keeps every value a small integer for the engine.
-  private _makeSlices(base: Uint32Array): Int32Array {
-    const slices = new Int32Array(256 * 8);
-    slices.set(base);
-    for (let i = 256; i < slices.length; i++) {
-      const v = slices[i - 256]!;
-      slices[i] = (v >>> 8) ^ slices[v & 0xff]!;
-    }
-    return slices;
+    return byteTable();
   }
 
   /** The CRC of the bytes as an unsigned 32-bit number. */
   compute(bytes: ArrayLike<number>): number {
-    // Byte arrays are read as two little-endian words a step; other lists a byte at a time.
-    return bytes instanceof Uint8Array ? this._computeBytes(bytes) : this._computeList(bytes);
-  }
-
-  private _computeBytes(bytes: Uint8Array): number {
-    const t = this._slices;
-    const n = bytes.length;
-    const words = new DataView(bytes.buffer, bytes.byteOffset, n);
-    let crc = -1;
-    let i = 0;
-    for (; i + 8 <= n; i += 8) {
-      const a = crc ^ words.getInt32(i, true);
-      const b = words.getInt32(i + 4, true);
-      crc =
-        t[1792 + (a & 0xff)]! ^
-        t[1536 + ((a >>> 8) & 0xff)]! ^
-        t[1280 + ((a >>> 16) & 0xff)]! ^
-        t[1024 + (a >>> 24)]! ^
-        t[768 + (b & 0xff)]! ^
-        t[512 + ((b >>> 8) & 0xff)]! ^
-        t[256 + ((b >>> 16) & 0xff)]! ^
-        t[b >>> 24]!;
-    }
-    for (; i < n; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
-    return (crc ^ -1) >>> 0;
+    // Byte arrays are read as 32-bit words where the engine is little-endian (all current ones);
+    // anything else goes a byte at a time.
+    return bytes instanceof Uint8Array && LITTLE_ENDIAN ? crcOfBytes(bytes) : this._computeList(bytes);
   }
 
   private _computeList(bytes: ArrayLike<number>): number {
-    const t = this._slices;
+    const t = this._table;
     let crc = -1;
     for (let i = 0; i < bytes.length; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
     return (crc ^ -1) >>> 0;

@@ -80,11 +80,17 @@ describe("entry page", () => {
       await page.clock.install();
       await page.clock.pauseAt(Date.now() + 60_000);
       await page.reload();
-      // Locator waits poll from outside the page, whose own timers are held.
+      // Locator waits poll from outside the page, whose own timers are held. The page draws the
+      // entry page before the app has run, and starts the app once that frame is drawn.
+      await page.locator("#corvane-splash").getByText("Copyright", { exact: false }).waitFor();
+      expect(await topRoute(page)).toBeUndefined();
+      await page.clock.runFor(16);
       await topPage(page).getByText("Copyright", { exact: false }).waitFor();
       expect(await topRoute(page)).toBe(Route.entry);
+      expect(await page.locator("#corvane-splash").count()).toBe(0);
       await shoot(page, `entry-${colorScheme}`);
-      await page.clock.runFor(239);
+      // 240 ms from the frame the page's own entry page was first in.
+      await page.clock.runFor(239 - 16);
       expect(await topRoute(page)).toBe(Route.entry);
       await page.clock.runFor(1);
       await page.clock.resume();

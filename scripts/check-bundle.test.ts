@@ -56,11 +56,7 @@ const app: Record<string, FakeChunk | undefined> = {
   "src/platform/sim/index.ts": { bytes: 5000, imports: ["_stream.js", "index.html"] },
   "_stream.js": { bytes: 400 },
   // Merged into a shared chunk, as a piece the panel also imports can be.
-  "_prefs.js": {
-    bytes: 800,
-    holds: ["src/platform/web/local-storage-preferences.ts", "src/platform/web/fresh-start.ts"],
-  },
-  "src/platform/web/download-file.ts": { bytes: 300 },
+  "_prefs.js": { bytes: 800, holds: ["src/platform/web/download-file.ts"] },
   "src/ui/demo/mount.ts": { bytes: 2000 },
   "src/platform/capacitor/index.ts": { bytes: 9000, imports: ["_stream.js"] },
   "src/ui/pages/firmware/firmware-page.tsx": { bytes: 9000, imports: ["index.html"] },
@@ -80,13 +76,7 @@ describe("bundle budget", () => {
     );
     const demo = firstScreenPieces(out.dir, out.bundle, "demo");
     expect(counted(demo)).toEqual(
-      chunks([
-        ...common,
-        "src/platform/sim/index.ts",
-        "_prefs.js",
-        "src/platform/web/download-file.ts",
-        "src/ui/demo/mount.ts",
-      ]),
+      chunks([...common, "src/platform/sim/index.ts", "_prefs.js", "src/ui/demo/mount.ts"]),
     );
     expect(demo.at(-1)?.source).toContain("largest table");
   });

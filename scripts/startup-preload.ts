@@ -1,4 +1,8 @@
-import type { Plugin } from "vite";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { runnerImport, type Plugin } from "vite";
+import type { SplashData } from "../src/ui/pages/entry/splash-data.js";
+import { firstStartHint, splashId, startHintKey, type NextScreen } from "../src/ui/start-hint-data.js";
 
 // What each start loads before its first screen besides the entry chunk and what it imports:
 // start-up awaits these through import(), which the browser could only begin after the entry
@@ -9,15 +13,9 @@ import type { Plugin } from "vite";
 export type BuildTarget = "demo" | "phone";
 
 export const startupPieces: Readonly<Record<BuildTarget, readonly string[]>> = {
-  // The simulated phone, the browser's preference store (and its fresh-start switch), its file
-  // download, and the demo's control drawer.
-  demo: [
-    "src/platform/sim/index.ts",
-    "src/platform/web/local-storage-preferences.ts",
-    "src/platform/web/fresh-start.ts",
-    "src/platform/web/download-file.ts",
-    "src/ui/demo/mount.ts",
-  ],
+  // The simulated phone, its file download, and the demo's control drawer (the browser's
+  // preference store the first screen is drawn from is in the entry chunk).
+  demo: ["src/platform/sim/index.ts", "src/platform/web/download-file.ts", "src/ui/demo/mount.ts"],
   phone: ["src/platform/capacitor/index.ts"],
 };
 
@@ -92,13 +90,136 @@ export const nativePhoneTest =
   "!!((window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()) ||" +
   " window.androidBridge || (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.bridge))";
 
-/** Where index.html takes the start-up script. */
+/** Where index.html takes the start-up script (in its head) and the drawn entry page (in its body). */
 export const startupMark = "<!-- start-up pieces -->";
+export const splashMark = "<!-- entry page -->";
 
 /**
- * Adds to the built index.html a small inline script that asks for this start's pieces (the
- * phone's on a phone, the demo's in a browser) with modulepreload links, while the entry chunk is
- * still on its way. Styles the pieces bring are preloaded too.
+ * What the screen after the entry page needs, asked for while the entry page is shown: the notice
+ * on a first start; the core services, the icons' drawings and the landing page otherwise.
+ */
+export const nextScreenPieces: Readonly<Record<NextScreen, readonly string[]>> = {
+  notice: ["src/ui/pages/entry/user-notice.tsx"],
+  status: ["src/ui/core-start.ts", "src/ui/icon-images.ts", "src/ui/pages/status/status-page.tsx"],
+  list: ["src/ui/core-start.ts", "src/ui/icon-images.ts", "src/ui/pages/list/device-list-page.tsx"],
+};
+
+/** Each translation table's source by the locale name the start hint gives. */
+const tableOfLocale: Readonly<Record<string, string>> = {
+  zh_CN: "src/shell/language/zh-cn.ts",
+  zh_TW: "src/shell/language/zh-tw.ts",
+  en_US: "src/shell/language/en-us.ts",
+};
+
+/**
+ * The maker's lines and the theme colours, read from the app's own sources through Vite (the
+ * config that loads this file cannot import them itself: they are TypeScript modules of the app).
+ */
+export async function loadSplashData(): Promise<SplashData> {
+  const source = join(dirname(fileURLToPath(import.meta.url)), "../src/ui/pages/entry/splash-data.ts");
+  const { module } = await runnerImport<{ splashData: SplashData }>(source, {
+    configFile: false,
+    logLevel: "error",
+  });
+  return module.splashData;
+}
+
+const logoPath = "assets/images/common/logos.svg";
+
+/**
+ * The entry page as the app draws it (SAPPEntryPage inside the root object), in plain HTML: the
+ * page shows it from the first frame, before any module has run, and the app takes its place
+ * when it draws its own. The maker's line and the theme are filled in by the script after it.
+ */
+export function splashMarkup(base: string): string {
+  const url = `url(&quot;${base}${logoPath}&quot;)`;
+  const logo =
+    `<span class="s-icon s-icon--tinted" data-src="${logoPath}" style="width: calc(var(--u) * 280); ` +
+    `aspect-ratio: 280 / 172; background-color: var(--c-primary); mask-image: ${url}; ` +
+    `-webkit-mask-image: ${url};" aria-hidden="true"></span>`;
+  return (
+    `<div id="${splashId}" class="corvane-stage" aria-hidden="true"><div class="corvane-app">` +
+    `<div class="s-pages"><section class="s-route"><div class="s-entry">` +
+    `<div class="s-entry__logo">${logo}</div><p class="s-entry__maker"></p>` +
+    `</div></section></div></div></div>`
+  );
+}
+
+/**
+ * The inline script after the drawn entry page: the maker's line in the hinted language, the
+ * hinted theme's colours (the phone's own choice when the theme follows the phone), the page's
+ * language and title as the app sets them.
+ */
+export function splashScript(data: SplashData): string {
+  return (
+    `(function(){var h=window.__corvaneStart,s=document.getElementById(${JSON.stringify(splashId)});` +
+    `if(!h||!s)return;var a=s.firstChild,` +
+    `d=h.theme==="dark"||(h.theme==="system"&&!!window.matchMedia&&matchMedia("(prefers-color-scheme: dark)").matches),` +
+    `v=${JSON.stringify(data.themes)}[d?"dark":"light"];` +
+    `for(var k in v){if(k==="colorScheme")a.style.colorScheme=v[k];else a.style.setProperty(k,v[k])}` +
+    `a.setAttribute("data-theme",d?"dark":"light");` +
+    `a.querySelector(".s-entry__maker").textContent=${JSON.stringify(data.makers)}[h.locale];` +
+    `var p=h.locale.split("_");document.documentElement.lang=p[0]+"-"+p[1];` +
+    `document.title=p[0]==="en"?"Corvane":"\u67ef\u5c14\u68b5\u97f3"})()`
+  );
+}
+
+/**
+ * The inline script at the top of the page: reads the start hint (a first start's when there is
+ * none or it is not one), keeps it for the script after the drawn entry page, and asks, with
+ * modulepreload links, for what the app's first screens need besides the entry chunk (on a phone
+ * its plugins; the hinted language's table; what the hinted next screen needs), while the entry
+ * chunk is still on its way. Styles they bring are preloaded too. The browser demo's simulated
+ * phone and panel, wanted only once the app is drawn, are asked for once the first frame is drawn
+ * (`later`), so that nothing the first screen can do without is fetched before it.
+ */
+export function startupScript(
+  links: Readonly<{
+    pieces: Readonly<Record<BuildTarget, readonly Link[]>>;
+    tables: Readonly<Record<string, readonly Link[]>>;
+    next: Readonly<Record<NextScreen, readonly Link[]>>;
+  }>,
+): string {
+  return (
+    `(function(){var n=${nativePhoneTest},h=null;` +
+    `try{h=JSON.parse(localStorage.getItem(${JSON.stringify(startHintKey)}))}catch(e){}` +
+    `var t=${JSON.stringify(links.tables)},x=${JSON.stringify(links.next)};` +
+    `if(!h||typeof h!=="object"||!Object.prototype.hasOwnProperty.call(t,h.locale)||` +
+    `!Object.prototype.hasOwnProperty.call(x,h.next)||["system","light","dark"].indexOf(h.theme)<0)` +
+    `h=${JSON.stringify(firstStartHint)};` +
+    `var seen={};function ask(l){l.forEach(function(p){if(seen[p[1]])return;seen[p[1]]=1;` +
+    `var e=document.createElement("link");if(p[0]==="style"){e.rel="preload";e.as="style"}else{e.rel=p[0]}` +
+    `e.crossOrigin="";e.href=p[1];document.head.appendChild(e)})}` +
+    `window.__corvaneStart={locale:h.locale,theme:h.theme,next:h.next,` +
+    `later:function(){ask(n?[]:${JSON.stringify(links.pieces.demo)})}};` +
+    `ask((n?${JSON.stringify(links.pieces.phone)}:[]).concat(t[h.locale],x[h.next]))})()`
+  );
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * Starts the app's entry chunk after the next frame has been drawn (a frame callback, then a task),
+ * or after 100 ms where no frame comes (a page opened in the background draws none), and asks for
+ * what the top script left for then. The frame's
+ * time is kept as when the drawn entry page was first on the screen, for where the paint timing
+ * has not told it yet.
+ */
+export function entryStarter(src: string): string {
+  return (
+    `(function(){var d=0,s=window.__corvaneStart;function go(){if(d)return;d=1;if(s&&s.later)s.later();` +
+    `var e=document.createElement("script");e.type="module";e.crossOrigin="";e.src=${JSON.stringify(src)};` +
+    `document.head.appendChild(e)}` +
+    `requestAnimationFrame(function(t){if(s)s.shownAt=t;setTimeout(go,0)});setTimeout(go,100)})();`
+  );
+}
+
+/** A preload: a module to fetch and compile, a style to fetch, or a file to fetch for later. */
+export type Link = readonly ["modulepreload" | "style" | "prefetch", string];
+
+/**
+ * Adds to the built index.html the two inline scripts and the drawn entry page (see above). One
+ * build serves the phone and the browser demo, so the links of both are in it.
  */
 export function startupPreloadPlugin(): Plugin {
   let base = "/";
@@ -110,29 +231,68 @@ export function startupPreloadPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle as Readonly<Record<string, ChunkLike>> | undefined;
         if (!bundle) return html;
         // The entry and its imports are preloaded by Vite already.
         const already = new Set(entryFiles(bundle));
-        const linksOf = (target: BuildTarget) => {
-          const scripts = pieceFiles(bundle, target).filter((name) => !already.has(name));
+        const linksOfFiles = (
+          files: readonly string[],
+          kind: "modulepreload" | "prefetch" = "modulepreload",
+        ): Link[] => {
+          const scripts = files.filter((name) => !already.has(name));
           const styles = scripts.flatMap((name) => [...(bundle[name]?.viteMetadata?.importedCss ?? [])]);
           return [
-            ...scripts.map((name) => ["modulepreload", base + name]),
-            ...styles.map((name) => ["style", base + name]),
+            ...scripts.map((name): Link => [kind, base + name]),
+            ...styles.map((name): Link => [kind === "prefetch" ? kind : "style", base + name]),
           ];
         };
-        const code =
-          `(function(){var n=${nativePhoneTest};` +
-          `var l=n?${JSON.stringify(linksOf("phone"))}:${JSON.stringify(linksOf("demo"))};` +
-          `l.forEach(function(p){var e=document.createElement("link");` +
-          `if(p[0]==="style"){e.rel="preload";e.as="style"}else{e.rel="modulepreload"}` +
-          `e.crossOrigin="";e.href=p[1];document.head.appendChild(e)})})()`;
-        // Where index.html marks it: before the stylesheet, which an inline script would wait for,
-        // and after the charset, which must come first.
-        if (!html.includes(startupMark)) throw new Error(`index.html has no ${startupMark}`);
-        return html.replace(startupMark, `<script>${code}</script>`);
+        const linksOfSources = (sources: readonly string[]): Link[] => {
+          const chunks = sources.map((source) => {
+            const chunk = chunkOf(bundle, source);
+            if (!chunk) throw new Error(`${source} is in no chunk of this build`);
+            return chunk.fileName;
+          });
+          return linksOfFiles(withStaticImports(bundle, chunks));
+        };
+        const code = startupScript({
+          pieces: {
+            phone: linksOfFiles(pieceFiles(bundle, "phone")),
+            // Wanted just after the first screen: fetched now, but left to be compiled when used,
+            // so that compiling them does not hold up the entry chunk.
+            demo: linksOfFiles(pieceFiles(bundle, "demo"), "prefetch"),
+          },
+          tables: Object.fromEntries(
+            Object.entries(tableOfLocale).map(([name, source]) => [name, linksOfSources([source])]),
+          ),
+          next: {
+            notice: linksOfSources(nextScreenPieces.notice),
+            status: linksOfSources(nextScreenPieces.status),
+            list: linksOfSources(nextScreenPieces.list),
+          },
+        });
+        // Where index.html marks them: the first script before the stylesheet, which an inline
+        // script would wait for, and after the charset, which must come first; the entry page
+        // before the app's own element.
+        for (const mark of [startupMark, splashMark])
+          if (!html.includes(mark)) throw new Error(`index.html has no ${mark}`);
+        // The entry chunk runs once the drawn entry page is on the screen: run at once, it would
+        // hold up that first frame by as long as the app takes to start. It is fetched meanwhile.
+        const entry = Object.values(bundle).find((c) => c.type === "chunk" && c.isEntry);
+        if (!entry) throw new Error("the build has no entry chunk");
+        const entryTag = new RegExp(
+          `<script type="module" crossorigin src="${escapeRegExp(base + entry.fileName)}"></script>\\s*`,
+        );
+        if (!entryTag.test(html))
+          throw new Error(`index.html does not load ${entry.fileName} as Vite writes it`);
+        return html
+          .replace(entryTag, `<link rel="modulepreload" crossorigin href="${base + entry.fileName}">\n`)
+          .replace(startupMark, `<script>${code}</script>`)
+          .replace(
+            splashMark,
+            splashMarkup(base) +
+              `<script>${splashScript(await loadSplashData())};${entryStarter(base + entry.fileName)}</script>`,
+          );
       },
     },
   };

@@ -1,8 +1,13 @@
 // Start-up: pick the phone's facilities, open the settings, size the canvas, start the
-// settings controller without waiting for it, then draw the app.
+// settings controller without waiting for it, then draw the app (the browser demo builds its
+// simulated phone after that).
 import { setPlatform } from "./platform";
 import type { SimControl } from "./platform/sim/sim-phone";
-import type { Platform } from "./platform/types";
+// Small, and in the entry chunk so the demo's first screen waits for no other fetch; the phone
+// build drops them with the branch that uses them.
+import { takeFreshStartRequest } from "./platform/web/fresh-start";
+import { LocalStoragePreferences } from "./platform/web/local-storage-preferences";
+import { startingPlatform } from "./platform/web/starting-platform";
 import { appConfig, localeOf } from "./shell/app-config";
 import { loadTexts } from "./shell/language";
 import { logger } from "./shell/logger";
@@ -10,6 +15,7 @@ import { initSizeScale } from "./shell/rpx";
 import { LocalStorage } from "./shell/storage";
 import { mountApp } from "./ui/app";
 import { coreServices, onCoreArrival } from "./ui/core-services";
+import { forgetStartHint, keepStartHint } from "./ui/start-hint";
 
 interface NativeBridges {
   Capacitor?: { isNativePlatform?: () => boolean };
@@ -36,35 +42,43 @@ function onNativePhone(): boolean {
  */
 const phoneBuild = import.meta.env.VITE_CORVANE_PHONE_BUILD === "true";
 
-async function choosePlatform(): Promise<{
-  platform: Platform;
+interface Start {
   onSimulatedPhone: boolean;
-  simControl?: SimControl;
-}> {
+  /**
+   * Builds the simulated phone and puts it in use (browser demo only): called once the first
+   * screen is drawn, since only the core services need more than the preference store.
+   */
+  buildSimulatedPhone?: () => Promise<SimControl>;
+}
+
+async function choosePlatform(): Promise<Start> {
   if (phoneBuild || onNativePhone()) {
     // Loaded only on a phone, so the browser demo carries none of the plugin code.
     const { createCapacitorPlatform } = await import("./platform/capacitor");
-    return { platform: createCapacitorPlatform(), onSimulatedPhone: false };
+    setPlatform(createCapacitorPlatform());
+    return { onSimulatedPhone: false };
   }
-  const [
-    { createDemoPhone, exposeOnWindow },
-    { LocalStoragePreferences },
-    { takeFreshStartRequest },
-    { downloadText },
-  ] = await Promise.all([
-    import("./platform/sim"),
-    import("./platform/web/local-storage-preferences"),
-    import("./platform/web/fresh-start"),
-    import("./platform/web/download-file"),
-  ]);
   // The demo keeps its settings in the browser, so a reload behaves like reopening the app;
-  // "Start as a new phone" reloads into a start with nothing stored. A file handed to its share
-  // sheet is downloaded for real.
+  // "Start as a new phone" reloads into a start with nothing stored.
   const preferences = new LocalStoragePreferences();
-  if (takeFreshStartRequest()) preferences.clear();
-  const phone = createDemoPhone({ preferences, deliverFile: downloadText });
-  exposeOnWindow(phone.control);
-  return { platform: phone.platform, onSimulatedPhone: true, simControl: phone.control };
+  if (takeFreshStartRequest()) {
+    preferences.clear();
+    forgetStartHint();
+  }
+  setPlatform(startingPlatform(preferences), { starting: true });
+  const buildSimulatedPhone = async () => {
+    const [{ createDemoPhone, exposeOnWindow }, { downloadText }] = await Promise.all([
+      import("./platform/sim"),
+      import("./platform/web/download-file"),
+    ]);
+    // The same preference store, so the settings opened for the first screen stay open. A file
+    // handed to the phone's share sheet is downloaded for real.
+    const phone = createDemoPhone({ preferences, deliverFile: downloadText });
+    setPlatform(phone.platform);
+    exposeOnWindow(phone.control);
+    return phone.control;
+  };
+  return { onSimulatedPhone: true, buildSimulatedPhone };
 }
 
 async function startTexts(): Promise<void> {
@@ -84,8 +98,7 @@ async function startTexts(): Promise<void> {
 async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
-  const { platform, onSimulatedPhone, simControl } = await choosePlatform();
-  setPlatform(platform);
+  const { onSimulatedPhone, buildSimulatedPhone } = await choosePlatform();
   await LocalStorage.instance.init();
   // Only the current language's texts come before the first screen (the model table's colour
   // names are translated once, so they must be here before anything builds it).
@@ -94,22 +107,24 @@ async function main(): Promise<void> {
   appConfig.useReleaseSource(() => coreServices().then(({ api }) => api.getAppVersionLatest()));
   // The column is laid out by now; the root object keeps the scale in step afterwards.
   initSizeScale(root.getBoundingClientRect().width || window.innerWidth);
-  void appConfig.init();
+  // What the settings say the next start opens with, for the page to draw before any module runs.
+  void appConfig.init().then(keepStartHint, () => undefined);
   logger.i("<Corvane> 应用启动 - " + (onSimulatedPhone ? "simulated phone" : "phone"));
   const unmount = mountApp(root);
   // Low batteries are told once the core services are here, with the owner's choice from the store.
   onCoreArrival(({ batteryCare }) => batteryCare.start(onSimulatedPhone));
-  if (!phoneBuild && onSimulatedPhone) {
-    const { mountDemoPanel } = await import("./ui/demo/mount");
-    mountDemoPanel();
+  if (!phoneBuild && buildSimulatedPhone) {
+    const simControl = await buildSimulatedPhone();
     // A phone would close the app on "Exit"; the simulated one shows that it did (with code
     // fetched then, not before the first screen).
-    simControl?.onAppExit(() => {
+    simControl.onAppExit(() => {
       import("./ui/closed/app-closed").then(
         ({ showAppClosed }) => showAppClosed(root, unmount),
         (error: unknown) => logger.e("<Corvane> 关闭页面加载失败: ", error),
       );
     });
+    const { mountDemoPanel } = await import("./ui/demo/mount");
+    mountDemoPanel();
   }
 }
 

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals-core";
+import { platformComplete } from "../platform";
 import { logger } from "../shell/logger";
 import type * as CoreStart from "./core-start";
 
@@ -16,7 +17,9 @@ const waiting: ((core: CoreServices) => void)[] = [];
  */
 export function coreServices(): Promise<CoreServices> {
   if (!loading) {
-    const attempt = import("./core-start").then((core) => {
+    // They work with the phone's links, so they start once the platform is complete (the browser
+    // demo builds its simulated phone just after the first screen).
+    const attempt = Promise.all([import("./core-start"), platformComplete()]).then(([core]) => {
       core.startCore();
       loaded.value = core;
       for (const action of waiting.splice(0)) action(core);

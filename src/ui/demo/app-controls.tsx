@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { AppLanguageType } from "../../catalogue/enums";
 import { LocalStoragePreferences } from "../../platform/web/local-storage-preferences";
 import { requestFreshStart } from "../../platform/web/fresh-start";
+import { forgetStartHint } from "../start-hint";
 import { appConfig, languageKey } from "../../shell/app-config";
 import { LocalStorage } from "../../shell/storage";
 import { Button } from "./controls";
@@ -68,6 +69,8 @@ export function NewPhoneControl(props: { restart: Restart; say: (text: string, f
       props.say("The browser's storage cannot be changed here.", true);
       return;
     }
+    // The next start is drawn from nothing stored, not from what this run left for it.
+    forgetStartHint();
     props.restart();
   };
   if (!asking)

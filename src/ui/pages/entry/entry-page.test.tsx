@@ -9,6 +9,7 @@ import { createSimPhone } from "../../../platform/sim";
 import { appConfig } from "../../../shell/app-config";
 import { coreServices } from "../../core-services";
 import { loadNotice } from "./notice-loader";
+import { splashId } from "../../start-hint-data";
 import { routeNames } from "../../navigation/route-names";
 import type { UiLayer } from "../../navigation/ui-layer";
 import { drawPages, earbuds, undrawPages } from "../list/test-kit";
@@ -94,6 +95,79 @@ describe("entry page", () => {
       expect(notice()).toBeNull();
     },
   );
+});
+
+describe("entry page after the one the built page drew", () => {
+  afterEach(() => {
+    document.getElementById(splashId)?.remove();
+    delete (window as { __corvaneStart?: unknown }).__corvaneStart;
+  });
+
+  /** The page's own entry page, first painted `ago` ms before now (by the paint timing or its script). */
+  function drawnBefore(
+    ago: number,
+    toldBy: "paint timing" | "page script" | "page script, the paint on another clock",
+  ) {
+    const splash = document.createElement("div");
+    splash.id = splashId;
+    document.body.append(splash);
+    const at = performance.now() - ago;
+    const paintAt = toldBy === "paint timing" ? at : toldBy === "page script" ? undefined : at - 60_000;
+    vi.spyOn(performance, "getEntriesByName").mockImplementation((name) =>
+      name === "first-contentful-paint" && paintAt !== undefined
+        ? [{ startTime: paintAt } as PerformanceEntry]
+        : [],
+    );
+    if (toldBy !== "paint timing") (window as { __corvaneStart?: unknown }).__corvaneStart = { shownAt: at };
+  }
+
+  it.each([
+    ["paint timing", 100, 20, 140],
+    ["page script", 100, 20, 140],
+    ["page script, the paint on another clock", 100, 20, 140],
+    ["paint timing", 200, 0, 40],
+    ["paint timing", 400, 0, 0],
+  ] as const)(
+    "takes its place and counts the steps from when it was seen (told by the %s, %i ms ago)",
+    (toldBy, ago, noticeAfter, landingAfter) => {
+      drawnBefore(ago, toldBy);
+      appConfig.isFirstOpen.value = true;
+      layer = drawPages(routeNames.entry);
+      expect(document.getElementById(splashId)).toBeNull();
+      if (noticeAfter > 0) {
+        wait(noticeAfter - 1);
+        expect(notice()).toBeNull();
+      }
+      wait(1);
+      expect(notice()).toBeTruthy();
+      undrawPages(layer);
+
+      drawnBefore(ago, toldBy);
+      appConfig.isFirstOpen.value = false;
+      appConfig.deviceList.assign([earbuds(SDeviceType.kelda, "K1")]);
+      layer = drawPages(routeNames.entry);
+      if (landingAfter > 0) {
+        wait(landingAfter - 1);
+        expect(layer.topRoute()).toBe(routeNames.entry);
+      }
+      wait(1);
+      expect(layer.topRoute()).toBe(routeNames.deviceStatus);
+    },
+  );
+
+  it("waits its full steps when the drawn one was taken over before it was painted", () => {
+    const splash = document.createElement("div");
+    splash.id = splashId;
+    document.body.append(splash);
+    vi.spyOn(performance, "getEntriesByName").mockReturnValue([]);
+    appConfig.isFirstOpen.value = true;
+    layer = drawPages(routeNames.entry);
+    expect(document.getElementById(splashId)).toBeNull();
+    wait(119);
+    expect(notice()).toBeNull();
+    wait(1);
+    expect(notice()).toBeTruthy();
+  });
 });
 
 describe("user notice", () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { appConfig } from "../../../shell/app-config";
 import { translate } from "../../../shell/language";
 import { SIcons } from "../../icons";
@@ -10,6 +10,7 @@ import { isConnectable } from "../list/connectable";
 import { PageLoadFailed } from "../../navigation/lazy-page";
 import { logger } from "../../../shell/logger";
 import { loadedNotice, loadNotice } from "./notice-loader";
+import { takeOverSplash } from "./splash";
 import "./entry-page.css";
 
 /** Each step of the entry page waits this long (ms). */
@@ -40,18 +41,25 @@ export function SAPPEntryPage(props: PageProps) {
       },
     );
   };
-  useEffect(() => {
-    // The first frame is painted: fetch the notice while the first step waits.
+  // From the frame the page is first drawn in: it takes the place of the one the built page drew
+  // before the app ran, and the steps count from when that one was first seen.
+  useLayoutEffect(() => {
+    const shownAt = performance.now() - takeOverSplash();
+    // Fetch the notice while the first step waits.
     if (appConfig.isFirstOpen.peek()) loadNotice().catch(() => undefined);
     const timers: ReturnType<typeof setTimeout>[] = [];
-    const later = (action: () => void) => timers.push(setTimeout(() => !home.closed && action(), stepMs));
-    later(() => {
+    // Each step ends a fixed time after the page was first seen, however late the app came.
+    const after = (steps: number, action: () => void) =>
+      timers.push(
+        setTimeout(() => !home.closed && action(), Math.max(0, shownAt + steps * stepMs - performance.now())),
+      );
+    after(1, () => {
       if (appConfig.isFirstOpen.peek()) {
         showNotice();
         return;
       }
       const hadSaved = appConfig.deviceList.peek().length > 0;
-      later(() => {
+      after(2, () => {
         // An entry of a model this app does not know cannot be connected (one saved by a newer
         // app, say): start with the first one it does know.
         const first = appConfig.deviceList.peek().find(isConnectable);

@@ -1,0 +1,232 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  splashMark,
+  splashMarkup,
+  splashScript,
+  startupMark,
+  startupPreloadPlugin,
+  startupScript,
+  type ChunkLike,
+  type Link,
+} from "./startup-preload";
+import { startHintKey } from "../src/ui/start-hint-data";
+import { splashData } from "../src/ui/pages/entry/splash-data";
+
+const links = {
+  pieces: {
+    phone: [["modulepreload", "/assets/capacitor.js"]] as Link[],
+    demo: [
+      ["prefetch", "/assets/sim.js"],
+      ["prefetch", "/assets/shared.js"],
+    ] as Link[],
+  },
+  tables: {
+    zh_CN: [["modulepreload", "/assets/zh-cn.js"]] as Link[],
+    zh_TW: [["modulepreload", "/assets/zh-tw.js"]] as Link[],
+    en_US: [["modulepreload", "/assets/en-us.js"]] as Link[],
+  },
+  next: {
+    notice: [
+      ["modulepreload", "/assets/user-notice.js"],
+      ["style", "/assets/user-notice.css"],
+    ] as Link[],
+    status: [
+      ["modulepreload", "/assets/core-start.js"],
+      ["modulepreload", "/assets/shared.js"],
+      ["modulepreload", "/assets/status-page.js"],
+    ] as Link[],
+    list: [["modulepreload", "/assets/device-list-page.js"]] as Link[],
+  },
+};
+
+interface StartWindow {
+  __corvaneStart?: { locale: string; theme: string; next: string; later?: () => void };
+  androidBridge?: unknown;
+}
+
+const hint = () => {
+  const start = (window as StartWindow).__corvaneStart;
+  return start && { locale: start.locale, theme: start.theme, next: start.next };
+};
+
+/** Runs the page's two inline scripts as the built page does: the first in the head, the second after the drawn entry page. */
+function startPage(stored: string | null): void {
+  if (stored !== null) localStorage.setItem(startHintKey, stored);
+  new Function(startupScript(links))();
+  document.body.innerHTML = splashMarkup("/");
+  new Function(splashScript(splashData))();
+}
+
+const preloads = () =>
+  [...document.head.querySelectorAll("link")].map((l) => [
+    l.rel === "preload" ? l.as : l.rel,
+    l.getAttribute("href"),
+  ]);
+
+const maker = () => document.querySelector("#corvane-splash .s-entry__maker")?.textContent;
+
+beforeEach(() => {
+  document.head.innerHTML = "";
+  document.body.innerHTML = "";
+  localStorage.clear();
+  delete (window as StartWindow).__corvaneStart;
+  vi.stubGlobal("matchMedia", (query: string) => ({ matches: false, media: query }));
+});
+afterEach(() => {
+  delete (window as StartWindow).androidBridge;
+});
+
+describe("the page's start-up scripts", () => {
+  it("draw a returning owner's entry page from the hint and ask for the landing page's code", () => {
+    startPage(JSON.stringify({ locale: "en_US", theme: "dark", next: "status" }));
+    expect(hint()).toEqual({
+      locale: "en_US",
+      theme: "dark",
+      next: "status",
+    });
+    // The table and the next screen at once; the demo's pieces once the first frame is drawn. A
+    // file two lists share is asked for once.
+    expect(preloads()).toEqual([
+      ["modulepreload", "/assets/en-us.js"],
+      ["modulepreload", "/assets/core-start.js"],
+      ["modulepreload", "/assets/shared.js"],
+      ["modulepreload", "/assets/status-page.js"],
+    ]);
+    (window as StartWindow).__corvaneStart?.later?.();
+    expect(preloads().slice(4)).toEqual([["prefetch", "/assets/sim.js"]]);
+    expect(maker()).toBe("Copyright © 2026 Corvane. All Rights Reserved.");
+    const app = document.querySelector<HTMLElement>("#corvane-splash .corvane-app")!;
+    expect(app.dataset["theme"]).toBe("dark");
+    expect(app.style.getPropertyValue("--c-primary-light")).toMatch(/^#/);
+    expect(document.documentElement.lang).toBe("en-US");
+    expect(document.title).toBe("Corvane");
+  });
+
+  it.each([
+    ["nothing stored", null],
+    ["text that is not JSON", "{not json"],
+    ["a locale there is no table of", JSON.stringify({ locale: "fr_FR", theme: "light", next: "list" })],
+    ["an unknown next screen", JSON.stringify({ locale: "zh_TW", theme: "light", next: "settings" })],
+    ["an unknown theme", JSON.stringify({ locale: "zh_TW", theme: "sepia", next: "list" })],
+    ["a prototype key as locale", JSON.stringify({ locale: "toString", theme: "light", next: "list" })],
+    ["a list", "[]"],
+  ])("start as a first start from %s", (_, stored) => {
+    startPage(stored);
+    expect(hint()).toEqual({
+      locale: "zh_CN",
+      theme: "system",
+      next: "notice",
+    });
+    expect(preloads()).toContainEqual(["modulepreload", "/assets/zh-cn.js"]);
+    expect(preloads()).toContainEqual(["modulepreload", "/assets/user-notice.js"]);
+    expect(preloads()).toContainEqual(["style", "/assets/user-notice.css"]);
+    expect(preloads()).not.toContainEqual(["modulepreload", "/assets/core-start.js"]);
+    expect(maker()).not.toBe("");
+    expect(document.documentElement.lang).toBe("zh-CN");
+    expect(document.title).toBe("柯尔梵音");
+  });
+
+  it("follow the phone's dark mode when the theme follows the phone", () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({ matches: query.includes("dark"), media: query }));
+    startPage(JSON.stringify({ locale: "zh_TW", theme: "system", next: "list" }));
+    expect(document.querySelector<HTMLElement>("#corvane-splash .corvane-app")!.dataset["theme"]).toBe(
+      "dark",
+    );
+    startPage(JSON.stringify({ locale: "zh_TW", theme: "light", next: "list" }));
+    expect(document.querySelector<HTMLElement>("#corvane-splash .corvane-app")!.dataset["theme"]).toBe(
+      "light",
+    );
+  });
+
+  it("ask for the phone's pieces in a phone's web view", () => {
+    (window as StartWindow).androidBridge = {};
+    startPage(null);
+    (window as StartWindow).__corvaneStart?.later?.();
+    expect(preloads()[0]).toEqual(["modulepreload", "/assets/capacitor.js"]);
+    expect(preloads()).not.toContainEqual(["prefetch", "/assets/sim.js"]);
+  });
+
+  it("still draw the entry page where storage cannot be read", () => {
+    localStorage.setItem(startHintKey, JSON.stringify({ locale: "en_US", theme: "dark", next: "status" }));
+    vi.spyOn(localStorage, "getItem").mockImplementation(() => {
+      throw new Error("blocked");
+    });
+    startPage(null);
+    expect(hint()).toEqual({
+      locale: "zh_CN",
+      theme: "system",
+      next: "notice",
+    });
+    expect(maker()).not.toBe("");
+  });
+});
+
+describe("the start-up page plugin", () => {
+  const chunk = (source: string, imports: string[] = []): [string, ChunkLike] => {
+    const fileName =
+      "assets/" +
+      source
+        .replace(/^src\//, "")
+        .replace(/\.tsx?$/, "")
+        .replace(/\//g, "_") +
+      "-h.js";
+    return [fileName, { type: "chunk", fileName, facadeModuleId: "/p/" + source, imports }];
+  };
+  const bundle: Record<string, ChunkLike> = Object.fromEntries([
+    [
+      "assets/index-a1.js",
+      { type: "chunk", fileName: "assets/index-a1.js", isEntry: true, facadeModuleId: "/p/src/main.tsx" },
+    ],
+    ...[
+      "src/platform/capacitor/index.ts",
+      "src/platform/sim/index.ts",
+      "src/platform/web/download-file.ts",
+      "src/ui/demo/mount.ts",
+      "src/shell/language/zh-cn.ts",
+      "src/shell/language/zh-tw.ts",
+      "src/shell/language/en-us.ts",
+      "src/ui/pages/entry/user-notice.tsx",
+      "src/ui/core-start.ts",
+      "src/ui/icon-images.ts",
+      "src/ui/pages/status/status-page.tsx",
+      "src/ui/pages/list/device-list-page.tsx",
+    ].map((source) => chunk(source, source.includes("status-page") ? ["assets/index-a1.js"] : [])),
+  ]);
+  const viteHtml = (body = "") =>
+    `<head><meta charset="UTF-8" />${startupMark}<script type="module" crossorigin src="/assets/index-a1.js"></script>\n` +
+    `<link rel="stylesheet" crossorigin href="/assets/index.css"></head><body>${body}<div id="app"></div></body>`;
+  const transform = (html: string) => {
+    const plugin = startupPreloadPlugin();
+    (plugin.configResolved as (c: { base: string }) => void)({ base: "/" });
+    const hook = plugin.transformIndexHtml as {
+      handler: (html: string, ctx: { bundle: unknown }) => Promise<string>;
+    };
+    return hook.handler(html, { bundle });
+  };
+
+  it("refuses a page without its marks, rather than shipping one that starts slowly", async () => {
+    await expect(transform(viteHtml())).rejects.toThrow(/index.html has no/);
+  });
+
+  it("draws the entry page first and starts the entry chunk after that frame, fetched meanwhile", async () => {
+    const html = await transform(viteHtml(splashMark));
+    vi.useFakeTimers();
+    expect(html).not.toContain('<script type="module"');
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/index-a1.js">');
+    // The drawn entry page comes before the app's element, its script right after it.
+    expect(html.indexOf('id="corvane-splash"')).toBeLessThan(html.indexOf('id="app"'));
+    document.documentElement.innerHTML = html;
+    for (const script of [...document.querySelectorAll("script")]) new Function(script.textContent ?? "")();
+    // The entry is asked for once, by the page itself, though the status page imports it.
+    expect(preloads().filter(([, href]) => href === "/assets/index-a1.js")).toHaveLength(1);
+    const started = () => document.querySelector('script[type="module"]')?.getAttribute("src");
+    expect(started()).toBeUndefined();
+    expect(preloads().map(([, href]) => href)).not.toContain("/assets/platform_sim_index-h.js");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(started()).toBe("/assets/index-a1.js");
+    expect(preloads()).toContainEqual(["prefetch", "/assets/platform_sim_index-h.js"]);
+    expect(document.querySelectorAll('script[type="module"]')).toHaveLength(1);
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { platform, platformComplete, setPlatform } from "../index";
+import { createSimPhone, MemoryPreferences } from "../sim";
+import { startingPlatform } from "./starting-platform";
+
+const phone = createSimPhone();
+afterEach(() => setPlatform(phone.platform));
+
+describe("the browser demo's starting platform", () => {
+  it("has the preference store the first screen is drawn from, and says what else came too early", () => {
+    const preferences = new MemoryPreferences();
+    const starting = startingPlatform(preferences);
+    expect(starting.preferences).toBe(preferences);
+    expect(starting.systemUi).toBeUndefined();
+    expect(() => starting.ble).toThrow("platform().ble asked for before the simulated phone was built");
+    expect(() => starting.http).toThrow(/http asked for before/);
+  });
+
+  it("holds the core back until the complete platform is in use, and exits through it", async () => {
+    setPlatform(startingPlatform(new MemoryPreferences()), { starting: true });
+    const complete = vi.fn();
+    void platformComplete().then(complete);
+    // "Exit" tapped before the simulated phone is built: done once it is.
+    const exit = vi.spyOn(phone.platform.app, "exit").mockImplementation(() => undefined);
+    platform().app.exit();
+    await Promise.resolve();
+    expect(complete).not.toHaveBeenCalled();
+    expect(exit).not.toHaveBeenCalled();
+    setPlatform(phone.platform);
+    await vi.waitFor(() => expect(complete).toHaveBeenCalledOnce());
+    expect(exit).toHaveBeenCalledOnce();
+    // A complete platform lets everyone through at once.
+    await expect(platformComplete()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,32 @@
+import { splashId } from "../../start-hint-data";
+
+// The built page draws the entry page in plain HTML before any module has run
+// (scripts/startup-preload.ts); the app's own entry page takes its place, and its first step
+// counts from when the drawn one was first seen.
+
+/** A page's first paint reaches the screen well within this of the frame it was drawn in (ms). */
+const sameClockMs = 1000;
+
+interface StartWindow {
+  /** Set by the page's inline scripts: `shownAt` is the frame the drawn entry page was first in. */
+  __corvaneStart?: { shownAt?: number };
+}
+
+/**
+ * Takes the drawn entry page away, the app having drawn its own in its place, and tells how long
+ * it had been on the screen (ms): since the page's first contentful paint, as nothing else is
+ * drawn before it. 0 when there was none, or it had not been painted yet.
+ */
+export function takeOverSplash(): number {
+  const splash = typeof document === "undefined" ? null : document.getElementById(splashId);
+  if (!splash) return 0;
+  splash.remove();
+  // The paint timing tells when it reached the screen, but may tell it late (or not at all): then
+  // the start of the frame the page's script saw it in. That frame is on the clock the steps are
+  // timed with; a paint time far from it is on another (a test's held clock), and is not used.
+  const paint = globalThis.performance?.getEntriesByName?.("first-contentful-paint")[0]?.startTime;
+  const frame = (window as StartWindow).__corvaneStart?.shownAt;
+  const at =
+    paint !== undefined && (frame === undefined || Math.abs(paint - frame) < sameClockMs) ? paint : frame;
+  return at === undefined ? 0 : Math.max(0, performance.now() - at);
+}

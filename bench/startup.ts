@@ -2,7 +2,7 @@
 // (a heading and a button) built with the same Vite settings and measured in the same run.
 //
 // Both production builds are served by `vite preview`; Chromium loads them at 390 × 844 with the
-// CPU throttled 4×, in a fresh browser profile (context) per load, the three kinds of load taking
+// CPU throttled 4×, in a fresh browser profile (context) per load, the four kinds of load taking
 // turns so that the machine's load falls on all of them alike. Printed: medians with their spread
 // (min–max), and the app's figures as multiples of the bare page's. The entry page waits on
 // purpose (120 ms before the notice, 240 ms before the landing page); those waits are shown
@@ -17,6 +17,7 @@ import preact from "@preact/preset-vite";
 import { build, preview, type PreviewServer } from "vite";
 import { launchBrowser } from "../e2e/browser";
 import { buildApp, firstScreenPieces } from "../scripts/check-bundle";
+import { startHintKey, type StartHint } from "../src/ui/start-hint-data";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 /**
@@ -71,7 +72,7 @@ async function serve(
 }
 
 interface Load {
-  /** When the awaited screen was first in a painted frame (ms from navigation start). */
+  /** The start of the frame the awaited screen was first in (ms from navigation start). */
   painted: number;
   /** First contentful paint (the first screen). */
   fcp: number;
@@ -81,19 +82,31 @@ interface Load {
   requested: Record<string, number>;
 }
 
-// Runs in the page before its own scripts: marks the frame in which the awaited element is first
-// drawn, polling once per animation frame.
+// Runs in the page before its own scripts: notes the start of the frame in which the awaited
+// element is first in the page (polling once per animation frame) and the first contentful paint,
+// and says on the console when it has both. The bench waits for that message rather than polling
+// from outside: Playwright's own polling script would be compiled and run inside the page while it
+// starts, a cost the bare page (done before the poll begins) never pays.
+const paintedMessage = "corvane-bench: painted";
 const watchScript = (selector: string) => `
   window.__painted = undefined;
+  window.__fcp = undefined;
+  const done = () => {
+    if (window.__painted !== undefined && window.__fcp !== undefined) console.log(${JSON.stringify(paintedMessage)});
+  };
   const poll = (t) => {
-    if (document.querySelector(${JSON.stringify(selector)})) { window.__painted = t; return; }
+    if (document.querySelector(${JSON.stringify(selector)})) { window.__painted = t; done(); return; }
     requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.name === "first-contentful-paint") { window.__fcp = e.startTime; done(); }
+  }).observe({ type: "paint", buffered: true });
 `;
 
 /** A returning owner: the notice agreed, one pair of earbuds saved. */
-const returningOwner = `
+const ownerSettings = `
   const put = (key, value) => localStorage.setItem("corvane." + key, JSON.stringify(value));
   put("firstOpen", { type: "bool", value: false });
   put("localLanguage", { type: "int", value: 0 });
@@ -102,6 +115,15 @@ const returningOwner = `
     { type: "keldaUltra", deviceId: "C0:FF:EE:00:00:05", advData: "", color: 0, nickname: "" },
   ]) });
 `;
+/**
+ * ...and the start hint the app's last run left with those settings (the page draws its entry page
+ * from it and asks for the landing page's code at once). Without it, as on the first start after
+ * an update from a version that wrote none, the owner is measured apart.
+ */
+const ownerHint: StartHint = { locale: "zh_CN", theme: "system", next: "status" };
+const returningOwner =
+  ownerSettings +
+  `localStorage.setItem(${JSON.stringify(startHintKey)}, ${JSON.stringify(JSON.stringify(ownerHint))});`;
 
 async function load(browser: Browser, url: string, selector: string, seed = ""): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
@@ -111,12 +133,22 @@ async function load(browser: Browser, url: string, selector: string, seed = ""):
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as { __painted?: number }).__painted !== undefined, null, {
+    const painted = page.waitForEvent("console", {
+      predicate: (message) => message.text() === paintedMessage,
       timeout: 30_000,
     });
+    await page.goto(url, { waitUntil: "commit" });
+    await painted.catch(async (error: unknown) => {
+      const seen = await page.evaluate(() => {
+        const w = window as { __painted?: number; __fcp?: number };
+        return { painted: w.__painted, fcp: w.__fcp };
+      });
+      throw new Error(`${url} (${selector}) never said it was painted: ${JSON.stringify(seen)}`, {
+        cause: error,
+      });
+    });
     return await page.evaluate(() => {
-      const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
+      const fcp = (window as { __fcp?: number }).__fcp ?? NaN;
       const scripts = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter((r) =>
         new URL(r.name).pathname.endsWith(".js"),
       );
@@ -182,14 +214,14 @@ async function main(): Promise<void> {
     servers.push(app.server, bare.server);
     browser = await launchBrowser();
 
-    const runs = { bare: [] as Load[], first: [] as Load[], owner: [] as Load[] };
+    const runs = { bare: [] as Load[], first: [] as Load[], owner: [] as Load[], unhinted: [] as Load[] };
+    const statusBar = 'section[data-route="/SDeviceStatusPage"] .s-app-bar';
     const loadBefore = loadavg()[0]!;
     for (let i = 0; i < LOADS; i++) {
       runs.bare.push(await load(browser, bare.url, "h1"));
       runs.first.push(await load(browser, app.url, '[role="dialog"]'));
-      runs.owner.push(
-        await load(browser, app.url, 'section[data-route="/SDeviceStatusPage"] .s-app-bar', returningOwner),
-      );
+      runs.owner.push(await load(browser, app.url, statusBar, returningOwner));
+      runs.unhinted.push(await load(browser, app.url, statusBar, ownerSettings));
       process.stdout.write(`  load ${i + 1}/${LOADS}\r`);
     }
     const loadAfter = loadavg()[0]!;
@@ -197,7 +229,8 @@ async function main(): Promise<void> {
     // Sizes, gzip -9.
     const mainChunk = (out: string) => {
       const html = readFileSync(join(out, "index.html"), "utf8");
-      const src = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? "";
+      // Loaded by a script tag (the bare page), or started by the page's inline script (the app).
+      const src = /"(\/assets\/index-[\w-]+\.js)"/.exec(html)?.[1] ?? "";
       return gz(out, src);
     };
     const fetchedBefore = (out: string, loads: Load[]) =>
@@ -206,7 +239,6 @@ async function main(): Promise<void> {
       ? firstScreenPieces(phoneOut, phoneBundle, "phone").reduce((sum, p) => sum + p.gzip, 0)
       : undefined;
 
-    const bareFirst = median(runs.bare.map((l) => l.painted));
     const rows: string[][] = [
       ["", "this app", "bare page", "ratio"],
       ["main chunk, gzip -9", kB(mainChunk(appOut)), kB(mainChunk(bareOut)), ""],
@@ -229,18 +261,28 @@ async function main(): Promise<void> {
         (median(runs.first.map((l) => l.fcp)) / median(runs.bare.map((l) => l.fcp))).toFixed(2) + "×",
       ],
     ];
+    // The bare page's heading is in its first frame, and a page's first frame takes long to reach
+    // the screen: the heading is in the frame of about 80 ms but on the screen (its first
+    // contentful paint) at about 180 ms. The app's screens after the entry page come a frame or so
+    // before they are on the screen. Both comparisons are printed: against the bare page's frame,
+    // and against its first contentful paint.
+    const bareFrame = median(runs.bare.map((l) => l.painted));
+    const bareOnScreen = median(runs.bare.map((l) => l.fcp));
     const timed = (label: string, loads: Load[], waitMs: number) => {
       const xs = loads.map((l) => l.painted);
       const m = median(xs);
+      const ratio = (of: number) =>
+        `${(m / of).toFixed(2)}× (${((m - waitMs) / of).toFixed(2)}× without the wait)`;
       rows.push([
         label,
         `${Math.round(m)} ms (${spread(xs)})`,
-        `${Math.round(bareFirst)} ms (${spread(runs.bare.map((l) => l.painted))})`,
-        `${(m / bareFirst).toFixed(2)}× (${((m - waitMs) / bareFirst).toFixed(2)}× without the ${waitMs} ms wait)`,
+        `${Math.round(bareFrame)} ms (${spread(runs.bare.map((l) => l.painted))})`,
+        `${ratio(bareFrame)}; ${ratio(bareOnScreen)} of its paint`,
       ]);
     };
-    timed("first start: user notice painted", runs.first, NOTICE_WAIT_MS);
-    timed("returning owner: status page painted", runs.owner, LANDING_WAIT_MS);
+    timed("first start: user notice in a frame (120 ms wait)", runs.first, NOTICE_WAIT_MS);
+    timed("returning owner: status page in a frame (240 ms wait)", runs.owner, LANDING_WAIT_MS);
+    timed("returning owner, no start hint left: status page in a frame", runs.unhinted, LANDING_WAIT_MS);
     const at = (loads: Load[], key: string) => {
       const xs = loads.map((l) => l.requested[key]).filter((x): x is number => x !== undefined);
       return xs.length ? `${Math.round(median(xs))} ms` : "not requested";

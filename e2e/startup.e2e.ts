@@ -3,7 +3,7 @@ import { SDeviceType } from "../src/catalogue/enums";
 import { closeAfterEach, connectModel, openApp, Route, useBrowser, waitForRoute } from "./helpers";
 
 // What a start fetches: only the current language's texts before the first screen, and no icon
-// files one by one on the status page once the pages (with the icons' drawings) have arrived.
+// files one by one on the status page once the pages (with the icons' sprite) have arrived.
 
 const browser = useBrowser();
 const closing = closeAfterEach();
@@ -28,10 +28,12 @@ describe("start-up", () => {
   it("draws the status page's icons without fetching them one by one", async () => {
     const app = closing(await connectModel(browser(), SDeviceType.keldaUltra));
     const icons: string[] = [];
+    const sprites: string[] = [];
     app.page.on("request", (r) => {
       const path = new URL(r.url()).pathname;
       // The page's own icon (the tab's) is the browser's to fetch.
       if (path.includes("/assets/images/icon/") && !path.endsWith("/app.svg")) icons.push(path);
+      if (/\/assets\/icons-[\w-]+\.svg$/.test(path)) sprites.push(r.url());
     });
     // A returning owner: the app opens again on the status page of the saved earbuds.
     await app.page.reload();
@@ -42,7 +44,9 @@ describe("start-up", () => {
         els.map((el) => getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage),
       );
     expect(masks.length).toBeGreaterThan(5);
-    for (const mask of masks) expect(mask).toMatch(/^url\("data:image\/svg\+xml,/);
+    // Views of the one sprite, fetched once: the browser builds one document for all of them.
+    for (const mask of masks) expect(mask).toMatch(/\/assets\/icons-[\w-]+\.svg#\w+"\)$/);
     expect(icons).toEqual([]);
+    expect(sprites.length).toBeLessThanOrEqual(1);
   });
 });

@@ -2,17 +2,41 @@
 // every one in its first frame instead of fetching each file on its own. This chunk comes with the
 // pages, after the first screen; until it is here (the entry page, the notice) icons are fetched
 // by their paths.
+//
+// Most of them are views of one sprite file (icon-sprite.ts): the browser builds a single document
+// for it, here, before any page shows an icon. The few drawings of other sizes come as data URLs.
 
-const files = import.meta.glob<string>("/public/assets/images/icon/*.svg", {
-  query: "?raw",
-  import: "default",
-  eager: true,
-});
+import { apart, spriteNames, spriteUrl } from "virtual:icon-sprite";
 
-/** Asset path ("assets/images/icon/list.svg") → the drawing as a data URL. */
-export const iconImages: Readonly<Record<string, string>> = Object.fromEntries(
-  Object.entries(files).map(([path, svg]) => [
-    path.replace(/^\/public\//, ""),
-    "data:image/svg+xml," + encodeURIComponent(svg.trim()),
-  ]),
-);
+const folder = "assets/images/icon/";
+const dataUrl = (svg: string) => "data:image/svg+xml," + encodeURIComponent(svg);
+
+/** Held for as long as the app runs, so the sprite stays loaded for the masks and images that show it. */
+const sprite = typeof Image === "function" ? new Image() : undefined;
+/**
+ * How long the pages wait for the sprite (a local file, here in a blink) before they draw the
+ * icons from their files instead: a stalled request must not hold every page back.
+ */
+export const spriteWaitMs = 2000;
+/** Whether the sprite has loaded: without it, its icons are fetched by their paths as before. */
+async function loadSprite(): Promise<boolean> {
+  if (!sprite) return false;
+  // Masks fetch their images in CORS mode, and the browser shares a loaded image only with requests
+  // of the same mode: pictures ask for it the same way (icons.tsx).
+  sprite.crossOrigin = "anonymous";
+  sprite.src = spriteUrl;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const given = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), spriteWaitMs)));
+  const loaded = sprite.decode().then(
+    () => true,
+    () => false,
+  );
+  return Promise.race([loaded, given]).finally(() => clearTimeout(timer));
+}
+const spriteLoaded = await loadSprite();
+
+/** Asset path ("assets/images/icon/list.svg") → the drawing's URL. */
+export const iconImages: Readonly<Record<string, string>> = Object.fromEntries([
+  ...Object.entries(apart).map(([name, svg]) => [folder + name + ".svg", dataUrl(svg)]),
+  ...(spriteLoaded ? spriteNames.map((name) => [folder + name + ".svg", spriteUrl + "#" + name]) : []),
+]);

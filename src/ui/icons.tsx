@@ -59,6 +59,8 @@ export function Picture(props: { src: string; width: number; height: number; alt
     <img
       class="s-icon s-picture"
       src={imageUrl(props.src)}
+      // As masks ask for theirs (icon-images.ts): the bundled sprite is then one loaded image.
+      crossOrigin="anonymous"
       alt={props.alt ?? ""}
       aria-hidden={props.alt ? undefined : "true"}
       style={{ width: u(props.width), height: u(props.height) }}

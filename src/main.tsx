@@ -133,5 +133,7 @@ async function main(): Promise<void> {
 
 void main().catch((error: unknown) => {
   logger.e("<Corvane> 启动失败: ", error);
+  // Failed before the app drew anything: the page's own entry page says so and offers a retry.
+  (window as { __corvaneStart?: { fail?: () => void } }).__corvaneStart?.fail?.();
   throw error;
 });

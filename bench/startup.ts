@@ -72,7 +72,7 @@ async function serve(
 }
 
 interface Load {
-  /** The start of the frame the awaited screen was first in (ms from navigation start). */
+  /** When the first frame with the awaited screen was painted (ms from navigation start). */
   painted: number;
   /** First contentful paint (the first screen). */
   fcp: number;
@@ -82,11 +82,14 @@ interface Load {
   requested: Record<string, number>;
 }
 
-// Runs in the page before its own scripts: notes the start of the frame in which the awaited
-// element is first in the page (polling once per animation frame) and the first contentful paint,
-// and says on the console when it has both. The bench waits for that message rather than polling
-// from outside: Playwright's own polling script would be compiled and run inside the page while it
-// starts, a cost the bare page (done before the poll begins) never pays.
+// Runs in the page before its own scripts. A frame callback polls for the awaited element; in the
+// first frame that has it, a message posted from the callback runs once that frame's style, layout
+// and paint are done: its time is when the screen is painted (the frame callback's own timestamp
+// can be older than the work that put the element in, and says nothing of drawing it). The first
+// contentful paint is noted too, and the page says on the console when it has both. The bench
+// waits for that message rather than polling from outside: Playwright's own polling script would
+// be compiled and run inside the page while it starts, a cost the bare page (done before the poll
+// begins) never pays.
 const paintedMessage = "corvane-bench: painted";
 const watchScript = (selector: string) => `
   window.__painted = undefined;
@@ -94,9 +97,11 @@ const watchScript = (selector: string) => `
   const done = () => {
     if (window.__painted !== undefined && window.__fcp !== undefined) console.log(${JSON.stringify(paintedMessage)});
   };
-  const poll = (t) => {
-    if (document.querySelector(${JSON.stringify(selector)})) { window.__painted = t; done(); return; }
-    requestAnimationFrame(poll);
+  const poll = () => {
+    if (!document.querySelector(${JSON.stringify(selector)})) { requestAnimationFrame(poll); return; }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window.__painted = performance.now(); done(); };
+    channel.port2.postMessage(0);
   };
   requestAnimationFrame(poll);
   new PerformanceObserver((list) => {
@@ -105,14 +110,17 @@ const watchScript = (selector: string) => `
   }).observe({ type: "paint", buffered: true });
 `;
 
-/** A returning owner: the notice agreed, one pair of earbuds saved. */
+/**
+ * A returning owner: the notice agreed, one pair of earbuds saved: the demo's keldaUltra, which is
+ * nearby, so the landing page connects to it as it would for an owner.
+ */
 const ownerSettings = `
   const put = (key, value) => localStorage.setItem("corvane." + key, JSON.stringify(value));
   put("firstOpen", { type: "bool", value: false });
   put("localLanguage", { type: "int", value: 0 });
   put("localTheme", { type: "int", value: 0 });
   put("deviceList", { type: "string", value: JSON.stringify([
-    { type: "keldaUltra", deviceId: "C0:FF:EE:00:00:05", advData: "", color: 0, nickname: "" },
+    { type: "keldaUltra", deviceId: "C0:4E:15:00:00:05", advData: "", color: 0, nickname: "" },
   ]) });
 `;
 /**
@@ -262,10 +270,10 @@ async function main(): Promise<void> {
       ],
     ];
     // The bare page's heading is in its first frame, and a page's first frame takes long to reach
-    // the screen: the heading is in the frame of about 80 ms but on the screen (its first
-    // contentful paint) at about 180 ms. The app's screens after the entry page come a frame or so
-    // before they are on the screen. Both comparisons are printed: against the bare page's frame,
-    // and against its first contentful paint.
+    // the screen after it is painted (the bare page's first contentful paint comes about 80 ms
+    // later); the app's screens after the entry page reach it a frame or so after they are
+    // painted. Both comparisons are printed: against the bare page's painted frame, and against
+    // its first contentful paint.
     const bareFrame = median(runs.bare.map((l) => l.painted));
     const bareOnScreen = median(runs.bare.map((l) => l.fcp));
     const timed = (label: string, loads: Load[], waitMs: number) => {
@@ -280,9 +288,9 @@ async function main(): Promise<void> {
         `${ratio(bareFrame)}; ${ratio(bareOnScreen)} of its paint`,
       ]);
     };
-    timed("first start: user notice in a frame (120 ms wait)", runs.first, NOTICE_WAIT_MS);
-    timed("returning owner: status page in a frame (240 ms wait)", runs.owner, LANDING_WAIT_MS);
-    timed("returning owner, no start hint left: status page in a frame", runs.unhinted, LANDING_WAIT_MS);
+    timed("first start: user notice painted (120 ms wait)", runs.first, NOTICE_WAIT_MS);
+    timed("returning owner: status page painted (240 ms wait)", runs.owner, LANDING_WAIT_MS);
+    timed("returning owner, no start hint left: status page painted", runs.unhinted, LANDING_WAIT_MS);
     const at = (loads: Load[], key: string) => {
       const xs = loads.map((l) => l.requested[key]).filter((x): x is number => x !== undefined);
       return xs.length ? `${Math.round(median(xs))} ms` : "not requested";

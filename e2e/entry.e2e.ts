@@ -67,6 +67,23 @@ describe("first run", () => {
   });
 });
 
+describe("a start that fails", () => {
+  it("says so on the entry page and starts the app on Retry once its code can be had", async () => {
+    const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+    keep({ close: () => context.close() } as AppPage);
+    const page = await context.newPage();
+    // The app's own code (not the page) cannot be fetched, as on a broken connection.
+    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+    await page.goto(baseUrl + "/");
+    const alert = page.getByRole("alert");
+    await expect(alert.textContent()).resolves.toBe("应用启动失败，请重试。重试");
+    await page.unroute(/\/assets\/index-[\w-]+\.js$/);
+    await alert.getByRole("button", { name: "重试" }).click();
+    await page.getByRole("dialog", { name: "用户须知" }).waitFor();
+    expect(await page.getByRole("alert").count()).toBe(0);
+  });
+});
+
 describe("entry page", () => {
   it.each(["light", "dark"] as const)(
     "on a later run shows the logo and the maker's line for 240 ms, then the list (%s)",

@@ -229,4 +229,22 @@ describe("the start-up page plugin", () => {
     expect(document.querySelectorAll('script[type="module"]')).toHaveLength(1);
     vi.useRealTimers();
   });
+
+  it("says so and offers to try again when the app's code cannot be fetched", async () => {
+    const html = await transform(viteHtml(splashMark));
+    vi.useFakeTimers();
+    document.documentElement.innerHTML = html;
+    for (const script of [...document.querySelectorAll("script")]) new Function(script.textContent ?? "")();
+    await vi.advanceTimersByTimeAsync(100);
+    // This document fetches no scripts: the entry chunk's load fails as on a lost connection.
+    const entry = document.querySelector('script[type="module"]')!;
+    await vi.waitFor(() => expect(document.querySelector("[role=alert]")).not.toBeNull());
+    entry.dispatchEvent(new Event("error"));
+    const alerts = document.querySelectorAll("#corvane-splash [role=alert]");
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]!.textContent).toBe("应用启动失败，请重试。重试");
+    expect(document.getElementById("corvane-splash")!.hasAttribute("aria-hidden")).toBe(false);
+    expect(alerts[0]!.querySelector("button")?.textContent).toBe("重试");
+    vi.useRealTimers();
+  });
 });

@@ -148,7 +148,7 @@ export function splashMarkup(base: string): string {
 /**
  * The inline script after the drawn entry page: the maker's line in the hinted language, the
  * hinted theme's colours (the phone's own choice when the theme follows the phone), the page's
- * language and title as the app sets them.
+ * language and title as the app sets them, and `fail`, which tells the app could not start.
  */
 export function splashScript(data: SplashData): string {
   return (
@@ -160,6 +160,14 @@ export function splashScript(data: SplashData): string {
     `a.setAttribute("data-theme",d?"dark":"light");` +
     `a.querySelector(".s-entry__maker").textContent=${JSON.stringify(data.makers)}[h.locale];` +
     `var p=h.locale.split("_");document.documentElement.lang=p[0]+"-"+p[1];` +
+    // Where the app cannot start (its code could not be fetched, or start-up failed before it drew
+    // anything), the drawn page says so and offers to try again instead of standing still.
+    `h.fail=function(){if(!s.parentNode||s.querySelector(".s-page-failed"))return;s.removeAttribute("aria-hidden");` +
+    `var f=document.createElement("div"),t=document.createElement("p"),b=document.createElement("button");` +
+    `f.className="s-page-failed";f.setAttribute("role","alert");t.className="s-page-failed__text";` +
+    `t.textContent=${JSON.stringify(data.startFailed)}[h.locale];b.type="button";b.className="s-button s-button--main";` +
+    `b.style.width="calc(var(--u) * 300)";b.textContent=${JSON.stringify(data.retry)}[h.locale];` +
+    `b.onclick=function(){location.reload()};f.appendChild(t);f.appendChild(b);s.querySelector(".s-route").appendChild(f)};` +
     `document.title=p[0]==="en"?"Corvane":"\u67ef\u5c14\u68b5\u97f3"})()`
   );
 }
@@ -209,6 +217,7 @@ export function entryStarter(src: string): string {
   return (
     `(function(){var d=0,s=window.__corvaneStart;function go(){if(d)return;d=1;if(s&&s.later)s.later();` +
     `var e=document.createElement("script");e.type="module";e.crossOrigin="";e.src=${JSON.stringify(src)};` +
+    `e.onerror=function(){if(s&&s.fail)s.fail()};` +
     `document.head.appendChild(e)}` +
     `requestAnimationFrame(function(t){if(s)s.shownAt=t;setTimeout(go,0)});setTimeout(go,100)})();`
   );

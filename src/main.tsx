@@ -14,6 +14,7 @@ import { logger } from "./shell/logger";
 import { initSizeScale } from "./shell/rpx";
 import { LocalStorage } from "./shell/storage";
 import { mountApp } from "./ui/app";
+import { whenIdle } from "./ui/navigation/lazy-page";
 import { coreServices, onCoreArrival } from "./ui/core-services";
 import { forgetStartHint, keepStartHint } from "./ui/start-hint";
 
@@ -123,6 +124,8 @@ async function main(): Promise<void> {
         (error: unknown) => logger.e("<Corvane> 关闭页面加载失败: ", error),
       );
     });
+    // The panel beside the app waits for a quiet moment: the screen after the entry page comes first.
+    await whenIdle();
     const { mountDemoPanel } = await import("./ui/demo/mount");
     mountDemoPanel();
   }
@@ -130,5 +133,7 @@ async function main(): Promise<void> {
 
 void main().catch((error: unknown) => {
   logger.e("<Corvane> 启动失败: ", error);
+  // Failed before the app drew anything: the page's own entry page says so and offers a retry.
+  (window as { __corvaneStart?: { fail?: () => void } }).__corvaneStart?.fail?.();
   throw error;
 });

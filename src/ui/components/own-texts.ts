@@ -44,6 +44,11 @@ const texts = {
     zhTW: "耳機未接受此變更，已恢復為耳機目前的設定。",
   },
   versionUnknown: { en: "Current version unknown", zhCN: "当前版本未知", zhTW: "目前版本未知" },
+  startFailed: {
+    en: "The app could not be started. Try again.",
+    zhCN: "应用启动失败，请重试。",
+    zhTW: "應用程式啟動失敗，請重試。",
+  },
 } as const;
 
 export type OwnText = keyof typeof texts;
@@ -51,4 +56,13 @@ export type OwnText = keyof typeof texts;
 /** One of the app's own texts in the current language (read when drawn, so it follows a switch). */
 export function ownText(key: OwnText): string {
   return inLanguage(texts[key]);
+}
+
+/** One of the app's own texts in each language, for the page drawn before the app runs. */
+export function ownTextInEach(key: OwnText): {
+  readonly en: string;
+  readonly zhCN: string;
+  readonly zhTW: string;
+} {
+  return texts[key];
 }

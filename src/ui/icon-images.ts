@@ -33,10 +33,14 @@ async function loadSprite(): Promise<boolean> {
   );
   return Promise.race([loaded, given]).finally(() => clearTimeout(timer));
 }
-const spriteLoaded = await loadSprite();
-
-/** Asset path ("assets/images/icon/list.svg") → the drawing's URL. */
-export const iconImages: Readonly<Record<string, string>> = Object.fromEntries([
-  ...Object.entries(apart).map(([name, svg]) => [folder + name + ".svg", dataUrl(svg)]),
-  ...(spriteLoaded ? spriteNames.map((name) => [folder + name + ".svg", spriteUrl + "#" + name]) : []),
-]);
+/**
+ * Asset path ("assets/images/icon/list.svg") → the drawing's URL, once the sprite has loaded or
+ * been given up. (A promise, not a wait at the top of this module: a module that waits there
+ * makes the build split the code before the first screen into many more pieces.)
+ */
+export const iconImages: Promise<Readonly<Record<string, string>>> = loadSprite().then((loaded) =>
+  Object.fromEntries([
+    ...Object.entries(apart).map(([name, svg]) => [folder + name + ".svg", dataUrl(svg)]),
+    ...(loaded ? spriteNames.map((name) => [folder + name + ".svg", spriteUrl + "#" + name]) : []),
+  ]),
+);

@@ -2,7 +2,7 @@
 import { cleanup, render } from "@testing-library/preact";
 import { readdirSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { iconImages } from "./icon-images";
+import { iconImages as loading } from "./icon-images";
 import { iconSprite } from "./icon-sprite";
 import { SIcons, setIconImages } from "./icons";
 
@@ -16,6 +16,8 @@ const drawn = (icon: () => preact.JSX.Element) => {
   const el = container.querySelector<HTMLElement>(".s-icon")!;
   return { src: el.dataset["src"] ?? el.getAttribute("src"), mask: el.style.getPropertyValue("mask-image") };
 };
+
+const iconImages = await loading;
 
 const square = (body: string, root = "") =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"${root}>${body}</svg>`;
@@ -79,9 +81,9 @@ describe("icon drawings", () => {
     vi.resetModules();
     vi.useFakeTimers();
     try {
-      const loading = import("./icon-images");
+      const images = import("./icon-images").then((m) => m.iconImages);
       await vi.advanceTimersByTimeAsync(wait);
-      return (await loading).iconImages;
+      return await images;
     } finally {
       vi.useRealTimers();
     }

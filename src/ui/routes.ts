@@ -24,10 +24,12 @@ function afterCore<M>(load: () => Promise<M>): () => Promise<M> {
 let icons: Promise<void> | undefined;
 /** Never fails: without the bundled drawings, icons fetch their files. */
 function iconImages(): Promise<void> {
-  icons ??= import("./icon-images").then(
-    (m) => setIconImages(m.iconImages),
-    (error: unknown) => logger.w("<Icons> 图标包加载失败，改用图标文件: ", error),
-  );
+  icons ??= import("./icon-images")
+    .then((m) => m.iconImages)
+    .then(
+      (images) => setIconImages(images),
+      (error: unknown) => logger.w("<Icons> 图标包加载失败，改用图标文件: ", error),
+    );
   return icons;
 }
 

@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
 import { makerApiPlugin } from "./server/vite-plugin.js";
 import { startupPreloadPlugin } from "./scripts/startup-preload.js";
-import { iconSpritePlugin } from "./src/ui/icon-sprite.js";
+import { iconSpritePlugin } from "./scripts/icon-sprite.js";
 
 export default defineConfig({
   plugins: [preact(), makerApiPlugin(), startupPreloadPlugin(), iconSpritePlugin()],

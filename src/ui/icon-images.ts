@@ -3,8 +3,9 @@
 // pages, after the first screen; until it is here (the entry page, the notice) icons are fetched
 // by their paths.
 //
-// Most of them are views of one sprite file (icon-sprite.ts): the browser builds a single document
-// for it, here, before any page shows an icon. The few drawings of other sizes come as data URLs.
+// Most of them are views of one sprite file (scripts/icon-sprite.ts): the browser builds a single
+// document for it, here, before any page shows an icon. The few drawings of other sizes come as
+// data URLs.
 
 import { apart, spriteNames, spriteUrl } from "virtual:icon-sprite";
 
@@ -18,9 +19,20 @@ const sprite = typeof Image === "function" ? new Image() : undefined;
  * icons from their files instead: a stalled request must not hold every page back.
  */
 export const spriteWaitMs = 2000;
+/**
+ * Whether this engine is one the sprite is known to work in: Chromium (browsers and Android's web
+ * view) draws "icons.svg#name" in a mask as that icon alone and keeps one copy for every view, as
+ * the browser tests check. WebKit (iOS, Safari) is not checked here: there each icon keeps its own
+ * file, as a wrong drawing would be worse than a slower first frame. Chromium alone gives
+ * `navigator.userAgentData`.
+ */
+function spriteKnownToWork(): boolean {
+  return typeof navigator !== "undefined" && "userAgentData" in navigator;
+}
+
 /** Whether the sprite has loaded: without it, its icons are fetched by their paths as before. */
 async function loadSprite(): Promise<boolean> {
-  if (!sprite) return false;
+  if (!sprite || !spriteKnownToWork()) return false;
   // Masks fetch their images in CORS mode, and the browser shares a loaded image only with requests
   // of the same mode: pictures ask for it the same way (icons.tsx).
   sprite.crossOrigin = "anonymous";

@@ -1,4 +1,4 @@
-// The module icon-sprite.ts builds (see iconSpritePlugin there).
+// The module scripts/icon-sprite.ts builds (see iconSpritePlugin there).
 declare module "virtual:icon-sprite" {
   /** The sprite file; "#name" after it is the view of one icon. */
   export const spriteUrl: string;

@@ -3,8 +3,11 @@ import { cleanup, render } from "@testing-library/preact";
 import { readdirSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { iconImages as loading } from "./icon-images";
-import { iconSprite } from "./icon-sprite";
+import { iconSprite } from "../../scripts/icon-sprite";
 import { SIcons, setIconImages } from "./icons";
+
+// The sprite is used in Chromium only, which alone gives userAgentData (this document is not one).
+vi.hoisted(() => Object.defineProperty(navigator, "userAgentData", { value: {}, configurable: true }));
 
 afterEach(() => {
   cleanup();
@@ -96,6 +99,18 @@ describe("icon drawings", () => {
     const images = await withSprite(decode, wait);
     expect(images["assets/images/icon/list.svg"]).toBeUndefined();
     expect(images["assets/images/icon/ota_tip.svg"]).toMatch(/^data:image\/svg\+xml,/);
+  });
+
+  it("leaves every icon to its own file in an engine the sprite is not known to work in", async () => {
+    const userAgentData = Object.getOwnPropertyDescriptor(navigator, "userAgentData")!;
+    delete (navigator as { userAgentData?: unknown }).userAgentData;
+    try {
+      const images = await withSprite(() => Promise.resolve());
+      expect(images["assets/images/icon/list.svg"]).toBeUndefined();
+      expect(images["assets/images/icon/ota_tip.svg"]).toMatch(/^data:image\/svg\+xml,/);
+    } finally {
+      Object.defineProperty(navigator, "userAgentData", userAgentData);
+    }
   });
 
   it("waits for a sprite that is slow to load, up to its limit", async () => {

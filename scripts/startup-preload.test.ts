@@ -223,8 +223,12 @@ describe("the start-up page plugin", () => {
     const started = () => document.querySelector('script[type="module"]')?.getAttribute("src");
     expect(started()).toBeUndefined();
     expect(preloads().map(([, href]) => href)).not.toContain("/assets/platform_sim_index-h.js");
-    await vi.advanceTimersByTimeAsync(100);
+    // The fake clock draws a frame every 16 ms: the entry starts after the first.
+    await vi.advanceTimersByTimeAsync(20);
     expect(started()).toBe("/assets/index-a1.js");
+    // The demo's pieces a frame later, once the first screen is on the screen.
+    expect(preloads()).not.toContainEqual(["prefetch", "/assets/platform_sim_index-h.js"]);
+    await vi.advanceTimersByTimeAsync(20);
     expect(preloads()).toContainEqual(["prefetch", "/assets/platform_sim_index-h.js"]);
     expect(document.querySelectorAll('script[type="module"]')).toHaveLength(1);
     vi.useRealTimers();

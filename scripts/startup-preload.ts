@@ -208,18 +208,20 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&
 
 /**
  * Starts the app's entry chunk after the next frame has been drawn (a frame callback, then a task),
- * or after 100 ms where no frame comes (a page opened in the background draws none), and asks for
- * what the top script left for then. The frame's
- * time is kept as when the drawn entry page was first on the screen, for where the paint timing
- * has not told it yet.
+ * or after 100 ms where no frame comes (a page opened in the background draws none). What the top
+ * script left for later is asked for a frame after that, once the first screen is on the screen
+ * (or after 200 ms). The first frame's time is kept as when the drawn entry page was first on the
+ * screen, for where the paint timing has not told it yet.
  */
 export function entryStarter(src: string): string {
   return (
-    `(function(){var d=0,s=window.__corvaneStart;function go(){if(d)return;d=1;if(s&&s.later)s.later();` +
+    `(function(){var d=0,l=0,s=window.__corvaneStart;function later(){if(l)return;l=1;if(s&&s.later)s.later()}` +
+    `function go(){if(d)return;d=1;` +
     `var e=document.createElement("script");e.type="module";e.crossOrigin="";e.src=${JSON.stringify(src)};` +
     `e.onerror=function(){if(s&&s.fail)s.fail()};` +
     `document.head.appendChild(e)}` +
-    `requestAnimationFrame(function(t){if(s)s.shownAt=t;setTimeout(go,0)});setTimeout(go,100)})();`
+    `requestAnimationFrame(function(t){if(s)s.shownAt=t;setTimeout(go,0);` +
+    `requestAnimationFrame(function(){setTimeout(later,0)})});setTimeout(go,100);setTimeout(later,200)})();`
   );
 }
 

@@ -1,7 +1,7 @@
 // Start-up: pick the phone's facilities, open the settings, size the canvas, start the
 // settings controller without waiting for it, then draw the app (the browser demo builds its
 // simulated phone after that).
-import { setPlatform } from "./platform";
+import { platformFailed, setPlatform } from "./platform";
 import type { SimControl } from "./platform/sim/sim-phone";
 // Small, and in the entry chunk so the demo's first screen waits for no other fetch; the phone
 // build drops them with the branch that uses them.
@@ -115,7 +115,12 @@ async function main(): Promise<void> {
   // Low batteries are told once the core services are here, with the owner's choice from the store.
   onCoreArrival(({ batteryCare }) => batteryCare.start(onSimulatedPhone));
   if (!phoneBuild && buildSimulatedPhone) {
-    const simControl = await buildSimulatedPhone();
+    // Without the phone the core services cannot start: the pages that need them say so and
+    // offer a retry (a second failure reloads the app) instead of waiting for good.
+    const simControl = await buildSimulatedPhone().catch((error: unknown) => {
+      platformFailed(error);
+      throw error;
+    });
     // A phone would close the app on "Exit"; the simulated one shows that it did (with code
     // fetched then, not before the first screen).
     simControl.onAppExit(() => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { platform, platformComplete, setPlatform } from "../index";
+import { platform, platformComplete, platformFailed, setPlatform } from "../index";
 import { createSimPhone, MemoryPreferences } from "../sim";
 import { startingPlatform } from "./starting-platform";
 
@@ -30,6 +30,20 @@ describe("the browser demo's starting platform", () => {
     await vi.waitFor(() => expect(complete).toHaveBeenCalledOnce());
     expect(exit).toHaveBeenCalledOnce();
     // A complete platform lets everyone through at once.
+    await expect(platformComplete()).resolves.toBeUndefined();
+  });
+
+  it("tells whoever waits, and whoever asks later, when the complete platform cannot be had", async () => {
+    setPlatform(startingPlatform(new MemoryPreferences()), { starting: true });
+    const waited = platformComplete();
+    platformFailed(new Error("chunk not found"));
+    await expect(waited).rejects.toThrow("chunk not found");
+    await expect(platformComplete()).rejects.toThrow("chunk not found");
+    // A complete platform put in use after all lets everyone through again.
+    setPlatform(phone.platform);
+    await expect(platformComplete()).resolves.toBeUndefined();
+    // Once complete, a late failure changes nothing.
+    platformFailed(new Error("late"));
     await expect(platformComplete()).resolves.toBeUndefined();
   });
 });

@@ -58,7 +58,11 @@ const app: Record<string, FakeChunk | undefined> = {
   // Merged into a shared chunk, as a piece the panel also imports can be.
   "_prefs.js": { bytes: 800, holds: ["src/platform/web/download-file.ts"] },
   "src/ui/demo/mount.ts": { bytes: 2000 },
-  "src/platform/capacitor/index.ts": { bytes: 9000, imports: ["_stream.js"] },
+  "src/platform/capacitor/index.ts": {
+    bytes: 9000,
+    imports: ["_stream.js", "src/platform/capacitor/first-screen.ts"],
+  },
+  "src/platform/capacitor/first-screen.ts": { bytes: 5000 },
   "src/ui/pages/firmware/firmware-page.tsx": { bytes: 9000, imports: ["index.html"] },
   ...tables,
 };
@@ -70,24 +74,25 @@ const chunks = (keys: string[]) => keys.map(fileOf).sort();
 describe("bundle budget", () => {
   it("counts the entry, the target's start-up pieces with what they import, and the largest table", () => {
     const out = fakeBuild(app);
-    const common = ["index.html", "_shared.js", "_stream.js", "src/shell/language/zh-tw.ts"];
+    const common = ["index.html", "_shared.js", "src/shell/language/zh-tw.ts"];
+    // The phone's first screen needs only its first plugins, not the rest they are part of.
     expect(counted(firstScreenPieces(out.dir, out.bundle, "phone"))).toEqual(
-      chunks([...common, "src/platform/capacitor/index.ts"]),
+      chunks([...common, "src/platform/capacitor/first-screen.ts"]),
     );
     const demo = firstScreenPieces(out.dir, out.bundle, "demo");
     expect(counted(demo)).toEqual(
-      chunks([...common, "src/platform/sim/index.ts", "_prefs.js", "src/ui/demo/mount.ts"]),
+      chunks([...common, "_stream.js", "src/platform/sim/index.ts", "_prefs.js", "src/ui/demo/mount.ts"]),
     );
     expect(demo.at(-1)?.source).toContain("largest table");
   });
 
   it("says a start is over its budget and lists every piece, largest first", () => {
-    const out = fakeBuild({ ...app, "index.html": { bytes: 33_000, isEntry: true } });
+    const out = fakeBuild({ ...app, "index.html": { bytes: 40_000, isEntry: true } });
     const phone = report("phone", firstScreenPieces(out.dir, out.bundle, "phone"));
     expect(phone.total).toBeGreaterThan(45_000);
     expect(phone.text.split("\n")[0]).toMatch(/^phone: .* OVER the budget of 45 kB$/);
     const lines = phone.text.split("\n").slice(1);
-    expect(lines).toHaveLength(4);
+    expect(lines).toHaveLength(3);
     expect(lines[0]).toContain("index.html");
     expect(lines[1]).toContain("capacitor");
     expect(report("demo", firstScreenPieces(out.dir, out.bundle, "demo")).text.split("\n")[0]).toMatch(

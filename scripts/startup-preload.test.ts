@@ -21,6 +21,7 @@ const links = {
       ["prefetch", "/assets/shared.js"],
     ] as Link[],
   },
+  phoneLater: [["prefetch", "/assets/capacitor-rest.js"]] as Link[],
   tables: {
     zh_CN: [["modulepreload", "/assets/zh-cn.js"]] as Link[],
     zh_TW: [["modulepreload", "/assets/zh-tw.js"]] as Link[],
@@ -144,6 +145,8 @@ describe("the page's start-up scripts", () => {
     startPage(null);
     (window as StartWindow).__corvaneStart?.later?.();
     expect(preloads()[0]).toEqual(["modulepreload", "/assets/capacitor.js"]);
+    // The phone's other plugins once the first screen is drawn, and nothing of the demo.
+    expect(preloads()).toContainEqual(["prefetch", "/assets/capacitor-rest.js"]);
     expect(preloads()).not.toContainEqual(["prefetch", "/assets/sim.js"]);
   });
 
@@ -180,6 +183,7 @@ describe("the start-up page plugin", () => {
     ],
     ...[
       "src/platform/capacitor/index.ts",
+      "src/platform/capacitor/first-screen.ts",
       "src/platform/sim/index.ts",
       "src/platform/web/download-file.ts",
       "src/ui/demo/mount.ts",

@@ -16,8 +16,12 @@ export const startupPieces: Readonly<Record<BuildTarget, readonly string[]>> = {
   // The simulated phone, its file download, and the demo's control drawer (the browser's
   // preference store the first screen is drawn from is in the entry chunk).
   demo: ["src/platform/sim/index.ts", "src/platform/web/download-file.ts", "src/ui/demo/mount.ts"],
-  phone: ["src/platform/capacitor/index.ts"],
+  // The plugins the phone's first screen needs (its settings, OS, system UI).
+  phone: ["src/platform/capacitor/first-screen.ts"],
 };
+
+/** What a phone is given just after the first screen: the rest of its plugins. */
+export const phoneLaterPieces: readonly string[] = ["src/platform/capacitor/index.ts"];
 
 /** The translation tables: start-up loads the current language's one before the first screen. */
 export const textTables: readonly string[] = [
@@ -184,6 +188,8 @@ export function splashScript(data: SplashData): string {
 export function startupScript(
   links: Readonly<{
     pieces: Readonly<Record<BuildTarget, readonly Link[]>>;
+    /** What a phone asks for once the first screen is drawn (the demo's pieces are asked then). */
+    phoneLater: readonly Link[];
     tables: Readonly<Record<string, readonly Link[]>>;
     next: Readonly<Record<NextScreen, readonly Link[]>>;
   }>,
@@ -199,7 +205,7 @@ export function startupScript(
     `var e=document.createElement("link");if(p[0]==="style"){e.rel="preload";e.as="style"}else{e.rel=p[0]}` +
     `e.crossOrigin="";e.href=p[1];document.head.appendChild(e)})}` +
     `window.__corvaneStart={locale:h.locale,theme:h.theme,next:h.next,` +
-    `later:function(){ask(n?[]:${JSON.stringify(links.pieces.demo)})}};` +
+    `later:function(){ask(n?${JSON.stringify(links.phoneLater)}:${JSON.stringify(links.pieces.demo)})}};` +
     `ask((n?${JSON.stringify(links.pieces.phone)}:[]).concat(t[h.locale],x[h.next]))})()`
   );
 }
@@ -258,13 +264,16 @@ export function startupPreloadPlugin(): Plugin {
             ...styles.map((name): Link => [kind === "prefetch" ? kind : "style", base + name]),
           ];
         };
-        const linksOfSources = (sources: readonly string[]): Link[] => {
+        const linksOfSources = (
+          sources: readonly string[],
+          kind: "modulepreload" | "prefetch" = "modulepreload",
+        ): Link[] => {
           const chunks = sources.map((source) => {
             const chunk = chunkOf(bundle, source);
             if (!chunk) throw new Error(`${source} is in no chunk of this build`);
             return chunk.fileName;
           });
-          return linksOfFiles(withStaticImports(bundle, chunks));
+          return linksOfFiles(withStaticImports(bundle, chunks), kind);
         };
         const code = startupScript({
           pieces: {
@@ -273,6 +282,10 @@ export function startupPreloadPlugin(): Plugin {
             // so that compiling them does not hold up the entry chunk.
             demo: linksOfFiles(pieceFiles(bundle, "demo"), "prefetch"),
           },
+          // Less what the first screen's pieces bring already.
+          phoneLater: linksOfSources(phoneLaterPieces, "prefetch").filter(
+            ([, href]) => !pieceFiles(bundle, "phone").some((file) => base + file === href),
+          ),
           tables: Object.fromEntries(
             Object.entries(tableOfLocale).map(([name, source]) => [name, linksOfSources([source])]),
           ),

@@ -7,7 +7,7 @@ import type { SimControl } from "./platform/sim/sim-phone";
 // build drops them with the branch that uses them.
 import { takeFreshStartRequest } from "./platform/web/fresh-start";
 import { LocalStoragePreferences } from "./platform/web/local-storage-preferences";
-import { startingPlatform } from "./platform/web/starting-platform";
+import { startingPlatform } from "./platform/starting-platform";
 import { appConfig, localeOf } from "./shell/app-config";
 import { loadTexts } from "./shell/language";
 import { logger } from "./shell/logger";
@@ -46,18 +46,25 @@ const phoneBuild = import.meta.env.VITE_CORVANE_PHONE_BUILD === "true";
 interface Start {
   onSimulatedPhone: boolean;
   /**
-   * Builds the simulated phone and puts it in use (browser demo only): called once the first
-   * screen is drawn, since only the core services need more than the preference store.
+   * Puts the complete platform in use, called once the first screen is drawn (only the core
+   * services need more than what it was drawn with): the phone's other plugins, or the browser
+   * demo's simulated phone, whose control it gives.
    */
-  buildSimulatedPhone?: () => Promise<SimControl>;
+  complete: () => Promise<SimControl | undefined>;
 }
 
 async function choosePlatform(): Promise<Start> {
   if (phoneBuild || onNativePhone()) {
     // Loaded only on a phone, so the browser demo carries none of the plugin code.
-    const { createCapacitorPlatform } = await import("./platform/capacitor");
-    setPlatform(createCapacitorPlatform());
-    return { onSimulatedPhone: false };
+    const { phoneFirstScreen } = await import("./platform/capacitor/first-screen");
+    const first = phoneFirstScreen();
+    setPlatform(startingPlatform(first), { starting: true });
+    const complete = async () => {
+      const { createCapacitorPlatform } = await import("./platform/capacitor");
+      setPlatform(createCapacitorPlatform(first));
+      return undefined;
+    };
+    return { onSimulatedPhone: false, complete };
   }
   // The demo keeps its settings in the browser, so a reload behaves like reopening the app;
   // "Start as a new phone" reloads into a start with nothing stored.
@@ -66,7 +73,7 @@ async function choosePlatform(): Promise<Start> {
     preferences.clear();
     forgetStartHint();
   }
-  setPlatform(startingPlatform(preferences), { starting: true });
+  setPlatform(startingPlatform({ preferences }), { starting: true });
   const buildSimulatedPhone = async () => {
     const [{ createDemoPhone, exposeOnWindow }, { downloadText }] = await Promise.all([
       import("./platform/sim"),
@@ -79,7 +86,7 @@ async function choosePlatform(): Promise<Start> {
     exposeOnWindow(phone.control);
     return phone.control;
   };
-  return { onSimulatedPhone: true, buildSimulatedPhone };
+  return { onSimulatedPhone: true, complete: buildSimulatedPhone };
 }
 
 async function startTexts(): Promise<void> {
@@ -99,7 +106,7 @@ async function startTexts(): Promise<void> {
 async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
-  const { onSimulatedPhone, buildSimulatedPhone } = await choosePlatform();
+  const { onSimulatedPhone, complete } = await choosePlatform();
   await LocalStorage.instance.init();
   // Only the current language's texts come before the first screen (the model table's colour
   // names are translated once, so they must be here before anything builds it).
@@ -114,13 +121,13 @@ async function main(): Promise<void> {
   const unmount = mountApp(root);
   // Low batteries are told once the core services are here, with the owner's choice from the store.
   onCoreArrival(({ batteryCare }) => batteryCare.start(onSimulatedPhone));
-  if (!phoneBuild && buildSimulatedPhone) {
-    // Without the phone the core services cannot start: the pages that need them say so and
-    // offer a retry (a second failure reloads the app) instead of waiting for good.
-    const simControl = await buildSimulatedPhone().catch((error: unknown) => {
-      platformFailed(error);
-      throw error;
-    });
+  // Without the complete platform the core services cannot start: the pages that need them say so
+  // and offer a retry (a second failure reloads the app) instead of waiting for good.
+  const simControl = await complete().catch((error: unknown) => {
+    platformFailed(error);
+    throw error;
+  });
+  if (!phoneBuild && simControl) {
     // A phone would close the app on "Exit"; the simulated one shows that it did (with code
     // fetched then, not before the first screen).
     simControl.onAppExit(() => {

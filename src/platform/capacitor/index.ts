@@ -1,44 +1,42 @@
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
-import { Capacitor, CapacitorHttp, SystemBars } from "@capacitor/core";
-import { Device } from "@capacitor/device";
+import { CapacitorHttp } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { LocalNotifications } from "@capacitor/local-notifications";
-import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { BluetoothClassic } from "corvane-bluetooth-classic";
-import type { OperatingSystem, Platform } from "../types";
+import type { Platform } from "../types";
 import { CapacitorBleCentral } from "./ble-central";
 import { CapacitorFileShare } from "./file-share";
 import { CapacitorLifecycle } from "./lifecycle";
 import { CapacitorNativeHttp } from "./native-http";
 import { CapacitorNotifier } from "./notifier";
 import { CapacitorPermissions } from "./permissions";
+import { phoneFirstScreen, type PhoneFirstScreen } from "./first-screen";
 import {
-  CapacitorAppControl,
-  CapacitorDeviceOs,
   CapacitorLocationService,
   CapacitorPackageInfo,
   CapacitorUrlLauncher,
   CapacitorWakeLock,
 } from "./phone-services";
-import { CapacitorPreferences } from "./preferences";
 import { CapacitorSerialStack } from "./serial-stack";
-import { CapacitorSystemUi } from "./system-ui";
 
-/** The phone's facilities through the Capacitor plugins; for a native Android or iOS app. */
-export function createCapacitorPlatform(): Platform {
-  const os = operatingSystem(Capacitor.getPlatform());
+/**
+ * The phone's facilities through the Capacitor plugins; for a native Android or iOS app. Those
+ * the first screen was drawn with (`first`) are taken over, so the settings stay open.
+ */
+export function createCapacitorPlatform(first: PhoneFirstScreen = phoneFirstScreen()): Platform {
+  const { os } = first;
   const ble = new CapacitorBleCentral(BleClient, os === "android" ? BluetoothClassic : undefined);
   return {
-    preferences: new CapacitorPreferences(Preferences),
+    preferences: first.preferences,
     packageInfo: new CapacitorPackageInfo(App),
-    device: new CapacitorDeviceOs(Device, os),
+    device: first.device,
     lifecycle: new CapacitorLifecycle(App),
     launcher: new CapacitorUrlLauncher(AppLauncher),
-    app: new CapacitorAppControl(App),
+    app: first.app,
     wakeLock: new CapacitorWakeLock(KeepAwake),
     // The maker's hosts are other origins than the web view's: they are asked natively (no CORS).
     http: new CapacitorNativeHttp(CapacitorHttp, location.href, (input, init) => fetch(input, init)),
@@ -48,10 +46,6 @@ export function createCapacitorPlatform(): Platform {
     serial: new CapacitorSerialStack(BluetoothClassic),
     files: new CapacitorFileShare(Filesystem, Share),
     notifications: new CapacitorNotifier(LocalNotifications),
-    systemUi: new CapacitorSystemUi(App, SystemBars, os),
+    systemUi: first.systemUi,
   };
-}
-
-function operatingSystem(platform: string): OperatingSystem {
-  return platform === "android" || platform === "ios" ? platform : "web";
 }

@@ -1,23 +1,29 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { platform, platformComplete, platformFailed, setPlatform } from "../index";
-import { createSimPhone, MemoryPreferences } from "../sim";
+import { platform, platformComplete, platformFailed, setPlatform } from "./index";
+import { createSimPhone, MemoryPreferences } from "./sim";
 import { startingPlatform } from "./starting-platform";
 
 const phone = createSimPhone();
 afterEach(() => setPlatform(phone.platform));
 
-describe("the browser demo's starting platform", () => {
+describe("the starting platform", () => {
   it("has the preference store the first screen is drawn from, and says what else came too early", () => {
     const preferences = new MemoryPreferences();
-    const starting = startingPlatform(preferences);
+    const starting = startingPlatform({ preferences });
     expect(starting.preferences).toBe(preferences);
     expect(starting.systemUi).toBeUndefined();
-    expect(() => starting.ble).toThrow("platform().ble asked for before the simulated phone was built");
+    expect(() => starting.ble).toThrow("platform().ble asked for before the phone's facilities were set up");
     expect(() => starting.http).toThrow(/http asked for before/);
+    expect(() => starting.device).toThrow(/device asked for before/);
+    // A phone hands its OS, system UI and Exit over from the start.
+    const { device, app } = phone.platform;
+    const given = startingPlatform({ preferences, device, app });
+    expect(given.device).toBe(phone.platform.device);
+    expect(given.app).toBe(phone.platform.app);
   });
 
   it("holds the core back until the complete platform is in use, and exits through it", async () => {
-    setPlatform(startingPlatform(new MemoryPreferences()), { starting: true });
+    setPlatform(startingPlatform({ preferences: new MemoryPreferences() }), { starting: true });
     const complete = vi.fn();
     void platformComplete().then(complete);
     // "Exit" tapped before the simulated phone is built: done once it is.
@@ -34,7 +40,7 @@ describe("the browser demo's starting platform", () => {
   });
 
   it("tells whoever waits, and whoever asks later, when the complete platform cannot be had", async () => {
-    setPlatform(startingPlatform(new MemoryPreferences()), { starting: true });
+    setPlatform(startingPlatform({ preferences: new MemoryPreferences() }), { starting: true });
     const waited = platformComplete();
     platformFailed(new Error("chunk not found"));
     await expect(waited).rejects.toThrow("chunk not found");

@@ -4,11 +4,11 @@ import { runnerImport, type Plugin } from "vite";
 import type { SplashData } from "../src/ui/pages/entry/splash-data.js";
 import { firstStartHint, splashId, startHintKey, type NextScreen } from "../src/ui/start-hint-data.js";
 
-// What each start loads before its first screen besides the entry chunk and what it imports:
-// start-up awaits these through import(), which the browser could only begin after the entry
-// chunk has arrived and run. The page asks for them up front instead, side by side with the entry
-// chunk. One build serves both the phone and the browser demo; the bundle budget
-// (scripts/check-bundle.ts) counts each one's pieces.
+// The built page's start: it draws the entry page itself, and asks for what start-up will import
+// (which the browser could only begin after the entry chunk has arrived and run) up front, side by
+// side with the entry chunk: what the first screens need at once, the rest once the first frame is
+// drawn. One build serves both the phone and the browser demo; the bundle budget
+// (scripts/check-bundle.ts) counts each one's start-up pieces.
 
 export type BuildTarget = "demo" | "phone";
 
@@ -23,12 +23,15 @@ export const startupPieces: Readonly<Record<BuildTarget, readonly string[]>> = {
 /** What a phone is given just after the first screen: the rest of its plugins. */
 export const phoneLaterPieces: readonly string[] = ["src/platform/capacitor/index.ts"];
 
+/** Each translation table's source by the locale name the start hint gives. */
+const tableOfLocale: Readonly<Record<string, string>> = {
+  zh_CN: "src/shell/language/zh-cn.ts",
+  zh_TW: "src/shell/language/zh-tw.ts",
+  en_US: "src/shell/language/en-us.ts",
+};
+
 /** The translation tables: start-up loads the current language's one before the first screen. */
-export const textTables: readonly string[] = [
-  "src/shell/language/zh-cn.ts",
-  "src/shell/language/zh-tw.ts",
-  "src/shell/language/en-us.ts",
-];
+export const textTables: readonly string[] = Object.values(tableOfLocale);
 
 export interface ChunkLike {
   type: "chunk" | "asset";
@@ -106,13 +109,6 @@ export const nextScreenPieces: Readonly<Record<NextScreen, readonly string[]>> =
   notice: ["src/ui/pages/entry/user-notice.tsx"],
   status: ["src/ui/core-start.ts", "src/ui/icon-images.ts", "src/ui/pages/status/status-page.tsx"],
   list: ["src/ui/core-start.ts", "src/ui/icon-images.ts", "src/ui/pages/list/device-list-page.tsx"],
-};
-
-/** Each translation table's source by the locale name the start hint gives. */
-const tableOfLocale: Readonly<Record<string, string>> = {
-  zh_CN: "src/shell/language/zh-cn.ts",
-  zh_TW: "src/shell/language/zh-tw.ts",
-  en_US: "src/shell/language/en-us.ts",
 };
 
 /**

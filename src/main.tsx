@@ -1,13 +1,13 @@
-// Start-up: pick the phone's facilities, open the settings, size the canvas, start the
-// settings controller without waiting for it, then draw the app (the browser demo builds its
-// simulated phone after that).
+// Start-up: pick what the first screen needs of the phone's facilities, open the settings, size the
+// canvas, start the settings controller without waiting for it, draw the app, then complete the
+// platform (the phone's other plugins, or the browser demo's simulated phone).
 import { platformFailed, setPlatform } from "./platform";
 import type { SimControl } from "./platform/sim/sim-phone";
+import { startingPlatform } from "./platform/starting-platform";
 // Small, and in the entry chunk so the demo's first screen waits for no other fetch; the phone
 // build drops them with the branch that uses them.
 import { takeFreshStartRequest } from "./platform/web/fresh-start";
 import { LocalStoragePreferences } from "./platform/web/local-storage-preferences";
-import { startingPlatform } from "./platform/starting-platform";
 import { appConfig, localeOf } from "./shell/app-config";
 import { loadTexts } from "./shell/language";
 import { logger } from "./shell/logger";
@@ -16,6 +16,7 @@ import { LocalStorage } from "./shell/storage";
 import { mountApp } from "./ui/app";
 import { whenIdle } from "./ui/navigation/lazy-page";
 import { coreServices, onCoreArrival } from "./ui/core-services";
+import { showStartFailed } from "./ui/pages/entry/splash";
 import { forgetStartHint, keepStartHint } from "./ui/start-hint";
 
 interface NativeBridges {
@@ -146,6 +147,6 @@ async function main(): Promise<void> {
 void main().catch((error: unknown) => {
   logger.e("<Corvane> 启动失败: ", error);
   // Failed before the app drew anything: the page's own entry page says so and offers a retry.
-  (window as { __corvaneStart?: { fail?: () => void } }).__corvaneStart?.fail?.();
+  showStartFailed();
   throw error;
 });

@@ -8,8 +8,11 @@ import { splashId } from "../../start-hint-data";
 const sameClockMs = 1000;
 
 interface StartWindow {
-  /** Set by the page's inline scripts: `shownAt` is the frame the drawn entry page was first in. */
-  __corvaneStart?: { shownAt?: number };
+  /**
+   * Set by the page's inline scripts: `shownAt` is the frame the drawn entry page was first in,
+   * `fail` has it say the app could not start.
+   */
+  __corvaneStart?: { shownAt?: number; fail?: () => void };
 }
 
 /**
@@ -29,4 +32,12 @@ export function takeOverSplash(): number {
   const at =
     paint !== undefined && (frame === undefined || Math.abs(paint - frame) < sameClockMs) ? paint : frame;
   return at === undefined ? 0 : Math.max(0, performance.now() - at);
+}
+
+/**
+ * Has the drawn entry page say the app could not be started, with a retry; nothing once the app
+ * has taken its place (or where the page drew none).
+ */
+export function showStartFailed(): void {
+  if (typeof window !== "undefined") (window as StartWindow).__corvaneStart?.fail?.();
 }

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { firstScreenPieces, report } from "./check-bundle";
+import { firstScreenPieces, report, splitGroups } from "./check-bundle";
 import type { ChunkLike } from "./startup-preload";
 
 let dir: string;
@@ -105,5 +105,37 @@ describe("bundle budget", () => {
     expect(() => firstScreenPieces(out.dir, out.bundle, "demo")).toThrow(
       /zh-cn.ts is not a chunk of its own/,
     );
+  });
+});
+
+describe("start-up groups", () => {
+  const grouped = {
+    // The components' group, and the core services' with the icons' drawings merged in.
+    "_components.js": {
+      bytes: 100,
+      holds: ["src/ui/components/index.ts", "src/ui/pages/protocol/open-protocol.ts"],
+    },
+    "src/ui/core-start.ts": { bytes: 100, holds: ["src/ui/icon-images.ts"] },
+  };
+
+  it("finds each group in one chunk", () => {
+    expect(splitGroups(fakeBuild({ ...app, ...grouped }).bundle)).toEqual([]);
+  });
+
+  it("names a group whose pieces came out apart or are in no chunk", () => {
+    const apart = fakeBuild({
+      ...app,
+      ...grouped,
+      "src/ui/core-start.ts": { bytes: 100 },
+      "src/ui/icon-images.ts": { bytes: 50 },
+    });
+    expect(splitGroups(apart.bundle)).toEqual([
+      `core: ${fileOf("src/ui/core-start.ts")}, ${fileOf("src/ui/icon-images.ts")}`,
+    ]);
+    rmSync(dir, { recursive: true, force: true });
+    const gone = fakeBuild({ ...app, ...grouped, "src/ui/core-start.ts": { bytes: 100 } });
+    expect(splitGroups(gone.bundle)).toEqual([
+      `core: ${fileOf("src/ui/core-start.ts")}, src/ui/icon-images.ts (in no chunk)`,
+    ]);
   });
 });

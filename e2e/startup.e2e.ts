@@ -3,7 +3,7 @@ import { SDeviceType } from "../src/catalogue/enums";
 import { closeAfterEach, connectModel, openApp, Route, useBrowser, waitForRoute } from "./helpers";
 
 // What a start fetches: only the current language's texts before the first screen, and no icon
-// files one by one on the status page once the pages (with the icons' sprite) have arrived.
+// file on the status page once the pages (with the icons' drawings) have arrived.
 
 const browser = useBrowser();
 const closing = closeAfterEach();
@@ -25,28 +25,67 @@ describe("start-up", () => {
     expect(asked.map((p) => table.exec(p)?.[1]).filter(Boolean)).toEqual(["zh-cn"]);
   });
 
-  it("draws the status page's icons without fetching them one by one", async () => {
+  it("draws the status page's icons from the page's own drawings, without fetching a file", async () => {
     const app = closing(await connectModel(browser(), SDeviceType.keldaUltra));
-    const icons: string[] = [];
-    const sprites: string[] = [];
+    const files: string[] = [];
     app.page.on("request", (r) => {
       const path = new URL(r.url()).pathname;
-      // The page's own icon (the tab's) is the browser's to fetch.
-      if (path.includes("/assets/images/icon/") && !path.endsWith("/app.svg")) icons.push(path);
-      if (/\/assets\/icons-[\w-]+\.svg$/.test(path)) sprites.push(r.url());
+      // The page's own icon (the tab's) is the browser's to fetch; the earbuds' pictures are files.
+      if (path.includes("/assets/images/icon/") && !path.endsWith("/app.svg")) files.push(path);
     });
     // A returning owner: the app opens again on the status page of the saved earbuds.
     await app.page.reload();
     await waitForRoute(app.page, Route.deviceStatus);
-    const masks = await app.page
-      .locator('section[data-route="/SDeviceStatusPage"] .s-icon--tinted')
+    const icons = await app.page
+      .locator('section[data-route="/SDeviceStatusPage"] svg.s-icon:has(use)')
       .evaluateAll((els) =>
-        els.map((el) => getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage),
+        els.map((el) => {
+          const symbol = document.getElementById(el.querySelector("use")!.getAttribute("href")!.slice(1));
+          const box = el.getBoundingClientRect();
+          return {
+            src: el.getAttribute("data-src"),
+            symbol: symbol?.tagName,
+            width: box.width,
+            height: box.height,
+          };
+        }),
       );
-    expect(masks.length).toBeGreaterThan(5);
-    // Views of the one sprite, fetched once: the browser builds one document for all of them.
-    for (const mask of masks) expect(mask).toMatch(/\/assets\/icons-[\w-]+\.svg#\w+"\)$/);
-    expect(icons).toEqual([]);
-    expect(sprites.length).toBeLessThanOrEqual(1);
+    expect(icons.length).toBeGreaterThan(10);
+    for (const icon of icons) {
+      expect(icon, icon.src ?? "").toMatchObject({ symbol: "symbol" });
+      expect(icon.width * icon.height, icon.src ?? "").toBeGreaterThan(0);
+    }
+    expect(files).toEqual([]);
+    // The drawings are painted, once the page has faded in: the info mark (a shape cut by a mask
+    // of its own) and a battery leave pixels of their colour in their boxes.
+    await app.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    for (const src of ["option_info.svg", "battery_left.svg"]) {
+      const icon = app.page
+        .locator(`section[data-route="/SDeviceStatusPage"] svg[data-src$="${src}"]`)
+        .first();
+      const shot = (await icon.screenshot()).toString("base64");
+      const inked = await app.page.evaluate(async (png) => {
+        const image = new Image();
+        image.src = "data:image/png;base64," + png;
+        await image.decode();
+        const canvas = document.createElement("canvas");
+        [canvas.width, canvas.height] = [image.width, image.height];
+        const context = canvas.getContext("2d")!;
+        context.drawImage(image, 0, 0);
+        const { data } = context.getImageData(0, 0, image.width, image.height);
+        // Pixels unlike the corner's (the background behind the icon).
+        let count = 0;
+        for (let i = 0; i < data.length; i += 4)
+          if (
+            Math.abs(data[i]! - data[0]!) +
+              Math.abs(data[i + 1]! - data[1]!) +
+              Math.abs(data[i + 2]! - data[2]!) >
+            60
+          )
+            count++;
+        return count / (data.length / 4);
+      }, shot);
+      expect(inked, src).toBeGreaterThan(0.1);
+    }
   });
 });

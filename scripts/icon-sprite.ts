@@ -2,105 +2,158 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin } from "vite";
 
-// The icons drawn in a 48 × 48 box, gathered into one SVG file with a <view> per icon: a mask or
-// an <img> of "icons.svg#list" draws the list icon. The browser builds one document for the whole
-// file, where an SVG file or data URL per icon cost it one document each, built in the style pass
-// of the first frame that shows them (a score of them on the status page). Only a file fetched
-// over HTTP(S) is shared this way: data and blob URLs that differ in their fragment are separate
-// images. Drawn at the same box, each icon is the same raster as its own file.
+// The icons' drawings as SVG symbols, put into the page once: an icon is then an inline <svg> that
+// refers to its symbol (<use href="#corvane-icon-list">). Drawn that way an icon is a few vector
+// shapes in the page's own paint. As a CSS mask or an <img> of a file, each drawing was an SVG
+// document of its own, built and painted apart: a score of them on the status page cost more of
+// its first frame than everything else on it.
+//
+// A drawing in one colour (outside its masks) takes the colour of the text around it instead
+// (currentColor), which tints it with a theme colour as the mask did, so it follows a theme switch
+// without being drawn again. Drawings in several colours keep theirs.
 
-/** The drawings of one folder: those the sprite holds, and the others as they are. */
-export interface IconSprite {
-  svg: string;
-  /** File names without ".svg", each a <view> id in the sprite. */
-  names: string[];
-  /** The files of another size: name → SVG text. */
-  apart: Record<string, string>;
+/** One drawing, ready to go into a symbol or an inline <svg>. */
+export interface IconDrawing {
+  viewBox: string;
+  /** The root's own paint (fill, stroke…), as attributes. */
+  attributes: string;
+  /** The shapes; ids (masks, gradients) carry the drawing's name in front, so two never share one. */
+  body: string;
+  /** The drawing's one colour, now currentColor; undefined when it keeps several colours. */
+  ink?: string;
 }
 
-const box = "0 0 48 48";
 const root = /^\s*<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/;
 const viewBoxAttr = /\sviewBox="([^"]*)"/;
+/** Parts of a drawing whose colours are not its paint: a mask's black and white say where it shows. */
+const maskPart = /<mask\b[\s\S]*?<\/mask>/g;
+const paintAttr = /(\s(?:fill|stroke|stop-color|color|flood-color|lighting-color)=")([^"]*)"/g;
+const noColour = /^(none|transparent|currentcolor|inherit|url\(.*\))$/i;
 
-/** The sprite of `files` (name without ".svg" → SVG text). */
-export function iconSprite(files: Readonly<Record<string, string>>): IconSprite {
-  const names: string[] = [];
-  const apart: Record<string, string> = {};
-  const parts: string[] = [];
-  for (const name of Object.keys(files).sort()) {
-    const svg = files[name]!.trim();
-    const found = root.exec(svg);
-    if (!/^[\w-]+$/.test(name) || !found || viewBoxAttr.exec(found[1]!)?.[1] !== box) {
-      apart[name] = svg;
-      continue;
-    }
-    const y = names.length * 48;
-    names.push(name);
-    // The root's own attributes (fill, stroke…) go to a nested <svg> of the same box; its ids
-    // (masks, gradients) get the icon's name in front, so two icons never share one.
-    const inherited = found[1]!.replace(viewBoxAttr, "").replace(/\sxmlns(:\w+)?="[^"]*"/g, "");
-    const shapes = found[2]!
-      .replace(/\sid="([^"]+)"/g, ` id="${name}-$1"`)
-      .replace(/url\(#([^)]+)\)/g, `url(#${name}-$1)`)
-      .replace(/href="#([^"]+)"/g, `href="#${name}-$1"`);
-    parts.push(
-      `<view id="${name}" viewBox="0 ${y} 48 48"/>` +
-        `<svg y="${y}" width="48" height="48" viewBox="${box}"${inherited}>${shapes}</svg>`,
-    );
+/** The symbol id of the drawing `name` (a file name without ".svg"). */
+export const symbolId = (name: string) => "corvane-icon-" + name;
+
+/** `svg`, the text of one SVG file named `name`, as a drawing; undefined when it has no viewBox. */
+export function iconDrawing(name: string, svg: string): IconDrawing | undefined {
+  const found = root.exec(svg.trim());
+  const viewBox = found && viewBoxAttr.exec(found[1]!)?.[1];
+  if (!found || !viewBox) return undefined;
+  let attributes = found[1]!
+    .replace(viewBoxAttr, "")
+    .replace(/\s(xmlns(:\w+)?|width|height)="[^"]*"/g, "")
+    .trim();
+  let body = found[2]!
+    .trim()
+    .replace(/>\s+</g, "><")
+    .replace(/\sid="([^"]+)"/g, ` id="${name}-$1"`)
+    .replace(/url\(#([^)]+)\)/g, `url(#${name}-$1)`)
+    .replace(/href="#([^"]+)"/g, `href="#${name}-$1"`);
+  // Styles could paint it in ways the attributes do not tell: such a drawing keeps its colours.
+  if (/\sstyle="|<style\b/.test(found[0])) return { viewBox, attributes, body };
+  const colours = new Set<string>();
+  const paint = " " + attributes + " " + body.replace(maskPart, "");
+  for (const [, , value] of paint.matchAll(paintAttr)) {
+    if (!noColour.test(value!.trim())) colours.add(value!.trim().toLowerCase());
   }
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${box}">${parts.join("")}</svg>`;
-  return { svg, names, apart };
+  if (colours.size > 1) return { viewBox, attributes, body };
+  const ink = colours.values().next().value ?? "#000000";
+  const tint = (text: string) =>
+    text.replace(paintAttr, (all, head: string, value: string) =>
+      value.trim().toLowerCase() === ink ? `${head}currentColor"` : all,
+    );
+  attributes = tint(" " + attributes).trim();
+  body = body
+    .split(/(<mask\b[\s\S]*?<\/mask>)/)
+    .map((part, i) => (i % 2 === 1 ? part : tint(part)))
+    .join("");
+  // Shapes that name no fill are filled black: in currentColor, as the mask drew them.
+  if (!/(^|\s)fill="/.test(attributes)) attributes = `fill="currentColor" ${attributes}`.trim();
+  return { viewBox, attributes, body, ink };
 }
 
-const moduleId = "virtual:icon-sprite";
-const resolvedId = "\0" + moduleId;
-/** Where the development server answers with the sprite (a built app has it among its assets). */
-const devPath = "@icon-sprite.svg";
+/** The drawings of one folder, gathered into one hidden <svg> of symbols. */
+export interface IconSprite {
+  /** The <svg> to put into the page, kept out of sight and out of the layout. */
+  svg: string;
+  /** File names without ".svg", each the symbol `symbolId(name)`. */
+  names: string[];
+  /** Name → the colour of a drawing in one colour (what a picture of it is drawn in). */
+  inks: Record<string, string>;
+}
+
+/** The sprite of `files` (name without ".svg" → SVG text). A file without a viewBox is an error. */
+export function iconSprite(files: Readonly<Record<string, string>>): IconSprite {
+  const names: string[] = [];
+  const inks: Record<string, string> = {};
+  const symbols: string[] = [];
+  for (const name of Object.keys(files).sort()) {
+    const drawing = /^[\w-]+$/.test(name) ? iconDrawing(name, files[name]!) : undefined;
+    if (!drawing) throw new Error(`icon ${name}.svg: not one <svg> with a viewBox and a plain name`);
+    names.push(name);
+    if (drawing.ink) inks[name] = drawing.ink;
+    const attributes = drawing.attributes ? " " + drawing.attributes : "";
+    symbols.push(
+      `<symbol id="${symbolId(name)}" viewBox="${drawing.viewBox}"${attributes}>${drawing.body}</symbol>`,
+    );
+  }
+  // Not display:none: masks and gradients in a hidden subtree are not drawn where a symbol uses them.
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" focusable="false" ` +
+    `style="position:absolute;width:0;height:0;overflow:hidden">${symbols.join("")}</svg>`;
+  return { svg, names, inks };
+}
+
+/** The logo's file, drawn inline by the entry and info pages (and the built page's entry page). */
+export const logoFile = "public/assets/images/common/logos.svg";
+
+/** The logo as a drawing: in one colour, so it takes the theme's text colour. */
+export function logoDrawing(projectRoot: string): IconDrawing {
+  const drawing = iconDrawing("logo", readFileSync(join(projectRoot, logoFile), "utf8"));
+  if (!drawing?.ink) throw new Error(`${logoFile}: not a drawing in one colour`);
+  return drawing;
+}
+
+const spriteModule = "virtual:icon-sprite";
+const logoModule = "virtual:icon-logo";
 
 /**
- * `import { spriteUrl, spriteNames, apart } from "virtual:icon-sprite"`: the sprite of `folder`
- * (relative to the project root), built into the assets, and the drawings it does not hold.
+ * `import { spriteSvg, spriteDrawings } from "virtual:icon-sprite"`: the sprite of `folder`
+ * (relative to the project root). `import { logo } from "virtual:icon-logo"`: the logo's drawing,
+ * apart, as the first screen draws it before the sprite is fetched.
  */
 export function iconSpritePlugin(folder = "public/assets/images/icon"): Plugin {
-  let dir = folder;
-  let base = "/";
-  let serving = false;
-  const read = () =>
-    iconSprite(
+  let projectRoot = process.cwd();
+  const read = () => {
+    const dir = join(projectRoot, folder);
+    return iconSprite(
       Object.fromEntries(
         readdirSync(dir)
           .filter((file) => file.endsWith(".svg"))
           .map((file) => [file.slice(0, -".svg".length), readFileSync(join(dir, file), "utf8")]),
       ),
     );
+  };
   return {
     name: "corvane-icon-sprite",
     configResolved(config) {
-      dir = join(config.root, folder);
-      base = config.base;
-      serving = config.command === "serve";
+      projectRoot = config.root;
     },
     resolveId(source) {
-      return source === moduleId ? resolvedId : undefined;
+      return source === spriteModule || source === logoModule ? "\0" + source : undefined;
     },
     load(id) {
-      if (id !== resolvedId) return undefined;
+      if (id === "\0" + logoModule) {
+        return `export const logo = ${JSON.stringify(logoDrawing(projectRoot))};`;
+      }
+      if (id !== "\0" + spriteModule) return undefined;
       const sprite = read();
-      const url = serving
-        ? JSON.stringify(base + devPath)
-        : `import.meta.ROLLUP_FILE_URL_${this.emitFile({ type: "asset", name: "icons.svg", source: sprite.svg })}`;
+      const drawings = Object.fromEntries(
+        sprite.names.map((name) => [name, { id: symbolId(name), ink: sprite.inks[name] }]),
+      );
       return [
-        `export const spriteUrl = ${url};`,
-        `export const spriteNames = ${JSON.stringify(sprite.names)};`,
-        `export const apart = ${JSON.stringify(sprite.apart)};`,
+        `export const spriteSvg = ${JSON.stringify(sprite.svg)};`,
+        `export const spriteDrawings = ${JSON.stringify(drawings)};`,
       ].join("\n");
-    },
-    configureServer(server) {
-      server.middlewares.use((req, res, next) => {
-        if (req.url?.split("?")[0] !== base + devPath) return next();
-        res.setHeader("Content-Type", "image/svg+xml");
-        res.end(read().svg);
-      });
     },
   };
 }

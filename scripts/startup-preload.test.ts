@@ -56,7 +56,7 @@ const hint = () => {
 function startPage(stored: string | null): void {
   if (stored !== null) localStorage.setItem(startHintKey, stored);
   new Function(startupScript(links))();
-  document.body.innerHTML = splashMarkup("/");
+  document.body.innerHTML = splashMarkup();
   new Function(splashScript(splashData))();
 }
 

@@ -1,6 +1,7 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runnerImport, type Plugin } from "vite";
+import { logoDrawing, type IconDrawing } from "./icon-sprite.js";
 import type { SplashData } from "../src/ui/pages/entry/splash-data.js";
 import { firstStartHint, splashId, startHintKey, type NextScreen } from "../src/ui/start-hint-data.js";
 
@@ -103,10 +104,11 @@ export const splashMark = "<!-- entry page -->";
 
 /**
  * What the screen after the entry page needs, asked for while the entry page is shown: the notice
- * on a first start; the core services, the icons' drawings and the landing page otherwise.
+ * and the icons' drawings on a first start; the core services, the drawings and the landing page
+ * otherwise.
  */
 export const nextScreenPieces: Readonly<Record<NextScreen, readonly string[]>> = {
-  notice: ["src/ui/pages/entry/user-notice.tsx"],
+  notice: ["src/ui/pages/entry/user-notice.tsx", "src/ui/icon-images.ts"],
   status: ["src/ui/core-start.ts", "src/ui/icon-images.ts", "src/ui/pages/status/status-page.tsx"],
   list: ["src/ui/core-start.ts", "src/ui/icon-images.ts", "src/ui/pages/list/device-list-page.tsx"],
 };
@@ -191,6 +193,7 @@ export async function loadSplashData(): Promise<SplashData> {
   return module.splashData;
 }
 
+const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
 const logoPath = "assets/images/common/logos.svg";
 
 /**
@@ -198,16 +201,15 @@ const logoPath = "assets/images/common/logos.svg";
  * page shows it from the first frame, before any module has run, and the app takes its place
  * when it draws its own. The maker's line and the theme are filled in by the script after it.
  */
-export function splashMarkup(base: string): string {
-  const url = `url(&quot;${base}${logoPath}&quot;)`;
-  const logo =
-    `<span class="s-icon s-icon--tinted" data-src="${logoPath}" style="width: calc(var(--u) * 280); ` +
-    `aspect-ratio: 280 / 172; background-color: var(--c-primary); mask-image: ${url}; ` +
-    `-webkit-mask-image: ${url};" aria-hidden="true"></span>`;
+export function splashMarkup(logo: IconDrawing = logoDrawing(projectRoot)): string {
+  const drawing =
+    `<svg class="s-icon s-icon--tinted" data-src="${logoPath}" viewBox="${logo.viewBox}" ` +
+    `style="width: calc(var(--u) * 280); aspect-ratio: 280 / 172; color: var(--c-primary);" ` +
+    `aria-hidden="true"><g ${logo.attributes}>${logo.body}</g></svg>`;
   return (
     `<div id="${splashId}" class="corvane-stage" aria-hidden="true"><div class="corvane-app">` +
     `<div class="s-pages"><section class="s-route"><div class="s-entry">` +
-    `<div class="s-entry__logo">${logo}</div><p class="s-entry__maker"></p>` +
+    `<div class="s-entry__logo">${drawing}</div><p class="s-entry__maker"></p>` +
     `</div></section></div></div></div>`
   );
 }
@@ -377,7 +379,7 @@ export function startupPreloadPlugin(): Plugin {
           .replace(startupMark, `<script>${code}</script>`)
           .replace(
             splashMark,
-            splashMarkup(base) +
+            splashMarkup() +
               `<script>${splashScript(await loadSplashData())};${entryStarter(base + entry.fileName)}</script>`,
           );
       },

@@ -1,9 +1,19 @@
-// The module scripts/icon-sprite.ts builds (see iconSpritePlugin there).
+// The modules scripts/icon-sprite.ts builds (see iconSpritePlugin there).
 declare module "virtual:icon-sprite" {
-  /** The sprite file; "#name" after it is the view of one icon. */
-  export const spriteUrl: string;
-  /** The icons the sprite holds, by file name without ".svg". */
-  export const spriteNames: readonly string[];
-  /** The other drawings of the folder: file name without ".svg" → SVG text. */
-  export const apart: Readonly<Record<string, string>>;
+  /** The hidden <svg> of every icon file's symbol. */
+  export const spriteSvg: string;
+  /**
+   * File name without ".svg" → its symbol's id, and for a drawing in one colour (drawn in
+   * currentColor in the sprite) that colour.
+   */
+  export const spriteDrawings: Readonly<Record<string, { readonly id: string; readonly ink?: string }>>;
+}
+
+declare module "virtual:icon-logo" {
+  /** The logo's drawing, in currentColor, for an inline <svg>. */
+  export const logo: {
+    readonly viewBox: string;
+    readonly attributes: string;
+    readonly body: string;
+  };
 }

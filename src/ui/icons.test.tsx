@@ -2,122 +2,127 @@
 import { cleanup, render } from "@testing-library/preact";
 import { readdirSync } from "node:fs";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { iconImages as loading } from "./icon-images";
-import { iconSprite } from "../../scripts/icon-sprite";
-import { SIcons, setIconImages } from "./icons";
-
-// The sprite is used in Chromium only, which alone gives userAgentData (this document is not one).
-vi.hoisted(() => Object.defineProperty(navigator, "userAgentData", { value: {}, configurable: true }));
+import { iconDrawing, iconSprite } from "../../scripts/icon-sprite";
+import { installIconDrawings } from "./icon-images";
+import { SIcons, setIconDrawings } from "./icons";
 
 afterEach(() => {
   cleanup();
-  setIconImages({});
+  setIconDrawings({});
+  document.getElementById("corvane-icon-sprite")?.remove();
 });
-
-const drawn = (icon: () => preact.JSX.Element) => {
-  const { container } = render(icon());
-  const el = container.querySelector<HTMLElement>(".s-icon")!;
-  return { src: el.dataset["src"] ?? el.getAttribute("src"), mask: el.style.getPropertyValue("mask-image") };
-};
-
-const iconImages = await loading;
 
 const square = (body: string, root = "") =>
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"${root}>${body}</svg>`;
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"${root}>\n  ${body}\n</svg>`;
 
-describe("the icon sprite", () => {
-  it("holds each 48 × 48 drawing in a view of its own, with its root's paint and its own ids", () => {
-    const sprite = iconSprite({
-      list: square('<circle r="2"/>', ' fill="#1a1a1a"'),
-      cut: square('<mask id="m"><rect fill="#fff"/></mask><circle mask="url(#m)"/>'),
-      other: square('<mask id="m"/><rect mask="url(#m)"/>'),
-      tip: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 436 239"><rect/></svg>',
+describe("an icon's drawing", () => {
+  it("takes the text colour where it has one colour, and keeps its masks' black and white", () => {
+    const drawing = iconDrawing(
+      "cut",
+      square(
+        '<mask id="m"><rect fill="#fff"/><path stroke="#000"/></mask>\n  <circle fill="#1A1A1A" mask="url(#m)"/><path fill="none" stroke="#1a1a1a"/>',
+      ),
+    )!;
+    expect(drawing).toEqual({
+      viewBox: "0 0 48 48",
+      // Shapes that name no fill are filled black, as the mask drew them: in the text colour now.
+      attributes: 'fill="currentColor"',
+      body:
+        '<mask id="cut-m"><rect fill="#fff"/><path stroke="#000"/></mask>' +
+        '<circle fill="currentColor" mask="url(#cut-m)"/><path fill="none" stroke="currentColor"/>',
+      ink: "#1a1a1a",
     });
-    expect(sprite.names).toEqual(["cut", "list", "other"]);
-    expect(sprite.apart).toEqual({ tip: expect.stringContaining('viewBox="0 0 436 239"') });
+  });
+
+  it.each([
+    ["several colours", square('<rect fill="#fff"/><circle fill="url(#g)"/><stop stop-color="#ff6200"/>')],
+    ["a style", square('<rect style="fill:#1a1a1a"/>')],
+  ])("keeps the colours of a drawing with %s", (_, svg) => {
+    const drawing = iconDrawing("pic", svg)!;
+    expect(drawing.ink).toBeUndefined();
+    expect(drawing.body).not.toContain("currentColor");
+  });
+
+  it("keeps the root's own paint, tinted, and drops its size", () => {
+    const drawing = iconDrawing(
+      "list",
+      square('<circle r="2"/>', ' width="48" height="48" fill="#1a1a1a" stroke-width="2"'),
+    )!;
+    expect(drawing.attributes).toBe('fill="currentColor" stroke-width="2"');
+    expect(drawing.body).toBe('<circle r="2"/>');
+  });
+
+  it("gathers a folder into symbols, and refuses a file it cannot draw", () => {
+    const sprite = iconSprite({
+      list: square('<circle fill="#1a1a1a"/>'),
+      tip: square('<rect fill="#fff"/><rect fill="#000"/>'),
+    });
+    expect(sprite.names).toEqual(["list", "tip"]);
+    expect(sprite.inks).toEqual({ list: "#1a1a1a" });
     const doc = new DOMParser().parseFromString(sprite.svg, "image/svg+xml");
-    const views = [...doc.querySelectorAll("view")].map((v) => [v.id, v.getAttribute("viewBox")]);
-    expect(views).toEqual([
-      ["cut", "0 0 48 48"],
-      ["list", "0 48 48 48"],
-      ["other", "0 96 48 48"],
+    expect([...doc.querySelectorAll("symbol")].map((s) => [s.id, s.getAttribute("viewBox")])).toEqual([
+      ["corvane-icon-list", "0 0 48 48"],
+      ["corvane-icon-tip", "0 0 48 48"],
     ]);
-    const boxes = [...doc.documentElement.children].filter((el) => el.tagName === "svg");
-    expect(boxes.map((el) => [el.getAttribute("y"), el.getAttribute("fill")])).toEqual([
-      ["0", null],
-      ["48", "#1a1a1a"],
-      ["96", null],
-    ]);
-    // Two drawings that both name a mask "m" each keep their own.
-    expect(boxes[0]!.innerHTML).toContain('id="cut-m"');
-    expect(boxes[0]!.innerHTML).toContain('mask="url(#cut-m)"');
-    expect(boxes[2]!.innerHTML).toContain('mask="url(#other-m)"');
+    expect(() => iconSprite({ bad: "<svg><rect/></svg>" })).toThrow(/bad\.svg/);
   });
 });
 
-describe("icon drawings", () => {
-  it("has every icon file under its asset path: the sprite's as views, the others as data URLs", () => {
+const shown = (icon: () => preact.JSX.Element) =>
+  render(icon()).container.querySelector<HTMLElement>(".s-icon")!;
+
+describe("icons", () => {
+  it("puts every icon file's drawing into the page once", () => {
     const files = readdirSync("public/assets/images/icon").filter((f) => f.endsWith(".svg"));
-    expect(Object.keys(iconImages).sort()).toEqual(files.map((f) => "assets/images/icon/" + f).sort());
-    expect(iconImages["assets/images/icon/list.svg"]).toMatch(/\.svg#list$/);
-    expect(iconImages["assets/images/icon/option_game.svg"]).toMatch(/\.svg#option_game$/);
-    expect(iconImages["assets/images/icon/ota_tip.svg"]).toMatch(/^data:image\/svg\+xml,%3Csvg/);
+    const drawings = installIconDrawings();
+    installIconDrawings();
+    expect(Object.keys(drawings).sort()).toEqual(files.map((f) => "assets/images/icon/" + f).sort());
+    expect(document.querySelectorAll("#corvane-icon-sprite")).toHaveLength(1);
+    for (const { id } of Object.values(drawings)) expect(document.getElementById(id)?.tagName).toBe("symbol");
   });
 
-  it("draws from the bundled drawing once it is here, from the file before", () => {
-    expect(drawn(SIcons.deviceList).mask).toContain("assets/images/icon/list.svg");
-    setIconImages(iconImages);
-    const icon = drawn(SIcons.deviceList);
-    expect(icon.mask).toContain(iconImages["assets/images/icon/list.svg"]);
+  it("refers to the page's drawing once it is there, and draws the file before", () => {
+    const before = shown(SIcons.deviceList);
+    expect(before.tagName).toBe("SPAN");
+    expect(before.style.getPropertyValue("mask-image")).toContain("assets/images/icon/list.svg");
+    setIconDrawings(installIconDrawings());
+    const icon = shown(SIcons.deviceList);
+    expect(icon.tagName).toBe("svg");
+    expect(icon.querySelector("use")!.getAttribute("href")).toBe("#corvane-icon-list");
+    expect(icon.style.getPropertyValue("color")).toBe("var(--c-primary)");
     // The asset path stays on the element: tests and styles still find the icon by it.
-    expect(icon.src).toBe("assets/images/icon/list.svg");
+    expect(icon.dataset["src"]).toBe("assets/images/icon/list.svg");
   });
 
-  const withSprite = async (decode: () => Promise<void>, wait = 0) => {
-    vi.stubGlobal(
-      "Image",
-      class {
-        src = "";
-        decode = decode;
-      },
+  it("tints only drawings in one colour, and draws a picture in its own colours", () => {
+    const drawings = installIconDrawings();
+    setIconDrawings(drawings);
+    const { container } = render(
+      <div>
+        {Object.values(SIcons).map((icon, i) => (
+          <span key={i}>{icon()}</span>
+        ))}
+      </div>,
     );
+    const tinted = [...container.querySelectorAll<HTMLElement>("svg.s-icon--tinted:has(use)")];
+    expect(tinted.length).toBeGreaterThan(20);
+    // A drawing of several colours would show them instead of the tint a mask gave it.
+    for (const icon of tinted) expect(drawings[icon.dataset["src"]!]?.ink, icon.dataset["src"]).toBeDefined();
+    const picture = container.querySelector<HTMLElement>('svg.s-picture[data-src$="option_game.svg"]')!;
+    expect(picture.style.getPropertyValue("color")).toBe("");
+    expect(picture.getAttribute("aria-hidden")).toBe("true");
+  });
+
+  it("draws the icons from their files when the drawings cannot be fetched", async () => {
     vi.resetModules();
-    vi.useFakeTimers();
+    vi.doMock("./icon-images", () => Promise.reject(new Error("chunk not found")));
     try {
-      const images = import("./icon-images").then((m) => m.iconImages);
-      await vi.advanceTimersByTimeAsync(wait);
-      return await images;
+      const icons = await import("./icons");
+      await expect(icons.loadIconDrawings()).resolves.toBeUndefined();
+      const icon = shown(icons.SIcons.deviceList);
+      expect(icon.style.getPropertyValue("mask-image")).toContain("assets/images/icon/list.svg");
     } finally {
-      vi.useRealTimers();
+      vi.doUnmock("./icon-images");
     }
-  };
-
-  it.each([
-    ["fails", () => Promise.reject(new Error("not found")), 0],
-    ["never answers", () => new Promise<void>(() => undefined), 2000],
-  ])("leaves the sprite's icons to their files when the sprite %s", async (_, decode, wait) => {
-    const images = await withSprite(decode, wait);
-    expect(images["assets/images/icon/list.svg"]).toBeUndefined();
-    expect(images["assets/images/icon/ota_tip.svg"]).toMatch(/^data:image\/svg\+xml,/);
-  });
-
-  it("leaves every icon to its own file in an engine the sprite is not known to work in", async () => {
-    const userAgentData = Object.getOwnPropertyDescriptor(navigator, "userAgentData")!;
-    delete (navigator as { userAgentData?: unknown }).userAgentData;
-    try {
-      const images = await withSprite(() => Promise.resolve());
-      expect(images["assets/images/icon/list.svg"]).toBeUndefined();
-      expect(images["assets/images/icon/ota_tip.svg"]).toMatch(/^data:image\/svg\+xml,/);
-    } finally {
-      Object.defineProperty(navigator, "userAgentData", userAgentData);
-    }
-  });
-
-  it("waits for a sprite that is slow to load, up to its limit", async () => {
-    let loaded!: () => void;
-    const images = withSprite(() => new Promise<void>((resolve) => (loaded = resolve)), 1900);
-    await vi.waitFor(() => expect(loaded).toBeDefined());
-    loaded();
-    expect((await images)["assets/images/icon/list.svg"]).toMatch(/\.svg#list$/);
   });
 });

@@ -1,22 +1,35 @@
 import type { CSSProperties, JSX } from "preact";
+import { logo } from "virtual:icon-logo";
+import { logger } from "../shell/logger";
+import type { IconDrawingRef } from "./icon-images";
 import { assetUrl, colors, u } from "./units";
 
-// Every icon and picture the screens draw. Tinted vector images are drawn as a CSS mask filled
-// with a theme colour, so they follow a theme switch without being drawn again; untinted ones
-// keep their own colours. Sizes are design units (width × height).
+// Every icon and picture the screens draw. Once the icons' drawings are here (icon-images.ts),
+// an icon is an inline <svg> that refers to its drawing in the page's sprite; a tinted one is
+// drawn in a theme colour (currentColor), so it follows a theme switch without being drawn again.
+// Before that, or without them, a tinted icon is its file as a CSS mask filled with the colour,
+// a picture its file as an image. Sizes are design units (width × height).
 
 type Tint = keyof typeof colors;
 
-let images: Readonly<Record<string, string>> = {};
+let drawings: Readonly<Record<string, IconDrawingRef>> = {};
 
-/** The bundled drawings (icon-images.ts), once they have arrived: icons no longer fetch their files. */
-export function setIconImages(next: Readonly<Record<string, string>>): void {
-  images = next;
+/** The bundled drawings, once they are in the page: icons no longer draw their files. */
+export function setIconDrawings(next: Readonly<Record<string, IconDrawingRef>>): void {
+  drawings = next;
 }
 
-/** Where an icon's drawing comes from: the bundled copy when there is one, else its file. */
-function imageUrl(path: string): string {
-  return images[path] ?? assetUrl(path);
+let installing: Promise<void> | undefined;
+/**
+ * Fetches the icons' drawings and puts them into the page, once. Never fails: without them, icons
+ * draw their files.
+ */
+export function loadIconDrawings(): Promise<void> {
+  installing ??= import("./icon-images").then(
+    (m) => setIconDrawings(m.installIconDrawings()),
+    (error: unknown) => logger.w("<Icons> 图标包加载失败，改用图标文件: ", error),
+  );
+  return installing;
 }
 
 const icon = (path: string) => "assets/images/icon/" + path;
@@ -34,20 +47,31 @@ export function TintedImage(props: {
   tint: Tint;
   class?: string;
 }) {
-  const url = `url("${imageUrl(props.src)}")`;
-  const style: CSSProperties = {
+  const size: CSSProperties = {
     width: u(props.width),
     height: props.height === undefined ? undefined : u(props.height),
     aspectRatio: props.aspect,
-    backgroundColor: colors[props.tint],
-    maskImage: url,
-    WebkitMaskImage: url,
   };
+  const classes = "s-icon s-icon--tinted" + (props.class ? " " + props.class : "");
+  const drawing = drawings[props.src];
+  if (drawing) {
+    return (
+      <svg
+        class={classes}
+        data-src={props.src}
+        style={{ ...size, color: colors[props.tint] }}
+        aria-hidden="true"
+      >
+        <use href={"#" + drawing.id} />
+      </svg>
+    );
+  }
+  const url = `url("${assetUrl(props.src)}")`;
   return (
     <span
-      class={"s-icon s-icon--tinted" + (props.class ? " " + props.class : "")}
+      class={classes}
       data-src={props.src}
-      style={style}
+      style={{ ...size, backgroundColor: colors[props.tint], maskImage: url, WebkitMaskImage: url }}
       aria-hidden="true"
     />
   );
@@ -55,19 +79,54 @@ export function TintedImage(props: {
 
 /** An untinted picture. */
 export function Picture(props: { src: string; width: number; height: number; alt?: string }) {
+  const size = { width: u(props.width), height: u(props.height) };
+  const drawing = drawings[props.src];
+  if (drawing) {
+    return (
+      <svg
+        class="s-icon s-picture"
+        data-src={props.src}
+        style={{ ...size, color: drawing.ink }}
+        role={props.alt ? "img" : undefined}
+        aria-label={props.alt || undefined}
+        aria-hidden={props.alt ? undefined : "true"}
+      >
+        <use href={"#" + drawing.id} />
+      </svg>
+    );
+  }
   return (
     <img
       class="s-icon s-picture"
-      src={imageUrl(props.src)}
-      // As masks ask for theirs (icon-images.ts): the bundled sprite is then one loaded image.
-      crossOrigin="anonymous"
+      src={assetUrl(props.src)}
       alt={props.alt ?? ""}
       aria-hidden={props.alt ? undefined : "true"}
-      style={{ width: u(props.width), height: u(props.height) }}
+      style={size}
       draggable={false}
     />
   );
 }
+
+/**
+ * The logo, drawn inline in the theme's text colour: the first screen shows it before the icons'
+ * drawings are fetched (the built page draws the same, see scripts/startup-preload.ts).
+ */
+function Logo(props: { width: number }) {
+  return (
+    <svg
+      class="s-icon s-icon--tinted"
+      data-src={logoPath}
+      viewBox={logo.viewBox}
+      style={{ width: u(props.width), aspectRatio: logoAspect, color: colors.primary }}
+      aria-hidden="true"
+      // The build's own drawing of a file of this project: no outside text reaches it.
+      dangerouslySetInnerHTML={{ __html: logoInner }}
+    />
+  );
+}
+
+/** The logo's shapes, in a group that carries the root's paint (fill, stroke…). */
+const logoInner = `<g ${logo.attributes}>${logo.body}</g>`;
 
 /** The platform's own glyphs (arrows, play, stop), drawn inline in the current text colour. */
 function Glyph(props: { size: number; tint: Tint; children: JSX.Element | JSX.Element[]; name: string }) {
@@ -158,10 +217,10 @@ export const SIcons = {
   permissionBle: tinted("permission_bluetooth.svg", 50, "indicator"),
   permissionLocation: tinted("permission_location.svg", 50, "indicator"),
   switchOn: tinted("switch.svg", 40, "indicator"),
-  entryLogo: () => <TintedImage src={logoPath} width={280} aspect={logoAspect} tint="primary" />,
+  entryLogo: () => <Logo width={280} />,
   infoLogo: () => (
     <span class="s-icon s-info-logo" aria-hidden="true">
-      <TintedImage src={logoPath} width={130} aspect={logoAspect} tint="primary" />
+      <Logo width={130} />
     </span>
   ),
   scanScanning: tinted("scanning.svg", 42, "indicator"),

@@ -1,6 +1,5 @@
 import { coreServices } from "./core-services";
-import { setIconImages } from "./icons";
-import { logger } from "../shell/logger";
+import { loadIconDrawings } from "./icons";
 import { lazyPage } from "./navigation/lazy-page";
 import type { RouteTable } from "./navigation/page-props";
 import { routeNames } from "./navigation/route-names";
@@ -18,19 +17,7 @@ import { SAPPEntryPage } from "./pages/entry/entry-page";
  * drawings are here, so a page draws its icons in its first frame.
  */
 function afterCore<M>(load: () => Promise<M>): () => Promise<M> {
-  return () => Promise.all([coreServices(), iconImages()]).then(() => load());
-}
-
-let icons: Promise<void> | undefined;
-/** Never fails: without the bundled drawings, icons fetch their files. */
-function iconImages(): Promise<void> {
-  icons ??= import("./icon-images")
-    .then((m) => m.iconImages)
-    .then(
-      (images) => setIconImages(images),
-      (error: unknown) => logger.w("<Icons> 图标包加载失败，改用图标文件: ", error),
-    );
-  return icons;
+  return () => Promise.all([coreServices(), loadIconDrawings()]).then(() => load());
 }
 
 export const routes: RouteTable = {

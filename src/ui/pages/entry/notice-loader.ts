@@ -1,7 +1,9 @@
+import { loadIconDrawings } from "../../icons";
 import type * as Notice from "./user-notice";
 
 // The user notice is shown on the first run only: its code is fetched while the entry page waits
-// out its first step, and is not part of what every start downloads.
+// out its first step, and is not part of what every start downloads. Its icons' drawings come
+// with it, so it draws them in its first frame.
 
 type NoticeModule = typeof Notice;
 
@@ -11,8 +13,8 @@ let loading: Promise<NoticeModule> | undefined;
 /** The notice's code; a failed fetch is tried afresh on the next call. */
 export function loadNotice(): Promise<NoticeModule> {
   if (loaded) return Promise.resolve(loaded);
-  loading ??= import("./user-notice").then(
-    (module) => (loaded = module),
+  loading ??= Promise.all([import("./user-notice"), loadIconDrawings()]).then(
+    ([module]) => (loaded = module),
     (error: unknown) => {
       loading = undefined;
       throw error;

@@ -11,20 +11,28 @@ import { uiLayer } from "../../navigation/ui-layer";
 import { splashId } from "../../start-hint-data";
 import { splashData } from "./splash-data";
 
-/** An element and its children as tag, classes, text of its own and the inline styles that draw it. */
+/**
+ * An element and its children as tag, classes, the attributes of a drawing, text of its own and
+ * the inline styles that draw it.
+ */
 interface Shape {
   tag: string;
   classes: string;
+  drawing: Record<string, string>;
   text: string;
   style: Record<string, string>;
   children: Shape[];
 }
-const drawn = ["width", "aspect-ratio", "background-color", "mask-image"];
+const drawn = ["width", "aspect-ratio", "color", "background-color", "mask-image"];
+const drawing = ["viewBox", "d", "fill", "stroke", "stroke-width"];
 function shape(el: Element): Shape {
   const style = (el as HTMLElement).style;
   return {
     tag: el.tagName,
-    classes: el.className,
+    classes: el.getAttribute("class") ?? "",
+    drawing: Object.fromEntries(
+      drawing.map((name) => [name, el.getAttribute(name)]).filter(([, v]) => v !== null),
+    ),
     text: [...el.childNodes]
       .filter((n) => n.nodeType === 3)
       .map((n) => n.textContent)
@@ -63,7 +71,7 @@ describe("the entry page the built page draws", () => {
   ])("is the app's own entry page, element for element (%s)", (language, locale) => {
     // The page's version, as its scripts fill it in for this language and theme...
     (window as { __corvaneStart?: unknown }).__corvaneStart = { locale, theme: "light", next: "notice" };
-    document.body.insertAdjacentHTML("afterbegin", splashMarkup("/"));
+    document.body.insertAdjacentHTML("afterbegin", splashMarkup());
     new Function(splashScript(splashData))();
     const splash = document.getElementById(splashId)!;
     const page = shape(splash);

@@ -109,33 +109,39 @@ describe("bundle budget", () => {
 });
 
 describe("start-up groups", () => {
+  const components = ["src/ui/components/index.ts", "src/ui/pages/protocol/open-protocol.ts"];
   const grouped = {
-    // The components' group, and the core services' with the icons' drawings merged in.
-    "_components.js": {
-      bytes: 100,
-      holds: ["src/ui/components/index.ts", "src/ui/pages/protocol/open-protocol.ts"],
-    },
-    "src/ui/core-start.ts": { bytes: 100, holds: ["src/ui/icon-images.ts"] },
+    "_components.js": { bytes: 100, holds: components },
+    "src/ui/core-start.ts": { bytes: 100 },
   };
 
   it("finds each group in one chunk", () => {
     expect(splitGroups(fakeBuild({ ...app, ...grouped }).bundle)).toEqual([]);
   });
 
-  it("names a group whose pieces came out apart or are in no chunk", () => {
-    const apart = fakeBuild({
-      ...app,
-      ...grouped,
-      "src/ui/core-start.ts": { bytes: 100 },
-      "src/ui/icon-images.ts": { bytes: 50 },
-    });
-    expect(splitGroups(apart.bundle)).toEqual([
-      `core: ${fileOf("src/ui/core-start.ts")}, ${fileOf("src/ui/icon-images.ts")}`,
-    ]);
-    rmSync(dir, { recursive: true, force: true });
-    const gone = fakeBuild({ ...app, ...grouped, "src/ui/core-start.ts": { bytes: 100 } });
-    expect(splitGroups(gone.bundle)).toEqual([
-      `core: ${fileOf("src/ui/core-start.ts")}, src/ui/icon-images.ts (in no chunk)`,
-    ]);
+  it.each([
+    [
+      "whose pieces came out apart",
+      {
+        ...grouped,
+        "_components.js": undefined,
+        [components[0]!]: { bytes: 100 },
+        [components[1]!]: { bytes: 50 },
+      },
+      [`components: ${fileOf(components[0]!)}, ${fileOf(components[1]!)}`],
+    ],
+    [
+      "with a piece in no chunk",
+      { ...grouped, "_components.js": undefined, [components[0]!]: { bytes: 100 } },
+      [`components: ${fileOf(components[0]!)}, ${components[1]} (in no chunk)`],
+    ],
+    [
+      "whose only piece is in no chunk",
+      { ...grouped, "src/ui/core-start.ts": undefined },
+      ["core: src/ui/core-start.ts (in no chunk)"],
+    ],
+  ])("names a group %s", (_, chunks, problems) => {
+    const build = { ...app, ...chunks };
+    expect(splitGroups(fakeBuild(build).bundle)).toEqual(problems);
   });
 });

@@ -74,10 +74,10 @@ export function firstScreenPieces(
  */
 export function splitGroups(bundle: Readonly<Record<string, ChunkLike>>): string[] {
   return chunkGroups.flatMap(({ name, pieces }) => {
-    const files = new Set(
-      pieces.map((source) => chunkOf(bundle, source)?.fileName ?? `${source} (in no chunk)`),
-    );
-    return files.size > 1 ? [`${name}: ${[...files].join(", ")}`] : [];
+    const files = pieces.map((source) => chunkOf(bundle, source)?.fileName ?? `${source} (in no chunk)`);
+    return new Set(files).size > 1 || files.some((f) => f.endsWith("(in no chunk)"))
+      ? [`${name}: ${[...new Set(files)].join(", ")}`]
+      : [];
   });
 }
 

@@ -304,8 +304,7 @@ describe("the start-up chunk groups", () => {
       "src/ui/pages/protocol/open-protocol.ts": "components",
       "src/ui/core-start.ts": "core",
       "src/connect/connect-manager.ts": "core",
-      "src/ui/icon-images.ts": "core",
-      "\0virtual:icon-sprite": "core",
+
       // The entry's own modules stay in the entry chunk.
       "src/main.tsx": null,
       "src/ui/app.tsx": null,
@@ -317,8 +316,10 @@ describe("the start-up chunk groups", () => {
       "src/ui/demo/mount.ts": null,
       "src/platform/sim/index.ts": null,
       "src/platform/capacitor/first-screen.ts": null,
-      // Pages stay chunks of their own.
+      // What start-up imports on its own stays a chunk of its own: the pages, the icons' drawings.
       "src/ui/pages/status/status-page.tsx": null,
+      "src/ui/icon-images.ts": null,
+      "\0virtual:icon-sprite": null,
     });
   });
 

@@ -124,16 +124,16 @@ export interface ModuleGraph {
  * and what an earlier group took. Left to itself the bundler makes a chunk of every set of pages
  * that share a module, so a returning owner's start asked for some fifteen files, each fetched,
  * compiled and evaluated on its own. A group must be wanted whole wherever one of its modules is.
- * The pages stay chunks of their own: merged with code that other pages import, a page's exports
- * need a helper of the bundler's, which goes into the core services' chunk while that is the only
- * chunk to need it, and into a further chunk of its own once two do.
+ * What start-up imports on its own (the pages, the icons' drawings) stays a chunk of its own: in a
+ * chunk with code other chunks import, its exports need a helper of the bundler's, which goes into
+ * the core services' chunk while that is the only chunk to need it, and into a further chunk of its
+ * own once two do.
  */
 export const chunkGroups: readonly { readonly name: string; readonly pieces: readonly string[] }[] = [
   // What the notice and every page draw with.
   { name: "components", pieces: ["src/ui/components/index.ts", "src/ui/pages/protocol/open-protocol.ts"] },
-  // The core services, and the icons' drawings, which every page waits for along with them
-  // (src/ui/routes.ts).
-  { name: "core", pieces: ["src/ui/core-start.ts", "src/ui/icon-images.ts"] },
+  // The core services, which every page waits for (src/ui/routes.ts).
+  { name: "core", pieces: ["src/ui/core-start.ts"] },
 ];
 
 const entrySource = "src/main.tsx";

@@ -119,6 +119,15 @@ async function choosePlatform(): Promise<Start> {
   };
 }
 
+/** The browser tab's icon, in place of the page's empty one; a phone's web view has no tab. */
+function showTabIcon(): void {
+  const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.createElement("link");
+  link.rel = "icon";
+  link.type = "image/svg+xml";
+  link.href = import.meta.env.BASE_URL + "assets/images/icon/app.svg";
+  if (!link.isConnected) document.head.appendChild(link);
+}
+
 async function startTexts(): Promise<void> {
   const locale = localeOf(appConfig.startLanguage());
   for (let attempt = 1; ; attempt++) {
@@ -169,8 +178,10 @@ async function main(): Promise<void> {
         (error: unknown) => logger.e("<Corvane> 关闭页面加载失败: ", error),
       );
     });
-    // The panel beside the app waits for a quiet moment: the screen after the entry page comes first.
+    // The panel beside the app and the tab's icon (an SVG the page builds a document for) wait
+    // for a quiet moment: the screen after the entry page comes first.
     await whenIdle();
+    showTabIcon();
     const { mountDemoPanel } = await import("./ui/demo/mount");
     mountDemoPanel();
   }

@@ -1,7 +1,8 @@
 import { defineConfig } from "vitest/config";
 import preact from "@preact/preset-vite";
 import { makerApiPlugin } from "./server/vite-plugin.js";
-import { startupPreloadPlugin } from "./scripts/startup-preload.js";
+import { fileURLToPath } from "node:url";
+import { chunkGroupOf, startupPreloadPlugin } from "./scripts/startup-preload.js";
 import { iconSpritePlugin } from "./scripts/icon-sprite.js";
 
 export default defineConfig({
@@ -9,6 +10,20 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // Fewer, larger chunks for what start-up always asks for together (see chunkGroups).
+        codeSplitting: {
+          groups: [
+            {
+              name: chunkGroupOf(fileURLToPath(new URL(".", import.meta.url))),
+              debugName: "start-up groups",
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "scripts/**/*.test.ts"],

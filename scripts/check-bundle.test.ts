@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { firstScreenPieces, report } from "./check-bundle";
+import { firstScreenPieces, report, splitGroups } from "./check-bundle";
 import type { ChunkLike } from "./startup-preload";
 
 let dir: string;
@@ -105,5 +105,43 @@ describe("bundle budget", () => {
     expect(() => firstScreenPieces(out.dir, out.bundle, "demo")).toThrow(
       /zh-cn.ts is not a chunk of its own/,
     );
+  });
+});
+
+describe("start-up groups", () => {
+  const components = ["src/ui/components/index.ts", "src/ui/pages/protocol/open-protocol.ts"];
+  const grouped = {
+    "_components.js": { bytes: 100, holds: components },
+    "src/ui/core-start.ts": { bytes: 100 },
+  };
+
+  it("finds each group in one chunk", () => {
+    expect(splitGroups(fakeBuild({ ...app, ...grouped }).bundle)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "whose pieces came out apart",
+      {
+        ...grouped,
+        "_components.js": undefined,
+        [components[0]!]: { bytes: 100 },
+        [components[1]!]: { bytes: 50 },
+      },
+      [`components: ${fileOf(components[0]!)}, ${fileOf(components[1]!)}`],
+    ],
+    [
+      "with a piece in no chunk",
+      { ...grouped, "_components.js": undefined, [components[0]!]: { bytes: 100 } },
+      [`components: ${fileOf(components[0]!)}, ${components[1]} (in no chunk)`],
+    ],
+    [
+      "whose only piece is in no chunk",
+      { ...grouped, "src/ui/core-start.ts": undefined },
+      ["core: src/ui/core-start.ts (in no chunk)"],
+    ],
+  ])("names a group %s", (_, chunks, problems) => {
+    const build = { ...app, ...chunks };
+    expect(splitGroups(fakeBuild(build).bundle)).toEqual(problems);
   });
 });

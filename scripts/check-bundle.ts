@@ -5,13 +5,15 @@
 // language's table before drawing.
 //
 // Over budget? The list shows which piece grew. Make the new code load when its page opens (a line
-// in src/ui/routes.ts) rather than raising the budget.
+// in src/ui/routes.ts) rather than raising the budget. It also fails when a group of the pieces
+// start-up asks for together did not come out as one chunk (see chunkGroups).
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 import {
+  chunkGroups,
   chunkOf,
   entryFiles,
   pieceFiles,
@@ -63,6 +65,20 @@ export function firstScreenPieces(
   });
   const largest = tables.reduce((a, b) => (b.gzip > a.gzip ? b : a));
   return [...files.map(piece), { ...largest, source: largest.source + " (largest table)" }];
+}
+
+/**
+ * The groups of start-up pieces (scripts/startup-preload.ts) that did not come out as one chunk
+ * each, with the chunks their pieces are in: a piece renamed or moved leaves its group, and start-up
+ * asks for its modules one chunk at a time again.
+ */
+export function splitGroups(bundle: Readonly<Record<string, ChunkLike>>): string[] {
+  return chunkGroups.flatMap(({ name, pieces }) => {
+    const files = pieces.map((source) => chunkOf(bundle, source)?.fileName ?? `${source} (in no chunk)`);
+    return new Set(files).size > 1 || files.some((f) => f.endsWith("(in no chunk)"))
+      ? [`${name}: ${[...new Set(files)].join(", ")}`]
+      : [];
+  });
 }
 
 const kB = (bytes: number) => (bytes / 1000).toFixed(1);
@@ -122,24 +138,34 @@ export async function buildApp(outDir: string, target: BuildTarget): Promise<Rec
 }
 
 async function main(): Promise<void> {
-  let failed = false;
+  let over = false;
+  let split = false;
   for (const target of ["phone", "demo"] as const) {
     const outDir = mkdtempSync(join(tmpdir(), `corvane-budget-${target}-`));
     try {
       const bundle = await buildApp(outDir, target);
       const { text, total } = report(target, firstScreenPieces(outDir, bundle, target));
       process.stdout.write(text + "\n");
-      if (total > budgets[target] * 1000) failed = true;
+      if (total > budgets[target] * 1000) over = true;
+      for (const group of splitGroups(bundle)) {
+        process.stderr.write(
+          `check:bundle: ${target}: a start-up group came out as several chunks: ${group}\n`,
+        );
+        split = true;
+      }
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }
   }
-  if (failed) {
+  if (over)
     process.stderr.write(
       "check:bundle: over budget. Load the piece that grew when its page opens instead of before the first screen.\n",
     );
-    process.exitCode = 1;
-  }
+  if (split)
+    process.stderr.write(
+      "check:bundle: name the pieces as they are now in chunkGroups (scripts/startup-preload.ts).\n",
+    );
+  if (over || split) process.exitCode = 1;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  chunkGroupOf,
   splashMark,
   splashMarkup,
   splashScript,
@@ -254,5 +255,80 @@ describe("the start-up page plugin", () => {
     expect(document.getElementById("corvane-splash")!.hasAttribute("aria-hidden")).toBe(false);
     expect(alerts[0]!.querySelector("button")?.textContent).toBe("重试");
     vi.useRealTimers();
+  });
+});
+
+describe("the start-up chunk groups", () => {
+  // A build's module graph in brief: each module by its path under /p, with what it imports.
+  // Virtual modules' ids start with a NUL, as the bundler gives them.
+  const idOf = (id: string) => (id.startsWith("\0") ? id : "/p/" + id);
+  const graphOf = (imports: Record<string, string[]>) => {
+    const infos = new Map(
+      Object.entries(imports).map(([id, ids]) => [idOf(id), { importedIds: ids.map(idOf) }]),
+    );
+    return { getModuleInfo: (id: string) => infos.get(id) ?? null };
+  };
+  const app = {
+    "src/main.tsx": ["src/shell/logger.ts", "src/ui/app.tsx"],
+    "src/ui/app.tsx": ["src/shell/logger.ts"],
+    "src/shell/logger.ts": [],
+    "src/ui/components/index.ts": ["src/ui/components/dialog-main-bar.tsx", "src/ui/app.tsx"],
+    "src/ui/components/dialog-main-bar.tsx": [],
+    "src/ui/pages/protocol/open-protocol.ts": [],
+    "src/ui/core-start.ts": [
+      "src/connect/connect-manager.ts",
+      "src/shell/config.ts",
+      "src/ui/components/dialog-main-bar.tsx",
+      "src/shell/logger.ts",
+    ],
+    "src/connect/connect-manager.ts": ["src/platform/stream.ts"],
+    "src/ui/icon-images.ts": ["\0virtual:icon-sprite"],
+    "\0virtual:icon-sprite": [],
+    "src/shell/config.ts": [],
+    "src/ui/demo/mount.ts": ["src/shell/config.ts"],
+    "src/platform/sim/index.ts": ["src/platform/stream.ts"],
+    "src/platform/stream.ts": [],
+    "src/platform/capacitor/first-screen.ts": ["src/platform/stream.ts"],
+    "src/ui/pages/status/status-page.tsx": ["src/ui/components/index.ts", "src/connect/connect-manager.ts"],
+  };
+  const groupsOf = (graph: ReturnType<typeof graphOf>) => {
+    const name = chunkGroupOf("/p");
+    return Object.fromEntries(Object.keys(app).map((id) => [id, name(idOf(id), graph)]));
+  };
+
+  it("put what start-up asks for together in one chunk each, leaving what a start fetches apart out", () => {
+    expect(groupsOf(graphOf(app))).toEqual({
+      // Every screen after the entry page draws with these; the core services import them too.
+      "src/ui/components/index.ts": "components",
+      "src/ui/components/dialog-main-bar.tsx": "components",
+      "src/ui/pages/protocol/open-protocol.ts": "components",
+      "src/ui/core-start.ts": "core",
+      "src/connect/connect-manager.ts": "core",
+
+      // The entry's own modules stay in the entry chunk.
+      "src/main.tsx": null,
+      "src/ui/app.tsx": null,
+      "src/shell/logger.ts": null,
+      // The demo panel's settings and the phone's first plugins' stream: were they in the core
+      // services' chunk, the panel or the phone's first screen would fetch all of it.
+      "src/shell/config.ts": null,
+      "src/platform/stream.ts": null,
+      "src/ui/demo/mount.ts": null,
+      "src/platform/sim/index.ts": null,
+      "src/platform/capacitor/first-screen.ts": null,
+      // What start-up imports on its own stays a chunk of its own: the pages, the icons' drawings.
+      "src/ui/pages/status/status-page.tsx": null,
+      "src/ui/icon-images.ts": null,
+      "\0virtual:icon-sprite": null,
+    });
+  });
+
+  it("group what is there in a build without the simulated phone", () => {
+    const { ["src/platform/sim/index.ts"]: _sim, ["src/ui/demo/mount.ts"]: _mount, ...phone } = app;
+    const groups = groupsOf(graphOf(phone));
+    expect(groups["src/ui/core-start.ts"]).toBe("core");
+    // Nothing of the panel holds it back now: the settings go with the core services.
+    expect(groups["src/shell/config.ts"]).toBe("core");
+    expect(groups["src/platform/stream.ts"]).toBeNull();
   });
 });

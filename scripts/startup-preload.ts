@@ -113,6 +113,73 @@ export const nextScreenPieces: Readonly<Record<NextScreen, readonly string[]>> =
   list: ["src/ui/core-start.ts", "src/ui/icon-images.ts", "src/ui/pages/list/device-list-page.tsx"],
 };
 
+/** The part of the bundler's module graph that chunk planning reads. */
+export interface ModuleGraph {
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+}
+
+/**
+ * Chunks of their own for what start-up always asks for together, each holding its pieces with what
+ * they import statically, less what the entry chunk and the start-up pieces of either target hold
+ * and what an earlier group took. Left to itself the bundler makes a chunk of every set of pages
+ * that share a module, so a returning owner's start asked for some fifteen files, each fetched,
+ * compiled and evaluated on its own. A group must be wanted whole wherever one of its modules is.
+ * What start-up imports on its own (the pages, the icons' drawings) stays a chunk of its own: in a
+ * chunk with code other chunks import, its exports need a helper of the bundler's, which goes into
+ * the core services' chunk while that is the only chunk to need it, and into a further chunk of its
+ * own once two do.
+ */
+export const chunkGroups: readonly { readonly name: string; readonly pieces: readonly string[] }[] = [
+  // What the notice and every page draw with.
+  { name: "components", pieces: ["src/ui/components/index.ts", "src/ui/pages/protocol/open-protocol.ts"] },
+  // The core services, which every page waits for (src/ui/routes.ts).
+  { name: "core", pieces: ["src/ui/core-start.ts"] },
+];
+
+const entrySource = "src/main.tsx";
+
+/** The modules a start fetches apart from the groups: the entry's, the start-up pieces'. */
+const keptApart = [entrySource, ...startupPieces.demo, ...startupPieces.phone, ...phoneLaterPieces];
+
+/**
+ * The `name` of a code-splitting group (`build.rolldownOptions.output.codeSplitting`) that makes
+ * the chunks of `chunkGroups`, for the project at `root`: each module's group, or null to leave it
+ * to the bundler. Use it with `includeDependenciesRecursively: false`, as the groups hold
+ * what they import already, and what they leave out is the entry's or a piece kept apart.
+ */
+export function chunkGroupOf(root: string): (id: string, graph: ModuleGraph) => string | null {
+  const idOf = (source: string) => join(root, source);
+  // The graph gives the same module objects all through one planning pass: keep one answer per pass.
+  const plans = new WeakMap<object, Map<string, string>>();
+  const plan = (graph: ModuleGraph): Map<string, string> => {
+    const taken = new Set<string>();
+    const reach = (sources: readonly string[]): string[] => {
+      const found: string[] = [];
+      const visit = (id: string) => {
+        if (taken.has(posix(id))) return;
+        const info = graph.getModuleInfo(id);
+        if (!info) return;
+        taken.add(posix(id));
+        found.push(posix(id));
+        info.importedIds.forEach(visit);
+      };
+      sources.map(idOf).forEach(visit);
+      return found;
+    };
+    reach(keptApart);
+    const groups = new Map<string, string>();
+    for (const { name, pieces } of chunkGroups) for (const id of reach(pieces)) groups.set(id, name);
+    return groups;
+  };
+  return (id, graph) => {
+    const key = graph.getModuleInfo(idOf(entrySource));
+    if (!key) return null;
+    let groups = plans.get(key);
+    if (!groups) plans.set(key, (groups = plan(graph)));
+    return groups.get(posix(id)) ?? null;
+  };
+}
+
 /**
  * The maker's lines and the theme colours, read from the app's own sources through Vite (the
  * config that loads this file cannot import them itself: they are TypeScript modules of the app).

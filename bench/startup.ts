@@ -223,7 +223,8 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
 
     const runs = { bare: [] as Load[], first: [] as Load[], owner: [] as Load[], unhinted: [] as Load[] };
-    const statusBar = 'section[data-route="/SDeviceStatusPage"] .s-app-bar';
+    // Shown: a landing page drawn out of sight beforehand counts from the frame that shows it.
+    const statusBar = 'section[data-route="/SDeviceStatusPage"]:not(.s-route--prepared) .s-app-bar';
     const loadBefore = loadavg()[0]!;
     for (let i = 0; i < LOADS; i++) {
       runs.bare.push(await load(browser, bare.url, "h1"));

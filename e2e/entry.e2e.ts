@@ -85,25 +85,43 @@ describe("a start that fails", () => {
 });
 
 describe("a simulated phone that cannot be had", () => {
-  it("leaves the pages that need it saying so, and Retry reloads the app once it can be had", async () => {
-    const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
-    keep({ close: () => context.close() } as AppPage);
-    const page = await context.newPage();
-    const sim = /\/assets\/sim-[\w-]+\.js$/;
-    await page.route(sim, (route) => route.abort());
-    await page.goto(baseUrl + "/");
-    // The notice needs no phone; the device list after it does.
-    await agreeNotice(page);
-    const failed = topPage(page).getByRole("alert");
-    await expect(failed.textContent()).resolves.toContain("页面加载失败");
-    await page.unroute(sim);
-    // A failed chunk stays failed in this page: the first retry fails again, the second reloads.
-    await failed.getByRole("button", { name: "重试" }).click();
-    await topPage(page).getByRole("alert").getByRole("button", { name: "重试" }).click();
-    await page.waitForFunction(() => window.corvaneSim !== undefined);
-    await topPage(page).getByRole("button", { name: "添加设备" }).waitFor();
-    expect(await topRoute(page)).toBe(Route.deviceList);
-  });
+  it.each([
+    ["on a first start", false],
+    // A returning owner's start fetches the phone's code at once, and again when it needs it.
+    ["on a later start", true],
+  ])(
+    "leaves the pages that need it saying so, and Retry reloads the app once it can be had (%s)",
+    async (_, later) => {
+      const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+      keep({ close: () => context.close() } as AppPage);
+      const page = await context.newPage();
+      const sim = /\/assets\/sim-[\w-]+\.js$/;
+      let asked = 0;
+      if (later) {
+        await page.goto(baseUrl + "/");
+        await agreeNotice(page);
+        await waitForRoute(page, Route.deviceList);
+      }
+      await page.route(sim, (route) => {
+        asked++;
+        return route.abort();
+      });
+      if (later) await page.reload();
+      else await page.goto(baseUrl + "/");
+      // The notice needs no phone; the device list after it does.
+      if (!later) await agreeNotice(page);
+      const failed = topPage(page).getByRole("alert");
+      await expect(failed.textContent()).resolves.toContain("页面加载失败");
+      if (later) expect(asked).toBeGreaterThanOrEqual(1);
+      await page.unroute(sim);
+      // A failed chunk stays failed in this page: the first retry fails again, the second reloads.
+      await failed.getByRole("button", { name: "重试" }).click();
+      await topPage(page).getByRole("alert").getByRole("button", { name: "重试" }).click();
+      await page.waitForFunction(() => window.corvaneSim !== undefined);
+      await topPage(page).getByRole("button", { name: "添加设备" }).waitFor();
+      expect(await topRoute(page)).toBe(Route.deviceList);
+    },
+  );
 });
 
 describe("entry page", () => {

@@ -2,8 +2,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Plugin } from "vite";
 
-// The icons' drawings as SVG symbols, put into the page once: an icon is then an inline <svg> that
-// refers to its symbol (<use href="#corvane-icon-list">). Drawn that way an icon is a few vector
+// The icons' drawings as SVG symbols in one hidden <svg> of the page, each put there when an icon
+// first shows it: an icon is then an inline <svg> that refers to its symbol
+// (<use href="#corvane-icon-list">). Drawn that way an icon is a few vector
 // shapes in the page's own paint. As a CSS mask or an <img> of a file, each drawing was an SVG
 // document of its own, built and painted apart: a score of them on the status page cost more of
 // its first frame than everything else on it.
@@ -71,36 +72,36 @@ export function iconDrawing(name: string, svg: string): IconDrawing | undefined 
   return { viewBox, attributes, body, ink };
 }
 
-/** The drawings of one folder, gathered into one hidden <svg> of symbols. */
+/** The drawings of one folder as symbols, for one hidden <svg> in the page. */
 export interface IconSprite {
-  /** The <svg> to put into the page, kept out of sight and out of the layout. */
+  /** The empty <svg> the symbols go into, kept out of sight and out of the layout. */
   svg: string;
-  /** File names without ".svg", each the symbol `symbolId(name)`. */
-  names: string[];
+  /** File name without ".svg" → its <symbol> (id `symbolId(name)`). */
+  symbols: Record<string, string>;
   /** Name → the colour of a drawing in one colour (what a picture of it is drawn in). */
   inks: Record<string, string>;
 }
 
+/** The id of the <svg> that holds the symbols. */
+export const spriteId = "corvane-icon-sprite";
+
 /** The sprite of `files` (name without ".svg" → SVG text). A file without a viewBox is an error. */
 export function iconSprite(files: Readonly<Record<string, string>>): IconSprite {
-  const names: string[] = [];
+  const symbols: Record<string, string> = {};
   const inks: Record<string, string> = {};
-  const symbols: string[] = [];
   for (const name of Object.keys(files).sort()) {
     const drawing = /^[\w-]+$/.test(name) ? iconDrawing(name, files[name]!) : undefined;
     if (!drawing) throw new Error(`icon ${name}.svg: not one <svg> with a viewBox and a plain name`);
-    names.push(name);
     if (drawing.ink) inks[name] = drawing.ink;
     const attributes = drawing.attributes ? " " + drawing.attributes : "";
-    symbols.push(
-      `<symbol id="${symbolId(name)}" viewBox="${drawing.viewBox}"${attributes}>${drawing.body}</symbol>`,
-    );
+    symbols[name] =
+      `<symbol id="${symbolId(name)}" viewBox="${drawing.viewBox}"${attributes}>${drawing.body}</symbol>`;
   }
   // Not display:none: masks and gradients in a hidden subtree are not drawn where a symbol uses them.
   const svg =
-    `<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" focusable="false" ` +
-    `style="position:absolute;width:0;height:0;overflow:hidden">${symbols.join("")}</svg>`;
-  return { svg, names, inks };
+    `<svg id="${spriteId}" xmlns="http://www.w3.org/2000/svg" aria-hidden="true" focusable="false" ` +
+    `style="position:absolute;width:0;height:0;overflow:hidden"></svg>`;
+  return { svg, symbols, inks };
 }
 
 /** The logo's file, drawn inline by the entry and info pages (and the built page's entry page). */
@@ -117,7 +118,7 @@ const spriteModule = "virtual:icon-sprite";
 const logoModule = "virtual:icon-logo";
 
 /**
- * `import { spriteSvg, spriteDrawings } from "virtual:icon-sprite"`: the sprite of `folder`
+ * `import { spriteId, spriteSvg, spriteDrawings } from "virtual:icon-sprite"`: the sprite of `folder`
  * (relative to the project root). `import { logo } from "virtual:icon-logo"`: the logo's drawing,
  * apart, as the first screen draws it before the sprite is fetched.
  */
@@ -148,9 +149,13 @@ export function iconSpritePlugin(folder = "public/assets/images/icon"): Plugin {
       if (id !== "\0" + spriteModule) return undefined;
       const sprite = read();
       const drawings = Object.fromEntries(
-        sprite.names.map((name) => [name, { id: symbolId(name), ink: sprite.inks[name] }]),
+        Object.entries(sprite.symbols).map(([name, symbol]) => [
+          name,
+          { id: symbolId(name), ink: sprite.inks[name], symbol },
+        ]),
       );
       return [
+        `export const spriteId = ${JSON.stringify(spriteId)};`,
         `export const spriteSvg = ${JSON.stringify(sprite.svg)};`,
         `export const spriteDrawings = ${JSON.stringify(drawings)};`,
       ].join("\n");

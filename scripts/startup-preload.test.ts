@@ -87,8 +87,8 @@ describe("the page's start-up scripts", () => {
       theme: "dark",
       next: "status",
     });
-    // The table and the next screen at once; the demo's pieces once the first frame is drawn. A
-    // file two lists share is asked for once.
+    // The table and the next screen at once. A file two lists share is asked for once. The demo's
+    // pieces are the app's to ask for, at once, on a start that goes to a landing page.
     expect(preloads()).toEqual([
       ["modulepreload", "/assets/en-us.js"],
       ["modulepreload", "/assets/core-start.js"],
@@ -96,7 +96,7 @@ describe("the page's start-up scripts", () => {
       ["modulepreload", "/assets/status-page.js"],
     ]);
     (window as StartWindow).__corvaneStart?.later?.();
-    expect(preloads().slice(4)).toEqual([["prefetch", "/assets/sim.js"]]);
+    expect(preloads().slice(4)).toEqual([]);
     expect(maker()).toBe("Copyright © 2026 Corvane. All Rights Reserved.");
     const app = document.querySelector<HTMLElement>("#corvane-splash .corvane-app")!;
     expect(app.dataset["theme"]).toBe("dark");

@@ -248,7 +248,8 @@ export function splashScript(data: SplashData): string {
  * its plugins; the hinted language's table; what the hinted next screen needs), while the entry
  * chunk is still on its way. Styles they bring are preloaded too. The browser demo's simulated
  * phone and panel, wanted only once the app is drawn, are asked for once the first frame is drawn
- * (`later`), so that nothing the first screen can do without is fetched before it.
+ * (`later`), so that nothing the first screen can do without is fetched before it; on a start
+ * that goes to a landing page the app asks for them itself, at once.
  */
 export function startupScript(
   links: Readonly<{
@@ -270,7 +271,8 @@ export function startupScript(
     `var e=document.createElement("link");if(p[0]==="style"){e.rel="preload";e.as="style"}else{e.rel=p[0]}` +
     `e.crossOrigin="";e.href=p[1];document.head.appendChild(e)})}` +
     `window.__corvaneStart={locale:h.locale,theme:h.theme,next:h.next,` +
-    `later:function(){ask(n?${JSON.stringify(links.phoneLater)}:${JSON.stringify(links.pieces.demo)})}};` +
+    // A returning owner's start fetches them itself at once, for its landing page.
+    `later:function(){if(h.next==="notice")ask(n?${JSON.stringify(links.phoneLater)}:${JSON.stringify(links.pieces.demo)})}};` +
     `ask((n?${JSON.stringify(links.pieces.phone)}:[]).concat(t[h.locale],x[h.next]))})()`
   );
 }

@@ -2,7 +2,10 @@
 // canvas, start the settings controller without waiting for it, draw the app, then complete the
 // platform (the phone's other plugins, or the browser demo's simulated phone).
 import { platformFailed, setPlatform } from "./platform";
+import type * as CapacitorPlatform from "./platform/capacitor";
+import type * as SimPhone from "./platform/sim";
 import type { SimControl } from "./platform/sim/sim-phone";
+import type * as DownloadFile from "./platform/web/download-file";
 import { startingPlatform } from "./platform/starting-platform";
 // Small, and in the entry chunk so the demo's first screen waits for no other fetch; the phone
 // build drops them with the branch that uses them.
@@ -52,6 +55,12 @@ interface Start {
    * demo's simulated phone, whose control it gives.
    */
   complete: () => Promise<SimControl | undefined>;
+  /**
+   * Starts fetching the code `complete` needs, for a start whose next screen needs the core
+   * services within moments (a returning owner's): it then arrives while the app draws, not one
+   * piece after another once it has.
+   */
+  fetchEarly: () => void;
 }
 
 async function choosePlatform(): Promise<Start> {
@@ -60,12 +69,23 @@ async function choosePlatform(): Promise<Start> {
     const { phoneFirstScreen } = await import("./platform/capacitor/first-screen");
     const first = phoneFirstScreen();
     setPlatform(startingPlatform(first), { starting: true });
+    let plugins: Promise<typeof CapacitorPlatform> | undefined;
+    // A fetch that failed early is tried afresh when the platform is completed.
+    const fetchPlugins = () =>
+      (plugins ??= import("./platform/capacitor").catch((error: unknown) => {
+        plugins = undefined;
+        throw error;
+      }));
     const complete = async () => {
-      const { createCapacitorPlatform } = await import("./platform/capacitor");
+      const { createCapacitorPlatform } = await fetchPlugins();
       setPlatform(createCapacitorPlatform(first));
       return undefined;
     };
-    return { onSimulatedPhone: false, complete };
+    return {
+      onSimulatedPhone: false,
+      complete,
+      fetchEarly: () => void fetchPlugins().catch(() => undefined),
+    };
   }
   // The demo keeps its settings in the browser, so a reload behaves like reopening the app;
   // "Start as a new phone" reloads into a start with nothing stored.
@@ -75,11 +95,16 @@ async function choosePlatform(): Promise<Start> {
     forgetStartHint();
   }
   setPlatform(startingPlatform({ preferences }), { starting: true });
+  let simCode: Promise<[typeof SimPhone, typeof DownloadFile]> | undefined;
+  const fetchSimCode = () =>
+    (simCode ??= Promise.all([import("./platform/sim"), import("./platform/web/download-file")]).catch(
+      (error: unknown) => {
+        simCode = undefined;
+        throw error;
+      },
+    ));
   const buildSimulatedPhone = async () => {
-    const [{ createDemoPhone, exposeOnWindow }, { downloadText }] = await Promise.all([
-      import("./platform/sim"),
-      import("./platform/web/download-file"),
-    ]);
+    const [{ createDemoPhone, exposeOnWindow }, { downloadText }] = await fetchSimCode();
     // The same preference store, so the settings opened for the first screen stay open. A file
     // handed to the phone's share sheet is downloaded for real.
     const phone = createDemoPhone({ preferences, deliverFile: downloadText });
@@ -87,7 +112,20 @@ async function choosePlatform(): Promise<Start> {
     exposeOnWindow(phone.control);
     return phone.control;
   };
-  return { onSimulatedPhone: true, complete: buildSimulatedPhone };
+  return {
+    onSimulatedPhone: true,
+    complete: buildSimulatedPhone,
+    fetchEarly: () => void fetchSimCode().catch(() => undefined),
+  };
+}
+
+/** The browser tab's icon, in place of the page's empty one; a phone's web view has no tab. */
+function showTabIcon(): void {
+  const link = document.querySelector<HTMLLinkElement>('link[rel="icon"]') ?? document.createElement("link");
+  link.rel = "icon";
+  link.type = "image/svg+xml";
+  link.href = import.meta.env.BASE_URL + "assets/images/icon/app.svg";
+  if (!link.isConnected) document.head.appendChild(link);
 }
 
 async function startTexts(): Promise<void> {
@@ -107,8 +145,11 @@ async function startTexts(): Promise<void> {
 async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
-  const { onSimulatedPhone, complete } = await choosePlatform();
+  const { onSimulatedPhone, complete, fetchEarly } = await choosePlatform();
   await LocalStorage.instance.init();
+  // A returning owner's landing page needs the complete platform within moments of the first
+  // screen; on a first start the notice comes first and the rest waits.
+  if (!appConfig.isFirstOpen.peek()) fetchEarly();
   // Only the current language's texts come before the first screen (the model table's colour
   // names are translated once, so they must be here before anything builds it).
   await startTexts();
@@ -137,8 +178,10 @@ async function main(): Promise<void> {
         (error: unknown) => logger.e("<Corvane> 关闭页面加载失败: ", error),
       );
     });
-    // The panel beside the app waits for a quiet moment: the screen after the entry page comes first.
+    // The panel beside the app and the tab's icon (an SVG the page builds a document for) wait
+    // for a quiet moment: the screen after the entry page comes first.
     await whenIdle();
+    showTabIcon();
     const { mountDemoPanel } = await import("./ui/demo/mount");
     mountDemoPanel();
   }

@@ -1,4 +1,3 @@
-import { Mutex } from "async-mutex";
 import { corvaneDevice } from "../catalogue/devices";
 import { SDeviceType } from "../catalogue/enums";
 import { platform } from "../platform";
@@ -140,7 +139,8 @@ export class LocalStorage {
   private _source: Preferences | undefined;
   // Orders the read-change-save sequences on the saved list, so that a rename running while a
   // deletion waits for its write cannot save a list that lacks the deletion (or the reverse).
-  private readonly _deviceListLock = new Mutex();
+  /** The last change of the saved list, which the next one waits for (failed or not). */
+  private _deviceListTail: Promise<unknown> = Promise.resolve();
   private _showSavedList: ((list: readonly DeviceInfo[]) => void) | undefined;
 
   private constructor() {}
@@ -262,10 +262,12 @@ export class LocalStorage {
    * time in call order. `change` must not call `updateDeviceList` itself (it would wait forever).
    */
   updateDeviceList(change: DeviceListChange): Promise<void> {
-    return this._deviceListLock.runExclusive(async () => {
+    const run = this._deviceListTail.then(async () => {
       const next = await change(await this.getDeviceList());
       if (next !== undefined) await this.saveDeviceList(next);
     });
+    this._deviceListTail = run.catch(() => undefined);
+    return run;
   }
 
   /**

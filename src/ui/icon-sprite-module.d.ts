@@ -1,12 +1,16 @@
 // The modules scripts/icon-sprite.ts builds (see iconSpritePlugin there).
 declare module "virtual:icon-sprite" {
-  /** The hidden <svg> of every icon file's symbol. */
+  /** The id of that <svg>. */
+  export const spriteId: string;
+  /** The empty, hidden <svg> the symbols go into. */
   export const spriteSvg: string;
   /**
-   * File name without ".svg" → its symbol's id, and for a drawing in one colour (drawn in
-   * currentColor in the sprite) that colour.
+   * File name without ".svg" → its <symbol> and the symbol's id, and for a drawing in one colour
+   * (drawn in currentColor in the symbol) that colour.
    */
-  export const spriteDrawings: Readonly<Record<string, { readonly id: string; readonly ink?: string }>>;
+  export const spriteDrawings: Readonly<
+    Record<string, { readonly id: string; readonly ink?: string; readonly symbol: string }>
+  >;
 }
 
 declare module "virtual:icon-logo" {

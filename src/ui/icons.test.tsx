@@ -8,7 +8,7 @@ import { SIcons, setIconDrawings } from "./icons";
 
 afterEach(() => {
   cleanup();
-  setIconDrawings({});
+  setIconDrawings(undefined);
   document.getElementById("corvane-icon-sprite")?.remove();
 });
 
@@ -52,17 +52,22 @@ describe("an icon's drawing", () => {
     expect(drawing.body).toBe('<circle r="2"/>');
   });
 
-  it("gathers a folder into symbols, and refuses a file it cannot draw", () => {
+  it("makes a folder into symbols, and refuses a file it cannot draw", () => {
     const sprite = iconSprite({
       list: square('<circle fill="#1a1a1a"/>'),
       tip: square('<rect fill="#fff"/><rect fill="#000"/>'),
     });
-    expect(sprite.names).toEqual(["list", "tip"]);
     expect(sprite.inks).toEqual({ list: "#1a1a1a" });
-    const doc = new DOMParser().parseFromString(sprite.svg, "image/svg+xml");
-    expect([...doc.querySelectorAll("symbol")].map((s) => [s.id, s.getAttribute("viewBox")])).toEqual([
-      ["corvane-icon-list", "0 0 48 48"],
-      ["corvane-icon-tip", "0 0 48 48"],
+    const symbols = Object.entries(sprite.symbols).map(([name, markup]) => {
+      const symbol = new DOMParser().parseFromString(
+        `<svg xmlns="http://www.w3.org/2000/svg">${markup}</svg>`,
+        "image/svg+xml",
+      ).documentElement.firstElementChild!;
+      return [name, symbol.tagName, symbol.id, symbol.getAttribute("viewBox")];
+    });
+    expect(symbols).toEqual([
+      ["list", "symbol", "corvane-icon-list", "0 0 48 48"],
+      ["tip", "symbol", "corvane-icon-tip", "0 0 48 48"],
     ]);
     expect(() => iconSprite({ bad: "<svg><rect/></svg>" })).toThrow(/bad\.svg/);
   });
@@ -72,13 +77,19 @@ const shown = (icon: () => preact.JSX.Element) =>
   render(icon()).container.querySelector<HTMLElement>(".s-icon")!;
 
 describe("icons", () => {
-  it("puts every icon file's drawing into the page once", () => {
+  it("has every icon file's drawing, and puts each into the page once, when first asked for", () => {
     const files = readdirSync("public/assets/images/icon").filter((f) => f.endsWith(".svg"));
     const drawings = installIconDrawings();
-    installIconDrawings();
-    expect(Object.keys(drawings).sort()).toEqual(files.map((f) => "assets/images/icon/" + f).sort());
+    expect(document.querySelectorAll("symbol")).toHaveLength(0);
+    for (const file of files) expect(drawings("assets/images/icon/" + file), file).toBeDefined();
+    expect(drawings("assets/images/common/logos.svg")).toBeUndefined();
+    // A second install and a second ask add nothing.
+    installIconDrawings()("assets/images/icon/list.svg");
     expect(document.querySelectorAll("#corvane-icon-sprite")).toHaveLength(1);
-    for (const { id } of Object.values(drawings)) expect(document.getElementById(id)?.tagName).toBe("symbol");
+    expect(document.querySelectorAll("#corvane-icon-sprite > symbol")).toHaveLength(files.length);
+    expect(document.getElementById(drawings("assets/images/icon/list.svg")!.id)?.namespaceURI).toBe(
+      "http://www.w3.org/2000/svg",
+    );
   });
 
   it("refers to the page's drawing once it is there, and draws the file before", () => {
@@ -107,7 +118,7 @@ describe("icons", () => {
     const tinted = [...container.querySelectorAll<HTMLElement>("svg.s-icon--tinted:has(use)")];
     expect(tinted.length).toBeGreaterThan(20);
     // A drawing of several colours would show them instead of the tint a mask gave it.
-    for (const icon of tinted) expect(drawings[icon.dataset["src"]!]?.ink, icon.dataset["src"]).toBeDefined();
+    for (const icon of tinted) expect(drawings(icon.dataset["src"]!)?.ink, icon.dataset["src"]).toBeDefined();
     const picture = container.querySelector<HTMLElement>('svg.s-picture[data-src$="option_game.svg"]')!;
     expect(picture.style.getPropertyValue("color")).toBe("");
     expect(picture.getAttribute("aria-hidden")).toBe("true");

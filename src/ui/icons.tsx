@@ -1,7 +1,7 @@
 import type { CSSProperties, JSX } from "preact";
 import { logo } from "virtual:icon-logo";
 import { logger } from "../shell/logger";
-import type { IconDrawingRef } from "./icon-images";
+import type { IconDrawings } from "./icon-images";
 import { assetUrl, colors, u } from "./units";
 
 // Every icon and picture the screens draw. Once the icons' drawings are here (icon-images.ts),
@@ -12,11 +12,12 @@ import { assetUrl, colors, u } from "./units";
 
 type Tint = keyof typeof colors;
 
-let drawings: Readonly<Record<string, IconDrawingRef>> = {};
+const noDrawings: IconDrawings = () => undefined;
+let drawings = noDrawings;
 
-/** The bundled drawings, once they are in the page: icons no longer draw their files. */
-export function setIconDrawings(next: Readonly<Record<string, IconDrawingRef>>): void {
-  drawings = next;
+/** The bundled drawings, once they are here (none: back to the files). */
+export function setIconDrawings(next: IconDrawings | undefined): void {
+  drawings = next ?? noDrawings;
 }
 
 let installing: Promise<void> | undefined;
@@ -53,7 +54,7 @@ export function TintedImage(props: {
     aspectRatio: props.aspect,
   };
   const classes = "s-icon s-icon--tinted" + (props.class ? " " + props.class : "");
-  const drawing = drawings[props.src];
+  const drawing = drawings(props.src);
   if (drawing) {
     return (
       <svg
@@ -80,7 +81,7 @@ export function TintedImage(props: {
 /** An untinted picture. */
 export function Picture(props: { src: string; width: number; height: number; alt?: string }) {
   const size = { width: u(props.width), height: u(props.height) };
-  const drawing = drawings[props.src];
+  const drawing = drawings(props.src);
   if (drawing) {
     return (
       <svg

@@ -4,15 +4,17 @@ import { PageHandleContext, useUiLayer } from "../navigation/contexts";
 import type { UiLayer } from "../navigation/ui-layer";
 
 /**
- * Whether the page of `handle` is on top and still unseen in its first frame: every entry
- * animation starts fully transparent or off screen. Without an animation, with reduced motion
- * asked for (animations then last a millisecond), or in a hidden document (no frame comes), the
- * first frame is what the owner sees.
+ * Whether the page of `handle` is still unseen in its first frame: drawn out of sight before it
+ * is shown, or on top and coming in (every entry animation starts fully transparent or off
+ * screen). Without an animation, with reduced motion asked for (animations then last a
+ * millisecond), or in a hidden document (no frame comes), the first frame is what the owner sees.
  */
 function firstFrameUnseen(layer: UiLayer, handle: unknown): boolean {
+  if (typeof requestAnimationFrame !== "function" || document.visibilityState === "hidden") return false;
+  // A page drawn out of sight before it is shown.
+  if (layer.pages.prepared?.handle === handle) return true;
   const top = layer.pages.top();
   if (top === undefined || top.handle !== handle || top.transition === "none") return false;
-  if (typeof requestAnimationFrame !== "function" || document.visibilityState === "hidden") return false;
   return !(globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false);
 }
 

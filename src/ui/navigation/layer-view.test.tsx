@@ -75,6 +75,23 @@ describe("pages", () => {
     expect(lifecycle.dispose).toHaveBeenCalledOnce();
   });
 
+  it("draws a prepared page out of sight, and shows the very same page when it comes", () => {
+    draw();
+    act(() => layer.pages.prepare("/detail", "7"));
+    const drawn = screen.getByText("detail 7").closest("section")!;
+    expect(drawn.className).toContain("s-route--prepared");
+    expect(drawn.getAttribute("aria-hidden")).toBe("true");
+    expect(drawn.inert).toBe(true);
+    expect(layer.topRoute()).toBe("/home");
+    expect(lifecycle.init).toHaveBeenCalledOnce();
+    act(() => layer.replaceAll("/detail", "fade", 1600, "7"));
+    const shown = screen.getByText("detail 7").closest("section")!;
+    expect(shown).toBe(drawn);
+    expect(shown.className).toBe("s-route s-route--in-fade");
+    expect(shown.getAttribute("aria-hidden")).toBeNull();
+    expect(lifecycle.init).toHaveBeenCalledOnce();
+  });
+
   it("treats the browser's back as the back action", () => {
     draw();
     act(() => layer.push("/detail"));

@@ -17,14 +17,15 @@ function MissingPage(props: { route: string }) {
   return <div class="s-missing-page" data-route={props.route} />;
 }
 
-type PagePhase = "top" | "covered" | "leaving-above" | "leaving-below";
+type PagePhase = "top" | "covered" | "prepared" | "leaving-above" | "leaving-below";
 
 function PageView(props: { entry: PageEntry; routes: RouteTable; phase: PagePhase; reverse: boolean }) {
   const { entry, phase } = props;
   const Page = props.routes[entry.route];
   const animated = entry.transition !== "none";
   const classes = ["s-route"];
-  if (animated && phase !== "leaving-below") {
+  if (phase === "prepared") classes.push("s-route--prepared");
+  else if (animated && phase !== "leaving-below") {
     classes.push(
       phase === "leaving-above" && props.reverse
         ? `s-route--out-${entry.transition}`
@@ -49,7 +50,7 @@ function PageView(props: { entry: PageEntry; routes: RouteTable; phase: PagePhas
 }
 
 function PagesView(props: { layer: UiLayer; routes: RouteTable; inert: boolean }) {
-  const { pages, leaving } = props.layer.pages;
+  const { pages, leaving, prepared } = props.layer.pages;
   const top = pages[pages.length - 1];
   const below = leaving.filter((l) => l.place === "below");
   const above = leaving.filter((l) => l.place === "above");
@@ -74,6 +75,18 @@ function PagesView(props: { layer: UiLayer; routes: RouteTable; inert: boolean }
         reverse={false}
       />
     )),
+    // Above the pages, where it will be once it is shown: showing it then moves nothing.
+    ...(prepared
+      ? [
+          <PageView
+            key={prepared.key}
+            entry={prepared}
+            routes={props.routes}
+            phase="prepared"
+            reverse={false}
+          />,
+        ]
+      : []),
     ...above.map((l) => (
       <PageView
         key={l.entry.key}

@@ -40,6 +40,40 @@ describe("PageStack", () => {
     expect(s.closed).toEqual(closed);
   });
 
+  it("shows a prepared page as the same page, and drops one that is not shown", () => {
+    const s = stackOf(["/a"]);
+    s.stack.prepare("/n", 7);
+    // Out of sight: not on the stack, not the top.
+    expect(s.routes()).toEqual(["/a"]);
+    const prepared = s.stack.prepared!;
+    expect(prepared.route).toBe("/n");
+    const shown = s.stack.replaceAll("/n", "fade", 1600, 7);
+    expect(shown).toBe(prepared.handle);
+    expect(s.stack.top()).toMatchObject({ key: prepared.key, transition: "fade", durationMs: 1600 });
+    expect(s.stack.prepared).toBeUndefined();
+    expect(s.closed).toEqual(["/a"]);
+    expect(prepared.handle.closed).toBe(false);
+
+    // Another page than the prepared one: the prepared one is closed and a new one drawn.
+    s.stack.prepare("/p");
+    const other = s.stack.prepared!;
+    const landed = s.stack.replaceAll("/q", "fade");
+    expect(landed).not.toBe(other.handle);
+    expect(other.handle.closed).toBe(true);
+    expect(s.stack.prepared).toBeUndefined();
+    // Preparing again replaces the one before; clear drops it.
+    s.stack.prepare("/p");
+    const first = s.stack.prepared!;
+    s.stack.prepare("/p");
+    expect(s.stack.prepared).toBe(first);
+    s.stack.prepare("/r");
+    expect(first.handle.closed).toBe(true);
+    const last = s.stack.prepared!;
+    s.stack.clear();
+    expect(last.handle.closed).toBe(true);
+    expect(s.stack.prepared).toBeUndefined();
+  });
+
   it("never pops the last page", () => {
     const s = stackOf(["/a"]);
     expect(s.stack.pop()).toBe(false);

@@ -79,6 +79,7 @@ export interface LeavingPage {
 export class PageStack {
   private readonly _pages = signal<readonly PageEntry[]>([]);
   private readonly _leaving = signal<readonly LeavingPage[]>([]);
+  private readonly _prepared = signal<PageEntry | undefined>(undefined);
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _nextKey = 1;
 
@@ -90,6 +91,11 @@ export class PageStack {
   /** Pages still drawn for their exit animation. */
   get leaving(): readonly LeavingPage[] {
     return this._leaving.value;
+  }
+
+  /** The page drawn out of sight for the next `replaceAll` (see `prepare`). */
+  get prepared(): PageEntry | undefined {
+    return this._prepared.value;
   }
 
   get length(): number {
@@ -121,13 +127,34 @@ export class PageStack {
     return entry.handle;
   }
 
+  /**
+   * Draws `route` out of sight above the stack, so that a `replaceAll` to it soon after shows it
+   * already drawn and laid out (its first frame then costs only painting it). It is not on the
+   * stack meanwhile: not the top, not reached by back. A `replaceAll` to another page, another
+   * `prepare` or `clear` drops it.
+   */
+  prepare(route: string, args?: unknown): void {
+    const old = this._prepared.peek();
+    if (old?.route === route && old.args === args) return;
+    this._prepared.value = this._entry(route, "none", args, 0);
+    old?.handle.close();
+  }
+
   replaceAll(route: string, transition: PageTransition, durationMs?: number, args?: unknown): PageContext {
-    const entry = this._entry(route, transition, args, durationMs ?? themes.durationSlow);
+    const prepared = this._prepared.peek();
+    const ready = prepared?.route === route && prepared.args === args ? prepared : undefined;
+    const duration = durationMs ?? themes.durationSlow;
+    // The prepared page keeps its key, so the view keeps what it has drawn and starts its entry.
+    const entry = ready
+      ? { ...ready, transition, durationMs: duration }
+      : this._entry(route, transition, args, duration);
     const removed = this._pages.peek();
     batch(() => {
+      this._prepared.value = undefined;
       this._pages.value = [entry];
       this._leave(removed, "below", false, entry.transition === "none" ? 0 : entry.durationMs);
     });
+    if (prepared && !ready) prepared.handle.close();
     for (const page of removed) page.handle.close();
     return entry.handle;
   }
@@ -166,10 +193,13 @@ export class PageStack {
     const removed = this._pages.peek();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
+    const prepared = this._prepared.peek();
     batch(() => {
       this._pages.value = [];
       this._leaving.value = [];
+      this._prepared.value = undefined;
     });
+    prepared?.handle.close();
     for (const page of [...removed].reverse()) page.handle.close();
   }
 

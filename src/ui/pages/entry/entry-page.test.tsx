@@ -75,16 +75,19 @@ describe("entry page", () => {
     ["only an entry of an unknown model", [earbuds(SDeviceType.none, "X1")], routeNames.deviceList, -1],
     ["nothing saved", [], routeNames.deviceList, -1],
   ])(
-    "on a later run with %s fades in the landing page 240 ms after start",
+    "on a later run with %s fades in the landing page 240 ms after start, drawn out of sight before",
     (_name, saved, landing, first) => {
       appConfig.isFirstOpen.value = false;
       appConfig.deviceList.assign(saved);
       layer = drawPages(routeNames.entry);
-      wait(239);
+      wait(120);
+      const prepared = layer.pages.prepared;
+      expect(prepared?.route).toBe(landing);
+      wait(119);
       expect(layer.topRoute()).toBe(routeNames.entry);
       wait(1);
       const top = layer.pages.top();
-      expect(top).toMatchObject({ route: landing, transition: "fade", durationMs: 1600 });
+      expect(top).toMatchObject({ route: landing, transition: "fade", durationMs: 1600, key: prepared?.key });
       if (first === -1) {
         expect(connect).not.toHaveBeenCalled();
       } else {

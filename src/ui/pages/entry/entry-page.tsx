@@ -59,11 +59,20 @@ export function SAPPEntryPage(props: PageProps) {
         return;
       }
       const hadSaved = appConfig.deviceList.peek().length > 0;
-      after(2, () => {
-        // An entry of a model this app does not know cannot be connected (one saved by a newer
-        // app, say): start with the first one it does know.
+      // An entry of a model this app does not know cannot be connected (one saved by a newer
+      // app, say): start with the first one it does know.
+      const landing = () => {
         const first = appConfig.deviceList.peek().find(isConnectable);
-        if (!hadSaved || first === undefined) {
+        return {
+          first,
+          route: !hadSaved || first === undefined ? routeNames.deviceList : routeNames.deviceStatus,
+        };
+      };
+      // Drawn out of sight while this step waits, the landing page is then shown already laid out.
+      layer.pages.prepare(landing().route);
+      after(2, () => {
+        const { first, route } = landing();
+        if (route === routeNames.deviceList || first === undefined) {
           layer.replaceAll(routeNames.deviceList, "fade", landingFadeMs);
           return;
         }

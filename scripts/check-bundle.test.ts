@@ -11,6 +11,8 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 interface FakeChunk {
   bytes: number;
+  /** The name of the group the chunk is. */
+  name?: string;
   isEntry?: boolean;
   imports?: string[];
   /** Modules merged into the chunk besides the one it is named after. */
@@ -35,6 +37,7 @@ function fakeBuild(chunks: Record<string, FakeChunk | undefined>) {
     bundle[fileName] = {
       type: "chunk",
       fileName,
+      name: c.name,
       isEntry: c.isEntry,
       facadeModuleId: own,
       moduleIds: [...(own ? [own] : []), ...(c.holds ?? []).map((m) => process.cwd() + "/" + m)],
@@ -110,56 +113,66 @@ describe("bundle budget", () => {
 
 describe("start-up groups", () => {
   const components = ["src/ui/components/index.ts", "src/ui/pages/protocol/open-protocol.ts"];
-  const grouped = {
-    "_components.js": { bytes: 100, holds: components },
-    "src/ui/core-start.ts": { bytes: 100 },
+  // The components' group, and the core services' module as the face of the core's group.
+  const grouped: Record<string, FakeChunk | undefined> = {
+    "_components.js": { bytes: 100, holds: components, name: "components" },
+    "_core.js": { bytes: 100, name: "core", imports: ["_components.js"] },
+    "src/ui/core-start.ts": { bytes: 100, imports: ["_core.js"] },
   };
 
-  it("finds each group in one chunk", () => {
+  it("finds each group as a chunk of its own, with its pieces", () => {
     expect(splitGroups(fakeBuild({ ...app, ...grouped }).bundle)).toEqual([]);
   });
 
   it.each([
     [
-      "whose pieces came out apart",
+      "that did not come out",
+      { "_components.js": undefined, [components[0]!]: { bytes: 100 }, [components[1]!]: { bytes: 50 } },
+      [
+        `components: no chunk; ${components[0]} in ${fileOf(components[0]!)}, ${components[1]} in ${fileOf(components[1]!)}`,
+      ],
+    ],
+    [
+      "with a piece outside it",
       {
-        ...grouped,
-        "_components.js": undefined,
-        [components[0]!]: { bytes: 100 },
+        "_components.js": { bytes: 100, holds: [components[0]!], name: "components" },
         [components[1]!]: { bytes: 50 },
       },
-      [`components: ${fileOf(components[0]!)}, ${fileOf(components[1]!)}`],
+      [`components: ${components[1]} in ${fileOf(components[1]!)}`],
     ],
     [
       "with a piece in no chunk",
-      { ...grouped, "_components.js": undefined, [components[0]!]: { bytes: 100 } },
-      [`components: ${fileOf(components[0]!)}, ${components[1]} (in no chunk)`],
+      { "src/ui/core-start.ts": undefined },
+      ["core: src/ui/core-start.ts in no chunk"],
     ],
     [
-      "whose only piece is in no chunk",
-      { ...grouped, "src/ui/core-start.ts": undefined },
-      ["core: src/ui/core-start.ts (in no chunk)"],
+      "whose piece, imported on its own, does not import it",
+      { "src/ui/core-start.ts": { bytes: 100 } },
+      [`core: src/ui/core-start.ts in ${fileOf("src/ui/core-start.ts")}`],
     ],
   ])("names a group %s", (_, chunks, problems) => {
-    const build = { ...app, ...chunks };
-    expect(splitGroups(fakeBuild(build).bundle)).toEqual(problems);
+    expect(splitGroups(fakeBuild({ ...app, ...grouped, ...chunks }).bundle)).toEqual(problems);
   });
 });
 
 describe("a first start's notice", () => {
-  const screens = {
+  const screens: Record<string, FakeChunk | undefined> = {
     "src/ui/pages/entry/user-notice.tsx": { bytes: 100, imports: ["_components.js"] },
     "src/ui/icon-images.ts": { bytes: 100 },
-    "_components.js": { bytes: 100 },
-    "src/ui/core-start.ts": { bytes: 100, imports: ["_components.js"] },
+    "_components.js": { bytes: 100, name: "components" },
+    "_core.js": { bytes: 100, name: "core", imports: ["_components.js"] },
+    "src/ui/core-start.ts": { bytes: 100, imports: ["_core.js"] },
   };
 
   it("comes without the core services, though they import what the notice needs", () => {
     expect(noticeBringsCore(fakeBuild({ ...app, ...screens }).bundle)).toBeUndefined();
   });
 
-  it("is caught bringing them, through a chunk the notice needs", () => {
-    const shared = { ...screens, "_components.js": { bytes: 100, imports: ["src/ui/core-start.ts"] } };
-    expect(noticeBringsCore(fakeBuild({ ...app, ...shared }).bundle)).toBe(fileOf("src/ui/core-start.ts"));
+  it.each([
+    ["the core services' group", "_core.js"],
+    ["their own module", "src/ui/core-start.ts"],
+  ])("is caught bringing %s, through a chunk the notice needs", (_, brought) => {
+    const shared = { ...screens, "src/ui/icon-images.ts": { bytes: 100, imports: [brought] } };
+    expect(noticeBringsCore(fakeBuild({ ...app, ...shared }).bundle)).toBe(fileOf(brought));
   });
 });

@@ -71,17 +71,25 @@ export function firstScreenPieces(
   return [...files.map(piece), { ...largest, source: largest.source + " (largest table)" }];
 }
 
+/** The chunk a group of start-up pieces (scripts/startup-preload.ts) came out as. */
+const groupChunk = (bundle: Readonly<Record<string, ChunkLike>>, name: string) =>
+  Object.values(bundle).find((c) => c.type === "chunk" && c.name === name);
+
 /**
- * The groups of start-up pieces (scripts/startup-preload.ts) that did not come out as one chunk
- * each, with the chunks their pieces are in: a piece renamed or moved leaves its group, and start-up
- * asks for its modules one chunk at a time again.
+ * The groups of start-up pieces that did not come out as a chunk holding their pieces (or, for a
+ * piece imported on its own, what it imports), each with where its pieces are: a piece renamed or
+ * moved leaves its group, and start-up asks for its modules one chunk at a time again.
  */
 export function splitGroups(bundle: Readonly<Record<string, ChunkLike>>): string[] {
   return chunkGroups.flatMap(({ name, pieces }) => {
-    const files = pieces.map((source) => chunkOf(bundle, source)?.fileName ?? `${source} (in no chunk)`);
-    return new Set(files).size > 1 || files.some((f) => f.endsWith("(in no chunk)"))
-      ? [`${name}: ${[...new Set(files)].join(", ")}`]
-      : [];
+    const group = groupChunk(bundle, name);
+    const apart = pieces.flatMap((source) => {
+      const chunk = chunkOf(bundle, source);
+      if (!chunk) return [`${source} in no chunk`];
+      const inGroup = group && (chunk === group || chunk.imports?.includes(group.fileName));
+      return inGroup ? [] : [`${source} in ${chunk.fileName}`];
+    });
+    return !group || apart.length > 0 ? [`${name}: ${group ? "" : "no chunk; "}${apart.join(", ")}`] : [];
   });
 }
 
@@ -93,12 +101,14 @@ export function nextScreenFiles(bundle: Readonly<Record<string, ChunkLike>>, scr
 }
 
 /**
- * Whether a first start would fetch the core services before its notice: what goes with a piece
- * the notice needs (a group, a chunk the bundler shares out) can bring them along.
+ * Whether a first start would fetch the core services before its notice (their chunk's name if
+ * so): what goes with a piece the notice needs (a group, a chunk the bundler shares out) can bring
+ * them along.
  */
 export function noticeBringsCore(bundle: Readonly<Record<string, ChunkLike>>): string | undefined {
-  const core = chunkOf(bundle, "src/ui/core-start.ts");
-  return core && nextScreenFiles(bundle, "notice").includes(core.fileName) ? core.fileName : undefined;
+  const notice = nextScreenFiles(bundle, "notice");
+  const core = [chunkOf(bundle, "src/ui/core-start.ts"), groupChunk(bundle, "core")];
+  return core.find((chunk) => chunk && notice.includes(chunk.fileName))?.fileName;
 }
 
 const kB = (bytes: number) => (bytes / 1000).toFixed(1);

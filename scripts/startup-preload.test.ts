@@ -259,12 +259,24 @@ describe("the start-up page plugin", () => {
 });
 
 describe("the start-up chunk groups", () => {
-  // A build's module graph in brief: each module by its path under /p, with what it imports.
-  // Virtual modules' ids start with a NUL, as the bundler gives them.
+  // A build's module graph in brief: each module by its path under /p, with what it imports, and
+  // the modules the app imports on their own (with import(), from its entry). Virtual modules' ids
+  // start with a NUL, as the bundler gives them.
   const idOf = (id: string) => (id.startsWith("\0") ? id : "/p/" + id);
+  const onItsOwn = [
+    "src/ui/core-start.ts",
+    "src/ui/icon-images.ts",
+    "src/ui/pages/status/status-page.tsx",
+    "src/ui/demo/mount.ts",
+    "src/platform/sim/index.ts",
+    "src/platform/capacitor/first-screen.ts",
+  ];
   const graphOf = (imports: Record<string, string[]>) => {
     const infos = new Map(
-      Object.entries(imports).map(([id, ids]) => [idOf(id), { importedIds: ids.map(idOf) }]),
+      Object.entries(imports).map(([id, ids]) => [
+        idOf(id),
+        { importedIds: ids.map(idOf), dynamicImporters: onItsOwn.includes(id) ? [idOf("src/main.tsx")] : [] },
+      ]),
     );
     return { getModuleInfo: (id: string) => infos.get(id) ?? null };
   };
@@ -302,8 +314,9 @@ describe("the start-up chunk groups", () => {
       "src/ui/components/index.ts": "components",
       "src/ui/components/dialog-main-bar.tsx": "components",
       "src/ui/pages/protocol/open-protocol.ts": "components",
-      "src/ui/core-start.ts": "core",
+      // What the core services' own module imports; the module itself is imported on its own.
       "src/connect/connect-manager.ts": "core",
+      "src/ui/core-start.ts": null,
 
       // The entry's own modules stay in the entry chunk.
       "src/main.tsx": null,
@@ -316,7 +329,8 @@ describe("the start-up chunk groups", () => {
       "src/ui/demo/mount.ts": null,
       "src/platform/sim/index.ts": null,
       "src/platform/capacitor/first-screen.ts": null,
-      // What start-up imports on its own stays a chunk of its own: the pages, the icons' drawings.
+      // What the app imports on its own stays the face of a chunk of its own: the pages, the
+      // icons' drawings.
       "src/ui/pages/status/status-page.tsx": null,
       "src/ui/icon-images.ts": null,
       "\0virtual:icon-sprite": null,
@@ -326,7 +340,7 @@ describe("the start-up chunk groups", () => {
   it("group what is there in a build without the simulated phone", () => {
     const { ["src/platform/sim/index.ts"]: _sim, ["src/ui/demo/mount.ts"]: _mount, ...phone } = app;
     const groups = groupsOf(graphOf(phone));
-    expect(groups["src/ui/core-start.ts"]).toBe("core");
+    expect(groups["src/connect/connect-manager.ts"]).toBe("core");
     // Nothing of the panel holds it back now: the settings go with the core services.
     expect(groups["src/shell/config.ts"]).toBe("core");
     expect(groups["src/platform/stream.ts"]).toBeNull();

@@ -36,6 +36,8 @@ export const textTables: readonly string[] = Object.values(tableOfLocale);
 
 export interface ChunkLike {
   type: "chunk" | "asset";
+  /** A chunk's name: its group's, for the chunk of a group. */
+  name?: string;
   isEntry?: boolean;
   fileName: string;
   facadeModuleId?: string | null;
@@ -115,7 +117,9 @@ export const nextScreenPieces: Readonly<Record<NextScreen, readonly string[]>> =
 
 /** The part of the bundler's module graph that chunk planning reads. */
 export interface ModuleGraph {
-  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+  getModuleInfo(
+    id: string,
+  ): { readonly importedIds: readonly string[]; readonly dynamicImporters: readonly string[] } | null;
 }
 
 /**
@@ -124,15 +128,17 @@ export interface ModuleGraph {
  * and what an earlier group took. Left to itself the bundler makes a chunk of every set of pages
  * that share a module, so a returning owner's start asked for some fifteen files, each fetched,
  * compiled and evaluated on its own. A group must be wanted whole wherever one of its modules is.
- * What start-up imports on its own (the pages, the icons' drawings) stays a chunk of its own: in a
- * chunk with code other chunks import, its exports need a helper of the bundler's, which goes into
- * the core services' chunk while that is the only chunk to need it, and into a further chunk of its
- * own once two do.
+ * A module imported on its own (`import()`: the pages, the icons' drawings, the core services'
+ * own module) stays out of the groups, in a chunk it is the face of: in a chunk with code that
+ * other chunks import, its exports would need a helper of the bundler's, which goes into a chunk
+ * of its own as soon as two chunks need it (the phone's plugins need it already), and then costs
+ * every start a file more.
  */
 export const chunkGroups: readonly { readonly name: string; readonly pieces: readonly string[] }[] = [
   // What the notice and every page draw with.
   { name: "components", pieces: ["src/ui/components/index.ts", "src/ui/pages/protocol/open-protocol.ts"] },
-  // The core services, which every page waits for (src/ui/routes.ts).
+  // The core services, which every page waits for (src/ui/routes.ts): all that their own module
+  // imports.
   { name: "core", pieces: ["src/ui/core-start.ts"] },
 ];
 
@@ -153,6 +159,7 @@ export function chunkGroupOf(root: string): (id: string, graph: ModuleGraph) => 
   const plans = new WeakMap<object, Map<string, string>>();
   const plan = (graph: ModuleGraph): Map<string, string> => {
     const taken = new Set<string>();
+    const importedOnItsOwn = new Set<string>();
     const reach = (sources: readonly string[]): string[] => {
       const found: string[] = [];
       const visit = (id: string) => {
@@ -160,6 +167,7 @@ export function chunkGroupOf(root: string): (id: string, graph: ModuleGraph) => 
         const info = graph.getModuleInfo(id);
         if (!info) return;
         taken.add(posix(id));
+        if (info.dynamicImporters.length > 0) importedOnItsOwn.add(posix(id));
         found.push(posix(id));
         info.importedIds.forEach(visit);
       };
@@ -168,7 +176,8 @@ export function chunkGroupOf(root: string): (id: string, graph: ModuleGraph) => 
     };
     reach(keptApart);
     const groups = new Map<string, string>();
-    for (const { name, pieces } of chunkGroups) for (const id of reach(pieces)) groups.set(id, name);
+    for (const { name, pieces } of chunkGroups)
+      for (const id of reach(pieces)) if (!importedOnItsOwn.has(id)) groups.set(id, name);
     return groups;
   };
   return (id, graph) => {

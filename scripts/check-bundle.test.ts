@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { firstScreenPieces, report, splitGroups } from "./check-bundle";
+import { firstScreenPieces, noticeBringsCore, report, splitGroups } from "./check-bundle";
 import type { ChunkLike } from "./startup-preload";
 
 let dir: string;
@@ -143,5 +143,23 @@ describe("start-up groups", () => {
   ])("names a group %s", (_, chunks, problems) => {
     const build = { ...app, ...chunks };
     expect(splitGroups(fakeBuild(build).bundle)).toEqual(problems);
+  });
+});
+
+describe("a first start's notice", () => {
+  const screens = {
+    "src/ui/pages/entry/user-notice.tsx": { bytes: 100, imports: ["_components.js"] },
+    "src/ui/icon-images.ts": { bytes: 100 },
+    "_components.js": { bytes: 100 },
+    "src/ui/core-start.ts": { bytes: 100, imports: ["_components.js"] },
+  };
+
+  it("comes without the core services, though they import what the notice needs", () => {
+    expect(noticeBringsCore(fakeBuild({ ...app, ...screens }).bundle)).toBeUndefined();
+  });
+
+  it("is caught bringing them, through a chunk the notice needs", () => {
+    const shared = { ...screens, "_components.js": { bytes: 100, imports: ["src/ui/core-start.ts"] } };
+    expect(noticeBringsCore(fakeBuild({ ...app, ...shared }).bundle)).toBe(fileOf("src/ui/core-start.ts"));
   });
 });

@@ -6,18 +6,22 @@
 //
 // Over budget? The list shows which piece grew. Make the new code load when its page opens (a line
 // in src/ui/routes.ts) rather than raising the budget. It also fails when a group of the pieces
-// start-up asks for together did not come out as one chunk (see chunkGroups).
+// start-up asks for together did not come out as one chunk (see chunkGroups), or when a first
+// start would fetch the core services for its notice.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
+import type { NextScreen } from "../src/ui/start-hint-data.js";
 import {
   chunkGroups,
   chunkOf,
   entryFiles,
+  nextScreenPieces,
   pieceFiles,
   textTables,
+  withStaticImports,
   type BuildTarget,
   type ChunkLike,
 } from "./startup-preload.js";
@@ -81,6 +85,22 @@ export function splitGroups(bundle: Readonly<Record<string, ChunkLike>>): string
   });
 }
 
+/** The chunks the page asks for, besides the entry's, for the screen after the entry page. */
+export function nextScreenFiles(bundle: Readonly<Record<string, ChunkLike>>, screen: NextScreen): string[] {
+  const entry = new Set(entryFiles(bundle));
+  const chunks = nextScreenPieces[screen].flatMap((source) => chunkOf(bundle, source)?.fileName ?? []);
+  return withStaticImports(bundle, chunks).filter((file) => !entry.has(file));
+}
+
+/**
+ * Whether a first start would fetch the core services before its notice: what goes with a piece
+ * the notice needs (a group, a chunk the bundler shares out) can bring them along.
+ */
+export function noticeBringsCore(bundle: Readonly<Record<string, ChunkLike>>): string | undefined {
+  const core = chunkOf(bundle, "src/ui/core-start.ts");
+  return core && nextScreenFiles(bundle, "notice").includes(core.fileName) ? core.fileName : undefined;
+}
+
 const kB = (bytes: number) => (bytes / 1000).toFixed(1);
 
 export function report(target: BuildTarget, pieces: readonly Piece[]): { text: string; total: number } {
@@ -139,7 +159,7 @@ export async function buildApp(outDir: string, target: BuildTarget): Promise<Rec
 
 async function main(): Promise<void> {
   let over = false;
-  let split = false;
+  let misgrouped = false;
   for (const target of ["phone", "demo"] as const) {
     const outDir = mkdtempSync(join(tmpdir(), `corvane-budget-${target}-`));
     try {
@@ -147,11 +167,25 @@ async function main(): Promise<void> {
       const { text, total } = report(target, firstScreenPieces(outDir, bundle, target));
       process.stdout.write(text + "\n");
       if (total > budgets[target] * 1000) over = true;
+      for (const screen of Object.keys(nextScreenPieces) as NextScreen[]) {
+        const files = nextScreenFiles(bundle, screen);
+        const gzip = files.reduce((sum, file) => sum + gzipSize(readFileSync(join(outDir, file))), 0);
+        process.stdout.write(
+          `  then, for the ${screen}: ${files.length} more chunks, ${kB(gzip)} kB gzip -9\n`,
+        );
+      }
+      const core = noticeBringsCore(bundle);
+      if (core) {
+        process.stderr.write(
+          `check:bundle: ${target}: a first start fetches the core services (${core}) for its notice\n`,
+        );
+        misgrouped = true;
+      }
       for (const group of splitGroups(bundle)) {
         process.stderr.write(
           `check:bundle: ${target}: a start-up group came out as several chunks: ${group}\n`,
         );
-        split = true;
+        misgrouped = true;
       }
     } finally {
       rmSync(outDir, { recursive: true, force: true });
@@ -161,11 +195,11 @@ async function main(): Promise<void> {
     process.stderr.write(
       "check:bundle: over budget. Load the piece that grew when its page opens instead of before the first screen.\n",
     );
-  if (split)
+  if (misgrouped)
     process.stderr.write(
-      "check:bundle: name the pieces as they are now in chunkGroups (scripts/startup-preload.ts).\n",
+      "check:bundle: see chunkGroups (scripts/startup-preload.ts): name the pieces as they are now, and group nothing the notice needs with the core services.\n",
     );
-  if (over || split) process.exitCode = 1;
+  if (over || misgrouped) process.exitCode = 1;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();

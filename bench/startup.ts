@@ -223,12 +223,14 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
 
     const runs = { bare: [] as Load[], first: [] as Load[], owner: [] as Load[], unhinted: [] as Load[] };
-    // Shown: a landing page drawn out of sight beforehand counts from the frame that shows it.
+    // Shown: a notice or landing page drawn out of sight beforehand counts from the frame that
+    // shows it.
+    const noticeSheet = '.s-dialog-host:not(.is-held) [role="dialog"]';
     const statusBar = 'section[data-route="/SDeviceStatusPage"]:not(.s-route--prepared) .s-app-bar';
     const loadBefore = loadavg()[0]!;
     for (let i = 0; i < LOADS; i++) {
       runs.bare.push(await load(browser, bare.url, "h1"));
-      runs.first.push(await load(browser, app.url, '[role="dialog"]'));
+      runs.first.push(await load(browser, app.url, noticeSheet));
       runs.owner.push(await load(browser, app.url, statusBar, returningOwner));
       runs.unhinted.push(await load(browser, app.url, statusBar, ownerSettings));
       process.stdout.write(`  load ${i + 1}/${LOADS}\r`);

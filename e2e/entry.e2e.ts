@@ -57,6 +57,37 @@ describe("first run", () => {
     expect(await page.getByRole("dialog").count()).toBe(0);
   });
 
+  it("draws the notice out of sight while the entry page waits, and opens it 120 ms in", async () => {
+    const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+    keep({ close: () => context.close() } as AppPage);
+    const page = await context.newPage();
+    // Hold the app's clock from the start, so the notice has arrived well before its step.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.goto(baseUrl + "/");
+    // The page starts the app once its own entry page is drawn.
+    await page.locator("#corvane-splash").getByText("Copyright", { exact: false }).waitFor();
+    await page.clock.runFor(16);
+    const host = page.locator(".s-dialog-host");
+    await host.and(page.locator(".is-held")).waitFor({ state: "attached" });
+    // Drawn, but neither seen nor reachable: not visible, no dialog for assistive technology,
+    // no focus, and its opening not begun.
+    expect(await host.evaluate((el) => getComputedStyle(el).visibility)).toBe("hidden");
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.closest(".s-dialog-host") ?? null)).toBeNull();
+    const sheet = page.locator(".s-dialog-host [role='dialog']");
+    const slide = () => sheet.evaluate((el) => el.getAnimations()[0]?.currentTime ?? null);
+    expect(await slide()).toBe(0);
+    await page.clock.runFor(120 - 16);
+    await page.clock.resume();
+    const notice = page.getByRole("dialog", { name: "用户须知" });
+    await notice.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("role"))).toBe("dialog");
+    // It slides in as a notice shown at once would.
+    await expect.poll(slide).toBeGreaterThan(0);
+    await expect.poll(() => sheet.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).f)).toBe(0);
+  });
+
   it("a later run without saved earbuds lands on the device list, without the notice", async () => {
     const app = keep(await openApp(browser(), baseUrl));
     await agreeNotice(app.page);

@@ -20,6 +20,11 @@ export interface DialogOptions {
   maskDismissible?: boolean;
   /** `transparent` keeps the page behind fully visible (default `dim`). */
   backdrop?: "dim" | "transparent";
+  /**
+   * Drawn and laid out out of sight, not yet shown: `reveal` starts its opening. Meanwhile it
+   * is not the top dialog and takes no back action, tap or focus.
+   */
+  held?: boolean;
 }
 
 /**
@@ -34,8 +39,10 @@ export interface OpenDialog {
   readonly content: DialogContent;
   /** Set when the core asked for the dialog by kind; the view draws that kind. */
   readonly request?: DialogRequest;
-  readonly options: Required<Omit<DialogOptions, "anchor">> & { anchor: Element | null };
+  readonly options: Required<Omit<DialogOptions, "anchor" | "held">> & { anchor: Element | null };
   readonly closing: boolean;
+  /** Drawn out of sight until `reveal` (see `DialogOptions.held`). */
+  readonly held: boolean;
 }
 
 interface Pending {
@@ -43,7 +50,7 @@ interface Pending {
   resolve: (result: unknown) => void;
 }
 
-const defaults: Required<Omit<DialogOptions, "anchor" | "durationMs">> = {
+const defaults: Required<Omit<DialogOptions, "anchor" | "durationMs" | "held">> = {
   placement: "bottom",
   animation: "auto",
   backDismissible: true,
@@ -66,12 +73,20 @@ export class DialogLayer {
     return this._dialogs.value;
   }
 
-  /** Tags of the dialogs that are open (not closing), bottom first. */
+  /** Tags of the dialogs that are open (not closing, held or not), bottom first. */
   openTags(): string[] {
     return this._dialogs
       .peek()
       .filter((d) => !d.closing)
       .map((d) => d.tag);
+  }
+
+  /** Shows the held dialog under `tag`, starting its opening. Returns whether there was one. */
+  reveal(tag: string): boolean {
+    const target = this._dialogs.peek().find((d) => d.tag === tag && d.held && !d.closing);
+    if (!target) return false;
+    this._dialogs.value = this._dialogs.peek().map((d) => (d === target ? { ...d, held: false } : d));
+    return true;
   }
 
   isOpen(tag: string): boolean {
@@ -89,6 +104,7 @@ export class DialogLayer {
     request?: DialogRequest,
   ): Promise<R | undefined> {
     if (this.isOpen(tag)) this.close(tag);
+    const { held = false, ...given } = options;
     const dialog: OpenDialog = {
       key: this._nextKey++,
       tag,
@@ -97,10 +113,11 @@ export class DialogLayer {
       options: {
         ...defaults,
         durationMs: themes.durationFast,
-        ...withoutUndefined(options),
-        anchor: options.anchor ?? null,
+        ...withoutUndefined(given),
+        anchor: given.anchor ?? null,
       },
       closing: false,
+      held,
     };
     return new Promise<R | undefined>((resolve) => {
       this._pending.set(dialog.key, { dialog, resolve: resolve as (r: unknown) => void });
@@ -130,9 +147,9 @@ export class DialogLayer {
     return true;
   }
 
-  /** The topmost dialog that is not closing. */
+  /** The topmost dialog that is shown (not held, not closing). */
   top(): OpenDialog | undefined {
-    return [...this._dialogs.peek()].reverse().find((d) => !d.closing);
+    return [...this._dialogs.peek()].reverse().find((d) => !d.closing && !d.held);
   }
 
   /** Removes every dialog at once; their waiters get undefined. */

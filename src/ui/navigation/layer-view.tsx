@@ -134,12 +134,14 @@ function DialogView(props: { dialog: OpenDialog; layer: UiLayer; isTop: boolean;
     [],
   );
 
-  // Move the keyboard focus into the dialog while it is open and give it back afterwards.
+  // Move the keyboard focus into the dialog while it is open (once it is shown) and give it back
+  // afterwards.
   const previous = useRef<Element | null>(null);
   useLayoutEffect(() => {
+    if (dialog.held) return;
     previous.current = document.activeElement;
     ref.current?.focus();
-  }, []);
+  }, [dialog.held]);
   useEffect(() => {
     if (!dialog.closing) return;
     const back = previous.current;
@@ -164,9 +166,14 @@ function DialogView(props: { dialog: OpenDialog; layer: UiLayer; isTop: boolean;
   );
   return (
     <div
-      class={`s-dialog-host s-dialog-host--${options.placement}` + (dialog.closing ? " is-closing" : "")}
+      class={
+        `s-dialog-host s-dialog-host--${options.placement}` +
+        (dialog.closing ? " is-closing" : "") +
+        (dialog.held ? " is-held" : "")
+      }
       style={{ animationDuration: `${options.durationMs}ms` }}
-      inert={!props.isTop || dialog.closing}
+      inert={!props.isTop || dialog.closing || dialog.held}
+      aria-hidden={dialog.held ? "true" : undefined}
       data-tag={dialog.tag}
     >
       <div
@@ -200,7 +207,7 @@ function DialogBody(props: { render: () => ComponentChild }) {
 
 function DialogsView(props: { layer: UiLayer; host: HostRef }) {
   const dialogs = props.layer.dialogs.dialogs;
-  const top = [...dialogs].reverse().find((d) => !d.closing);
+  const top = [...dialogs].reverse().find((d) => !d.closing && !d.held);
   return (
     <div class="s-dialogs">
       {dialogs.map((d) => (
@@ -238,7 +245,7 @@ export function LayerView(props: { layer: UiLayer; routes: RouteTable; host: Hos
     layer.setMounted(true);
     return () => layer.setMounted(false);
   }, [layer]);
-  const modal = layer.dialogs.dialogs.some((d) => !d.closing);
+  const modal = layer.dialogs.dialogs.some((d) => !d.closing && !d.held);
   return (
     <UiLayerContext.Provider value={layer}>
       <PagesView layer={layer} routes={props.routes} inert={modal} />

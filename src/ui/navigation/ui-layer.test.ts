@@ -108,6 +108,19 @@ describe("back action", () => {
     expect(layer.back()).toBe(false);
     expect(layer.topRoute()).toBe("/home");
   });
+  it("leaves a held dialog out of the back action until it is revealed", () => {
+    void layer.showDialog("Notice", "content", { held: true });
+    expect(layer.dialogs.top()).toBeUndefined();
+    expect(layer.canGoBack()).toBe(false);
+    expect(layer.dialogs.isOpen("Notice")).toBe(true);
+    expect(layer.dialogs.reveal("Other")).toBe(false);
+    expect(layer.dialogs.reveal("Notice")).toBe(true);
+    expect(layer.dialogs.top()).toMatchObject({ tag: "Notice", held: false });
+    // Revealed once: a second reveal finds none held.
+    expect(layer.dialogs.reveal("Notice")).toBe(false);
+    expect(layer.back()).toBe(true);
+    expect(layer.dialogs.openTags()).toEqual([]);
+  });
 });
 
 describe("page context, toast and loading", () => {

@@ -46,14 +46,18 @@ const agreeBox = () => screen.getByRole("checkbox");
 const agreeButton = () => screen.getByRole("button", { name: "Agree and Continue" });
 
 describe("entry page", () => {
-  it("on the first run shows the notice after 120 ms, without reading the saved list", () => {
+  it("on the first run shows the notice after 120 ms, without reading the saved list", async () => {
     appConfig.isFirstOpen.value = true;
     appConfig.deviceList.assign([earbuds(SDeviceType.kelda, "AA")]);
     layer = drawPages(routeNames.entry);
+    // Drawn out of sight as soon as its code is here, and shown at the step.
+    await act(() => loadNotice().then(() => undefined));
+    expect(layer.dialogs.dialogs.map((d) => d.held)).toEqual([true]);
     wait(119);
     expect(notice()).toBeNull();
     wait(1);
     expect(notice()).toBeTruthy();
+    expect(layer.dialogs.dialogs.map((d) => d.held)).toEqual([false]);
     wait(1000);
     expect(layer.topRoute()).toBe(routeNames.entry);
     expect(connect).not.toHaveBeenCalled();

@@ -30,7 +30,7 @@ export function SAPPEntryPage(props: PageProps) {
   const showNotice = () => {
     const notice = loadedNotice();
     if (notice) {
-      notice.showUserNotice(layer, home);
+      if (!notice.revealUserNotice(layer)) notice.showUserNotice(layer, home);
       return;
     }
     loadNotice().then(
@@ -45,8 +45,15 @@ export function SAPPEntryPage(props: PageProps) {
   // before the app ran, and the steps count from when that one was first seen.
   useLayoutEffect(() => {
     const shownAt = performance.now() - takeOverSplash();
-    // Fetch the notice while the first step waits.
-    if (appConfig.isFirstOpen.peek()) loadNotice().catch(() => undefined);
+    // Fetch the notice while the first step waits, and draw it out of sight once it is here, so
+    // that showing it at the step costs only its painting.
+    let stepped = false;
+    if (appConfig.isFirstOpen.peek()) {
+      loadNotice().then(
+        (notice) => !stepped && !home.closed && notice.showUserNotice(layer, home, { held: true }),
+        () => undefined,
+      );
+    }
     const timers: ReturnType<typeof setTimeout>[] = [];
     // Each step ends a fixed time after the page was first seen, however late the app came.
     const after = (steps: number, action: () => void) =>
@@ -54,6 +61,7 @@ export function SAPPEntryPage(props: PageProps) {
         setTimeout(() => !home.closed && action(), Math.max(0, shownAt + steps * stepMs - performance.now())),
       );
     after(1, () => {
+      stepped = true;
       if (appConfig.isFirstOpen.peek()) {
         showNotice();
         return;

@@ -140,17 +140,20 @@ export function AppUserNotice(props: AppUserNoticeProps) {
 /**
  * Shows the notice as a bottom sheet that neither the back action nor a tap outside closes.
  * A document opened from it is drawn as a page of its own, so the sheet steps aside while the
- * document is open and comes back, box as it was, when the user returns to `home`.
+ * document is open and comes back, box as it was, when the user returns to `home`. `held`: the
+ * sheet is drawn out of sight until `revealUserNotice`, so that showing it then costs only its
+ * painting.
  */
-export function showUserNotice(layer: UiLayer, home: PageHandle): void {
+export function showUserNotice(layer: UiLayer, home: PageHandle, { held = false } = {}): void {
   const agreed = signal(false);
-  const tag = translate("cover_user_title");
-  const open = () => {
+  const tag = noticeTag();
+  const open = (held = false) => {
     void layer.showDialog(tag, <AppUserNotice agreed={agreed} onOpenDocument={openDocument} />, {
       placement: "bottom",
       durationMs: 160,
       backDismissible: false,
       maskDismissible: false,
+      held,
     });
   };
   const openDocument = (document: ProtocolDocument) => {
@@ -163,5 +166,12 @@ export function showUserNotice(layer: UiLayer, home: PageHandle): void {
       if (layer.pages.top()?.handle === home) open();
     });
   };
-  open();
+  open(held);
+}
+
+const noticeTag = () => translate("cover_user_title");
+
+/** Starts the opening of a notice drawn held; returns false when none is held. */
+export function revealUserNotice(layer: UiLayer): boolean {
+  return layer.dialogs.reveal(noticeTag());
 }

@@ -239,6 +239,34 @@ describe("the start-up page plugin", () => {
     vi.useRealTimers();
   });
 
+  it("asks for the demo's pieces only once the first contentful paint is told, where paints are", async () => {
+    let told: ((list: { getEntriesByName: (name: string) => unknown[] }) => void) | undefined;
+    vi.stubGlobal(
+      "PerformanceObserver",
+      Object.assign(
+        class {
+          constructor(callback: typeof told) {
+            told = callback;
+          }
+          observe() {}
+          disconnect() {}
+        },
+        { supportedEntryTypes: ["paint"] },
+      ),
+    );
+    const html = await transform(viteHtml(splashMark));
+    vi.useFakeTimers();
+    document.documentElement.innerHTML = html;
+    for (const script of [...document.querySelectorAll("script")]) new Function(script.textContent ?? "")();
+    const sim: Link = ["prefetch", "/assets/platform_sim_index-h.js"];
+    await vi.advanceTimersByTimeAsync(40);
+    expect(preloads()).not.toContainEqual(sim);
+    told!({ getEntriesByName: (name) => (name === "first-contentful-paint" ? [{}] : []) });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(preloads()).toContainEqual(sim);
+    vi.useRealTimers();
+  });
+
   it("says so and offers to try again when the app's code cannot be fetched", async () => {
     const html = await transform(viteHtml(splashMark));
     vi.useFakeTimers();

@@ -292,7 +292,7 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&
  * Starts the app's entry chunk after the next frame has been drawn (a frame callback, then a task),
  * or after 100 ms where no frame comes (a page opened in the background draws none). What the top
  * script left for later is asked for a frame after that, once the first screen is on the screen
- * (or after 200 ms). The first frame's time is kept as when the drawn entry page was first on the
+ * (its first contentful paint told, where the engine tells it), or after 200 ms. The first frame's time is kept as when the drawn entry page was first on the
  * screen, for where the paint timing has not told it yet.
  */
 export function entryStarter(src: string): string {
@@ -302,8 +302,15 @@ export function entryStarter(src: string): string {
     `var e=document.createElement("script");e.type="module";e.crossOrigin="";e.src=${JSON.stringify(src)};` +
     `e.onerror=function(){if(s&&s.fail)s.fail()};` +
     `document.head.appendChild(e)}` +
+    // Where the engine tells its paints, "later" also waits for the first contentful one: the
+    // frame after the first can still come before that paint is on the screen.
+    `function painted(f){var P=window.PerformanceObserver,o;` +
+    `if(!P||!P.supportedEntryTypes||P.supportedEntryTypes.indexOf("paint")<0)return f();` +
+    `try{o=new P(function(l){if(l.getEntriesByName("first-contentful-paint").length){o.disconnect();f()}});` +
+    `o.observe({type:"paint",buffered:true})}catch(e){f()}}` +
     `requestAnimationFrame(function(t){if(s)s.shownAt=t;setTimeout(go,0);` +
-    `requestAnimationFrame(function(){setTimeout(later,0)})});setTimeout(go,100);setTimeout(later,200)})();`
+    `requestAnimationFrame(function(){painted(function(){setTimeout(later,0)})})});` +
+    `setTimeout(go,100);setTimeout(later,200)})();`
   );
 }
 

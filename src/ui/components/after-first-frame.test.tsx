@@ -64,6 +64,20 @@ describe("what waits for the first frame", () => {
     },
   );
 
+  it("waits, on a page drawn out of sight, for the frame after the one that shows it", () => {
+    uiLayer.replaceAll("/other", "none");
+    render(<LayerView layer={uiLayer} routes={routes} host={{ current: null }} />);
+    act(() => uiLayer.pages.prepare("/page"));
+    expect(screen.getByText("head")).toBeTruthy();
+    nextFrame();
+    nextFrame();
+    expect(below()).toBeUndefined();
+    act(() => uiLayer.replaceAll("/page", "fade", 300));
+    expect(below()).toBeUndefined();
+    nextFrame();
+    expect(below()).toBe("below 1");
+  });
+
   it("is drawn at once when the first frame is seen: no animation, or reduced motion asked for", () => {
     drawPage("none");
     expect(below()).toBe("below 1");

@@ -27,8 +27,11 @@ export function SAfterFirstFrame(props: { children: ComponentChildren }) {
   const layer = useUiLayer();
   const handle = useContext(PageHandleContext);
   const [shown, setShown] = useState(() => !firstFrameUnseen(layer, handle));
+  // A page drawn out of sight waits for the frame after the one that shows it: what it shows then
+  // is what its first screen needs (the earbuds' own cards come only once they are current).
+  const prepared = layer.pages.prepared?.handle === handle;
   useLayoutEffect(() => {
-    if (shown) return undefined;
+    if (shown || prepared) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // An animation frame's callbacks run before that frame is drawn: the task after it comes
     // once the frame is on screen.
@@ -39,6 +42,6 @@ export function SAfterFirstFrame(props: { children: ComponentChildren }) {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, []);
+  }, [prepared]);
   return shown ? <>{props.children}</> : null;
 }

@@ -62,7 +62,7 @@ function startPage(stored: string | null): void {
 
 const preloads = () =>
   [...document.head.querySelectorAll("link")].map((l) => [
-    l.rel === "preload" ? l.as : l.rel,
+    l.rel === "stylesheet" ? "style" : l.rel,
     l.getAttribute("href"),
   ]);
 

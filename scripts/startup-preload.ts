@@ -255,7 +255,9 @@ export function splashScript(data: SplashData): string {
  * none or it is not one), keeps it for the script after the drawn entry page, and asks, with
  * modulepreload links, for what the app's first screens need besides the entry chunk (on a phone
  * its plugins; the hinted language's table; what the hinted next screen needs), while the entry
- * chunk is still on its way. Styles they bring are preloaded too. The browser demo's simulated
+ * chunk is still on its way. Styles they bring are put in as stylesheets: inserted by a script,
+ * they hold up no frame, and the app's own import of the piece then finds them and waits for no
+ * stylesheet of its own (it would wait for one it inserts to load). The browser demo's simulated
  * phone and panel, wanted only once the app is drawn, are asked for once the first frame is drawn
  * (`later`), so that nothing the first screen can do without is fetched before it; on a start
  * that goes to a landing page the app asks for them itself, at once.
@@ -277,7 +279,7 @@ export function startupScript(
     `!Object.prototype.hasOwnProperty.call(x,h.next)||["system","light","dark"].indexOf(h.theme)<0)` +
     `h=${JSON.stringify(firstStartHint)};` +
     `var seen={};function ask(l){l.forEach(function(p){if(seen[p[1]])return;seen[p[1]]=1;` +
-    `var e=document.createElement("link");if(p[0]==="style"){e.rel="preload";e.as="style"}else{e.rel=p[0]}` +
+    `var e=document.createElement("link");e.rel=p[0]==="style"?"stylesheet":p[0];` +
     `e.crossOrigin="";e.href=p[1];document.head.appendChild(e)})}` +
     `window.__corvaneStart={locale:h.locale,theme:h.theme,next:h.next,` +
     // A returning owner's start fetches them itself at once, for its landing page.

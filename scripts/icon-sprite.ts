@@ -27,7 +27,7 @@ export interface IconDrawing {
 const root = /^\s*<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/;
 const viewBoxAttr = /\sviewBox="([^"]*)"/;
 /** Parts of a drawing whose colours are not its paint: a mask's black and white say where it shows. */
-const maskPart = /<mask\b[\s\S]*?<\/mask>/g;
+const maskPart = /(<mask\b[\s\S]*?<\/mask>)/g;
 const paintAttr = /(\s(?:fill|stroke|stop-color|color|flood-color|lighting-color)=")([^"]*)"/g;
 const noColour = /^(none|transparent|currentcolor|inherit|url\(.*\))$/i;
 
@@ -64,7 +64,7 @@ export function iconDrawing(name: string, svg: string): IconDrawing | undefined 
     );
   attributes = tint(" " + attributes).trim();
   body = body
-    .split(/(<mask\b[\s\S]*?<\/mask>)/)
+    .split(maskPart)
     .map((part, i) => (i % 2 === 1 ? part : tint(part)))
     .join("");
   // Shapes that name no fill are filled black: in currentColor, as the mask drew them.
@@ -107,11 +107,25 @@ export function iconSprite(files: Readonly<Record<string, string>>): IconSprite 
 /** The logo's file, drawn inline by the entry and info pages (and the built page's entry page). */
 export const logoFile = "public/assets/images/common/logos.svg";
 
-/** The logo as a drawing: in one colour, so it takes the theme's text colour. */
-export function logoDrawing(projectRoot: string): IconDrawing {
+/** A drawing as an inline <svg> draws it: its box, its width : height and its markup. */
+export interface InlineDrawing {
+  viewBox: string;
+  /** CSS aspect-ratio, "280 / 172". */
+  aspect: string;
+  /** The shapes, in a group that carries the root's paint (fill, stroke…). */
+  markup: string;
+}
+
+/** The logo, in one colour, so that it takes the theme's text colour. */
+export function logoDrawing(projectRoot: string): InlineDrawing {
   const drawing = iconDrawing("logo", readFileSync(join(projectRoot, logoFile), "utf8"));
   if (!drawing?.ink) throw new Error(`${logoFile}: not a drawing in one colour`);
-  return drawing;
+  const [, , width, height] = drawing.viewBox.trim().split(/[\s,]+/);
+  return {
+    viewBox: drawing.viewBox,
+    aspect: `${width} / ${height}`,
+    markup: `<g ${drawing.attributes}>${drawing.body}</g>`,
+  };
 }
 
 const spriteModule = "virtual:icon-sprite";

@@ -1,7 +1,7 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { runnerImport, type Plugin } from "vite";
-import { logoDrawing, type IconDrawing } from "./icon-sprite.js";
+import { logoDrawing, type InlineDrawing } from "./icon-sprite.js";
 import type { SplashData } from "../src/ui/pages/entry/splash-data.js";
 import { firstStartHint, splashId, startHintKey, type NextScreen } from "../src/ui/start-hint-data.js";
 
@@ -210,11 +210,11 @@ const logoPath = "assets/images/common/logos.svg";
  * page shows it from the first frame, before any module has run, and the app takes its place
  * when it draws its own. The maker's line and the theme are filled in by the script after it.
  */
-export function splashMarkup(logo: IconDrawing = logoDrawing(projectRoot)): string {
+export function splashMarkup(logo: InlineDrawing = logoDrawing(projectRoot)): string {
   const drawing =
     `<svg class="s-icon s-icon--tinted" data-src="${logoPath}" viewBox="${logo.viewBox}" ` +
-    `style="width: calc(var(--u) * 280); aspect-ratio: 280 / 172; color: var(--c-primary);" ` +
-    `aria-hidden="true"><g ${logo.attributes}>${logo.body}</g></svg>`;
+    `style="width: calc(var(--u) * 280); aspect-ratio: ${logo.aspect}; color: var(--c-primary);" ` +
+    `aria-hidden="true">${logo.markup}</svg>`;
   return (
     `<div id="${splashId}" class="corvane-stage" aria-hidden="true"><div class="corvane-app">` +
     `<div class="s-pages"><section class="s-route"><div class="s-entry">` +
@@ -294,8 +294,9 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&
  * Starts the app's entry chunk after the next frame has been drawn (a frame callback, then a task),
  * or after 100 ms where no frame comes (a page opened in the background draws none). What the top
  * script left for later is asked for a frame after that, once the first screen is on the screen
- * (its first contentful paint told, where the engine tells it), or after 200 ms. The first frame's time is kept as when the drawn entry page was first on the
- * screen, for where the paint timing has not told it yet.
+ * (its first contentful paint told, where the engine tells it), or after 200 ms. The first
+ * frame's time is kept as when the drawn entry page was first on the screen, for where the paint
+ * timing has not told it yet.
  */
 export function entryStarter(src: string): string {
   return (

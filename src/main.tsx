@@ -2,10 +2,7 @@
 // canvas, start the settings controller without waiting for it, draw the app, then complete the
 // platform (the phone's other plugins, or the browser demo's simulated phone).
 import { platformFailed, setPlatform } from "./platform";
-import type * as CapacitorPlatform from "./platform/capacitor";
-import type * as SimPhone from "./platform/sim";
 import type { SimControl } from "./platform/sim/sim-phone";
-import type * as DownloadFile from "./platform/web/download-file";
 import { startingPlatform } from "./platform/starting-platform";
 // Small, and in the entry chunk so the demo's first screen waits for no other fetch; the phone
 // build drops them with the branch that uses them.
@@ -13,6 +10,7 @@ import { takeFreshStartRequest } from "./platform/web/fresh-start";
 import { LocalStoragePreferences } from "./platform/web/local-storage-preferences";
 import { appConfig, localeOf } from "./shell/app-config";
 import { loadTexts } from "./shell/language";
+import { loadOnce } from "./shell/load-once";
 import { logger } from "./shell/logger";
 import { initSizeScale } from "./shell/rpx";
 import { LocalStorage } from "./shell/storage";
@@ -69,13 +67,8 @@ async function choosePlatform(): Promise<Start> {
     const { phoneFirstScreen } = await import("./platform/capacitor/first-screen");
     const first = phoneFirstScreen();
     setPlatform(startingPlatform(first), { starting: true });
-    let plugins: Promise<typeof CapacitorPlatform> | undefined;
     // A fetch that failed early is tried afresh when the platform is completed.
-    const fetchPlugins = () =>
-      (plugins ??= import("./platform/capacitor").catch((error: unknown) => {
-        plugins = undefined;
-        throw error;
-      }));
+    const fetchPlugins = loadOnce(() => import("./platform/capacitor"));
     const complete = async () => {
       const { createCapacitorPlatform } = await fetchPlugins();
       setPlatform(createCapacitorPlatform(first));
@@ -95,14 +88,9 @@ async function choosePlatform(): Promise<Start> {
     forgetStartHint();
   }
   setPlatform(startingPlatform({ preferences }), { starting: true });
-  let simCode: Promise<[typeof SimPhone, typeof DownloadFile]> | undefined;
-  const fetchSimCode = () =>
-    (simCode ??= Promise.all([import("./platform/sim"), import("./platform/web/download-file")]).catch(
-      (error: unknown) => {
-        simCode = undefined;
-        throw error;
-      },
-    ));
+  const fetchSimCode = loadOnce(() =>
+    Promise.all([import("./platform/sim"), import("./platform/web/download-file")]),
+  );
   const buildSimulatedPhone = async () => {
     const [{ createDemoPhone, exposeOnWindow }, { downloadText }] = await fetchSimCode();
     // The same preference store, so the settings opened for the first screen stay open. A file

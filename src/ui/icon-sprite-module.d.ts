@@ -14,10 +14,10 @@ declare module "virtual:icon-sprite" {
 }
 
 declare module "virtual:icon-logo" {
-  /** The logo's drawing, in currentColor, for an inline <svg>. */
+  /** The logo's drawing, in currentColor, for an inline <svg> (see `InlineDrawing` there). */
   export const logo: {
     readonly viewBox: string;
-    readonly attributes: string;
-    readonly body: string;
+    readonly aspect: string;
+    readonly markup: string;
   };
 }

@@ -35,8 +35,6 @@ export function loadIconDrawings(): Promise<void> {
 
 const icon = (path: string) => "assets/images/icon/" + path;
 const logoPath = "assets/images/common/logos.svg";
-/** Width : height of the logo drawing. */
-const logoAspect = "280 / 172";
 
 /** A tinted vector image: the asset's shape filled with the theme colour `tint`. */
 export function TintedImage(props: {
@@ -118,16 +116,13 @@ function Logo(props: { width: number }) {
       class="s-icon s-icon--tinted"
       data-src={logoPath}
       viewBox={logo.viewBox}
-      style={{ width: u(props.width), aspectRatio: logoAspect, color: colors.primary }}
+      style={{ width: u(props.width), aspectRatio: logo.aspect, color: colors.primary }}
       aria-hidden="true"
       // The build's own drawing of a file of this project: no outside text reaches it.
-      dangerouslySetInnerHTML={{ __html: logoInner }}
+      dangerouslySetInnerHTML={{ __html: logo.markup }}
     />
   );
 }
-
-/** The logo's shapes, in a group that carries the root's paint (fill, stroke…). */
-const logoInner = `<g ${logo.attributes}>${logo.body}</g>`;
 
 /** The platform's own glyphs (arrows, play, stop), drawn inline in the current text colour. */
 function Glyph(props: { size: number; tint: Tint; children: JSX.Element | JSX.Element[]; name: string }) {

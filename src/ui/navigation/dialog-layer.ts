@@ -45,6 +45,9 @@ export interface OpenDialog {
   readonly held: boolean;
 }
 
+/** Whether `dialog` is shown: neither held out of sight nor playing its closing animation. */
+export const isShown = (dialog: OpenDialog): boolean => !dialog.closing && !dialog.held;
+
 interface Pending {
   dialog: OpenDialog;
   resolve: (result: unknown) => void;
@@ -149,7 +152,7 @@ export class DialogLayer {
 
   /** The topmost dialog that is shown (not held, not closing). */
   top(): OpenDialog | undefined {
-    return [...this._dialogs.peek()].reverse().find((d) => !d.closing && !d.held);
+    return [...this._dialogs.peek()].reverse().find(isShown);
   }
 
   /** Removes every dialog at once; their waiters get undefined. */

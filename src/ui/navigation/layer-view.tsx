@@ -7,7 +7,7 @@ import { u } from "../units";
 import { guardBackAction } from "./back-guard";
 import type { DialogHandle } from "./contexts";
 import { DialogHandleContext, PageHandleContext, UiLayerContext } from "./contexts";
-import type { OpenDialog } from "./dialog-layer";
+import { isShown, type OpenDialog } from "./dialog-layer";
 import type { RouteTable } from "./page-props";
 import type { PageEntry } from "./page-stack";
 import type { UiLayer } from "./ui-layer";
@@ -207,7 +207,7 @@ function DialogBody(props: { render: () => ComponentChild }) {
 
 function DialogsView(props: { layer: UiLayer; host: HostRef }) {
   const dialogs = props.layer.dialogs.dialogs;
-  const top = [...dialogs].reverse().find((d) => !d.closing && !d.held);
+  const top = [...dialogs].reverse().find(isShown);
   return (
     <div class="s-dialogs">
       {dialogs.map((d) => (
@@ -245,7 +245,7 @@ export function LayerView(props: { layer: UiLayer; routes: RouteTable; host: Hos
     layer.setMounted(true);
     return () => layer.setMounted(false);
   }, [layer]);
-  const modal = layer.dialogs.dialogs.some((d) => !d.closing && !d.held);
+  const modal = layer.dialogs.dialogs.some(isShown);
   return (
     <UiLayerContext.Provider value={layer}>
       <PagesView layer={layer} routes={props.routes} inert={modal} />

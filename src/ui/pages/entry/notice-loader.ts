@@ -1,3 +1,4 @@
+import { loadOnce } from "../../../shell/load-once";
 import { loadIconDrawings } from "../../icons";
 import type * as Notice from "./user-notice";
 
@@ -8,19 +9,13 @@ import type * as Notice from "./user-notice";
 type NoticeModule = typeof Notice;
 
 let loaded: NoticeModule | undefined;
-let loading: Promise<NoticeModule> | undefined;
+const fetchNotice = loadOnce(() =>
+  Promise.all([import("./user-notice"), loadIconDrawings()]).then(([module]) => (loaded = module)),
+);
 
 /** The notice's code; a failed fetch is tried afresh on the next call. */
 export function loadNotice(): Promise<NoticeModule> {
-  if (loaded) return Promise.resolve(loaded);
-  loading ??= Promise.all([import("./user-notice"), loadIconDrawings()]).then(
-    ([module]) => (loaded = module),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return loaded ? Promise.resolve(loaded) : fetchNotice();
 }
 
 /** The notice's code when it has arrived. */

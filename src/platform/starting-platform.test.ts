@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { platform, platformComplete, platformFailed, setPlatform } from "./index";
 import { createSimPhone, MemoryPreferences } from "./sim";
-import { startingPlatform } from "./starting-platform";
+import { facilityIfThere, startingPlatform } from "./starting-platform";
 
 const phone = createSimPhone();
 afterEach(() => setPlatform(phone.platform));
@@ -15,11 +15,17 @@ describe("the starting platform", () => {
     expect(() => starting.ble).toThrow("platform().ble asked for before the phone's facilities were set up");
     expect(() => starting.http).toThrow(/http asked for before/);
     expect(() => starting.device).toThrow(/device asked for before/);
+    // Asked whether they are there, they are not, and nothing throws.
+    expect(facilityIfThere(starting, "device")).toBeUndefined();
+    expect(facilityIfThere(starting, "ble")).toBeUndefined();
+    expect(facilityIfThere(starting, "preferences")).toBe(preferences);
     // A phone hands its OS, system UI and Exit over from the start.
     const { device, app } = phone.platform;
     const given = startingPlatform({ preferences, device, app });
     expect(given.device).toBe(phone.platform.device);
     expect(given.app).toBe(phone.platform.app);
+    expect(facilityIfThere(given, "device")).toBe(device);
+    expect(facilityIfThere(phone.platform, "ble")).toBe(phone.platform.ble);
   });
 
   it("holds the core back until the complete platform is in use, and exits through it", async () => {

@@ -21,6 +21,17 @@ const later: readonly Facility[] = [
   "notifications",
 ];
 
+/** What each starting platform lacks, so that asking whether a facility is there throws nothing. */
+const lacking = new WeakMap<Platform, ReadonlySet<keyof Platform>>();
+
+/**
+ * `p`'s facility `name`; undefined where `p` is a starting platform without it (asked for
+ * directly, such a facility throws).
+ */
+export function facilityIfThere<K extends keyof Platform>(p: Platform, name: K): Platform[K] | undefined {
+  return lacking.get(p)?.has(name) ? undefined : p[name];
+}
+
 /**
  * The platform a start draws its first screen with, before the rest of the phone's facilities are
  * set up (the browser demo's simulated phone, a phone's other plugins): the facilities given, no
@@ -43,7 +54,11 @@ export function startingPlatform(given: FirstScreenFacilities): Platform {
       throw new Error(`platform().${name} asked for before the phone's facilities were set up`);
     },
   });
-  facilities["device"] = given.device ? { value: given.device, enumerable: true } : missing("device");
-  for (const name of later) facilities[name] = missing(name);
-  return Object.defineProperties({}, facilities) as Platform;
+  const absent = new Set<keyof Platform>(later);
+  if (given.device) facilities["device"] = { value: given.device, enumerable: true };
+  else absent.add("device");
+  for (const name of absent) facilities[name] = missing(name);
+  const p = Object.defineProperties({}, facilities) as Platform;
+  lacking.set(p, absent);
+  return p;
 }

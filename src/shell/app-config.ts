@@ -1,6 +1,7 @@
 import { batch } from "@preact/signals-core";
 import { AppLanguageType, AppThemeType } from "../catalogue/enums";
 import { platform } from "../platform";
+import { facilityIfThere } from "../platform/starting-platform";
 import { setLocale, translate, type Locale } from "./language";
 import { logger } from "./logger";
 import { Observable, ObservableList } from "./observable";
@@ -140,6 +141,11 @@ export class AppConfig {
     return language === -1 ? AppLanguageType.zhCn : (language as AppLanguageType);
   }
 
+  /** Whether `init()` will find the notice not yet agreed to (read from the open settings). */
+  startsFirstRun(): boolean {
+    return LocalStorage.instance.getBool(firstOpenKey);
+  }
+
   /** `index` is the member's own index; callers pass it as the stored form. */
   changeTheme(theme: AppThemeType, index: number = theme): void {
     this.themeType.value = theme;
@@ -195,9 +201,10 @@ export class AppConfig {
 
   private _runsOnAndroid(): boolean {
     // iOS takes its own server path and link choices; the web demo behaves as an Android phone.
-    // A platform without the OS facility (a reduced test platform) counts as Android.
+    // A platform without the OS facility (the browser's starting one, a reduced test platform)
+    // counts as Android.
     try {
-      return platform().device.os() !== "ios";
+      return facilityIfThere(platform(), "device")?.os() !== "ios";
     } catch {
       return true;
     }

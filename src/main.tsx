@@ -18,6 +18,7 @@ import { mountApp } from "./ui/app";
 import { whenIdle } from "./ui/navigation/lazy-page";
 import { coreServices, onCoreArrival } from "./ui/core-services";
 import { showStartFailed } from "./ui/pages/entry/splash";
+import { loadNotice } from "./ui/pages/entry/notice-loader";
 import { forgetStartHint, keepStartHint } from "./ui/start-hint";
 
 interface NativeBridges {
@@ -136,8 +137,11 @@ async function main(): Promise<void> {
   const { onSimulatedPhone, complete, fetchEarly } = await choosePlatform();
   await LocalStorage.instance.init();
   // A returning owner's landing page needs the complete platform within moments of the first
-  // screen; on a first start the notice comes first and the rest waits.
-  if (!appConfig.isFirstOpen.peek()) fetchEarly();
+  // screen; on a first start the notice comes first and the rest waits. Asked for now, the code
+  // is here by the time the app has drawn, not some tasks after.
+  const firstStart = appConfig.startsFirstRun();
+  if (firstStart) void loadNotice().catch(() => undefined);
+  else fetchEarly();
   // Only the current language's texts come before the first screen (the model table's colour
   // names are translated once, so they must be here before anything builds it).
   await startTexts();
@@ -153,6 +157,9 @@ async function main(): Promise<void> {
   onCoreArrival(({ batteryCare }) => batteryCare.start(onSimulatedPhone));
   // Without the complete platform the core services cannot start: the pages that need them say so
   // and offer a retry (a second failure reloads the app) instead of waiting for good.
+  // On a first start nothing needs it before the notice is agreed to: it waits for a quiet moment
+  // so that it does not hold up the notice.
+  if (firstStart) await whenIdle();
   const simControl = await complete().catch((error: unknown) => {
     platformFailed(error);
     throw error;

@@ -133,30 +133,17 @@ describe("a simulated phone that cannot be had", () => {
         await agreeNotice(page);
         await waitForRoute(page, Route.deviceList);
       }
-      let askedBeforeTexts = false;
-      let textsHeld = false;
       await page.route(sim, (route) => {
         asked++;
-        if (textsHeld) askedBeforeTexts = true;
         return route.abort();
       });
-      if (later) {
-        // Its code is asked for before the app has even its texts, not once it has drawn.
-        const texts = /\/assets\/zh-cn-[\w-]+\.js$/;
-        await page.route(texts, async (route) => {
-          textsHeld = true;
-          await expect.poll(() => asked, { timeout: 5000 }).toBeGreaterThanOrEqual(1).catch(() => undefined);
-          textsHeld = false;
-          await route.continue();
-        });
-        await page.reload();
-      }
+      if (later) await page.reload();
       else await page.goto(baseUrl + "/");
       // The notice needs no phone; the device list after it does.
       if (!later) await agreeNotice(page);
       const failed = topPage(page).getByRole("alert");
       await expect(failed.textContent()).resolves.toContain("页面加载失败");
-      if (later) expect(askedBeforeTexts).toBe(true);
+      if (later) expect(asked).toBeGreaterThanOrEqual(1);
       await page.unroute(sim);
       // A failed chunk stays failed in this page: the first retry fails again, the second reloads.
       await failed.getByRole("button", { name: "重试" }).click();

@@ -14,8 +14,16 @@ import { LocalStorage } from "./shell/storage";
  * once, before anything runs; unit tests get the same wiring from their set-up file.
  */
 export function wireCore(): void {
-  DeviceStatus.useCommands(corvaneDeviceCmd);
+  wireCommands();
   appConfig.useReleaseSource(() => api.getAppVersionLatest());
   LocalStorage.instance.useSavedListView((list) => appConfig.deviceList.assign(list));
   connectManager.useAudioLinkCheck((context) => monitorManager.checkA2DPConnection(context));
+}
+
+/**
+ * The part of the wiring that needs nothing of the phone: the models' command slots, which the
+ * device status needs to show earbuds at all. Start-up does it as soon as the core's code is here.
+ */
+export function wireCommands(): void {
+  DeviceStatus.useCommands(corvaneDeviceCmd);
 }

@@ -6,6 +6,8 @@ import { corvaneDeviceView } from "../catalogue/views";
 import { deviceStatus } from "../device/device-status";
 import type { EarbudOptions, EarbudState, VirtualEarbud } from "../platform/sim";
 import type { KeldaUltraEarbud } from "../platform/sim";
+import { platform, platformFailed, setPlatform } from "../platform";
+import { startingPlatform } from "../platform/starting-platform";
 import { appConfig } from "../shell/app-config";
 import { LocalStorage } from "../shell/storage";
 import { connectManager } from "./connect-manager";
@@ -339,6 +341,28 @@ function settingCases(model: Model): [string, SettingCase][] {
 const settingTable = allModels.flatMap((model) =>
   settingCases(model).map(([label, c]) => [name(model), label, model, c] as const),
 );
+
+describe("a connection asked for before the phone's facilities are set up", () => {
+  it("waits for them, then connects, and is told so when they cannot be had", async () => {
+    const earbud = h.control.addEarbud(SDeviceType.mirel);
+    const phone = platform();
+    setPlatform(startingPlatform({ preferences: phone.preferences }), { starting: true });
+    const asked = connectManager.connectDevice(infoOf(earbud), h.context);
+    await h.run(500);
+    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.disconnect);
+    setPlatform(phone);
+    await h.run(3000);
+    await asked;
+    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+
+    setPlatform(startingPlatform({ preferences: phone.preferences }), { starting: true });
+    const failed = connectManager.disconnectDevice();
+    platformFailed(new Error("no plugins"));
+    await expect(failed).rejects.toThrow("no plugins");
+    setPlatform(phone);
+    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+  });
+});
 
 describe("setting changes reach the earbuds", () => {
   it.each(settingTable)("%s: %s", async (_n, _label, model, c) => {

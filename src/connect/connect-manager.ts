@@ -1,6 +1,7 @@
 import { corvaneDevice } from "../catalogue/devices";
 import { ConnectStatus, ConnectType, SDeviceType } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
+import { platformComplete, platformIsComplete } from "../platform";
 import { CommandQueue } from "../protocol/command-queue";
 import { formatByteList, utils } from "../protocol/hex";
 import { waitUnlessAborted } from "../protocol/retry";
@@ -100,11 +101,28 @@ export class ConnectManager {
    * Connects `info`. With `toConnect` false (the entry page's start-up call) the earbuds are
    * only made current and the phone's audio connection decides whether to connect them.
    */
+  /**
+   * Has the screens show the saved earbuds `info` before `connectDevice` is called with them, a
+   * step later: a status page drawn out of sight in between is then drawn for them already.
+   * `withdrawDevice` takes that back when the step goes elsewhere.
+   */
+  presentDevice(info: DeviceInfo): void {
+    const config = corvaneDevice[info.type];
+    if (config !== undefined) deviceStatus.present(info, config);
+  }
+
+  withdrawDevice(info: DeviceInfo): void {
+    deviceStatus.withdraw(info);
+  }
+
   async connectDevice(
     info: DeviceInfo,
     context: PageContext,
     { toConnect = true }: { toConnect?: boolean } = {},
   ): Promise<void> {
+    // A page drawn from the device state before the phone's facilities are set up (a returning
+    // owner's status page) can be tapped that early: it waits for them.
+    if (!platformIsComplete()) await platformComplete();
     const model = modelName(info.type);
     let session = linkSession.signal;
     if (!this._bleFallback) {
@@ -208,6 +226,7 @@ export class ConnectManager {
    * link cannot be closed, the status is left as it is.
    */
   async disconnectDevice(reConnect = false): Promise<void> {
+    if (!platformIsComplete()) await platformComplete();
     // Nothing more goes to these earbuds, and an attempt still connecting them stops.
     linkSession.end();
     connectionLog.link(reConnect ? "disconnecting, to connect again" : "disconnecting");

@@ -201,6 +201,57 @@ describe("init", () => {
   });
 });
 
+describe("earbuds shown ahead of their connection", () => {
+  it("are shown as init shows them, with no page opened and nothing saved, and init then changes nothing", async () => {
+    const status = new DeviceStatus();
+    ui.stack.push("/SAPPEntryPage");
+    const info = earbuds(SDeviceType.keldaUltra, "AA:11", "Desk", 1);
+    expect(status.present(info, model(SDeviceType.keldaUltra))).toBe(true);
+    expect(status.deviceInfo.value).toBe(info);
+    expect(status.viewConfig.value).toBe(corvaneDeviceView[SDeviceType.keldaUltra]);
+    expect(status.deviceName.value).toBe("Desk");
+    expect(status.deviceColor.value).toBe(1);
+    expect(ui.calls).toEqual([]);
+    expect(prefs.writes).toHaveLength(0);
+    // The connection's init a step later: the screens see no change at all.
+    ui.stack.push(statusPage);
+    const changes: unknown[] = [];
+    const stop = effect(() => {
+      changes.push([status.deviceInfo.value, status.viewConfig.value, status.deviceName.value, status.deviceColor.value]);
+    });
+    await status.init(info, model(SDeviceType.keldaUltra));
+    stop();
+    expect(changes).toHaveLength(1);
+    // Made current since, they are no longer taken back.
+    status.withdraw(info);
+    expect(status.deviceInfo.value).toBe(info);
+  });
+
+  it("are taken back when the step goes elsewhere, and other earbuds are left alone", () => {
+    const status = new DeviceStatus();
+    const info = earbuds(SDeviceType.mirel, "AA:12");
+    status.present(info, model(SDeviceType.mirel));
+    status.withdraw(earbuds(SDeviceType.mirel, "AA:12"));
+    expect(status.deviceInfo.value).toBe(info);
+    status.withdraw(info);
+    expect(status.deviceInfo.value.deviceId).toBe("");
+    expect(status.viewConfig.value.noiseTypes).toEqual([]);
+    expect(status.deviceName.value).toBe("");
+  });
+
+  it.each([
+    ["earbuds are current", (s: DeviceStatus) => void s.init(earbuds(SDeviceType.kelda, "AA:13"), model(SDeviceType.kelda))],
+    ["a connection is under way", (s: DeviceStatus) => void (s.connectStatus.value = ConnectStatus.connecting)],
+  ])("are not shown while %s", (_, before) => {
+    const status = new DeviceStatus();
+    ui.stack.push(statusPage);
+    before(status);
+    const shownBefore = status.deviceInfo.value;
+    expect(status.present(earbuds(SDeviceType.keldaUltra, "AA:14"), model(SDeviceType.keldaUltra))).toBe(false);
+    expect(status.deviceInfo.value).toBe(shownBefore);
+  });
+});
+
 describe("renaming and recolouring", () => {
   async function current(info: DeviceInfo): Promise<DeviceStatus> {
     const status = new DeviceStatus();

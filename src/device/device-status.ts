@@ -191,6 +191,9 @@ export class DeviceStatus {
    */
   keepsPageOnInit: (info: DeviceInfo) => boolean = () => false;
 
+  /** The earbuds `present` shows and nothing has made current since. */
+  private _presented: DeviceInfo | undefined;
+
   /**
    * Back to the values at construction, in one step: no earbuds, no link, no update, every
    * answer flag cleared. (`reset` is the narrower step of a new connection.)
@@ -200,16 +203,12 @@ export class DeviceStatus {
       this.reset();
       this.isScanning.value = false;
       this.connectStatus.value = ConnectStatus.disconnect;
-      this.deviceInfo.value = DeviceInfo.empty;
-      this.deviceConfig.value = DeviceConfig.empty;
-      this.viewConfig.value = DeviceViewConfig.empty;
-      this.cmdConfig.value = deviceCmdConfig({});
-      this.deviceName.value = "";
-      this.deviceColor.value = 0;
+      this._noEarbuds();
       this.otaStatus.value = OtaStatus.none;
       this.touchNoise.clear();
       for (const flag of answerFlags) this[flag] = false;
       this.keepsPageOnInit = () => false;
+      this._presented = undefined;
       this.settings.toStartState();
     });
   }
@@ -220,22 +219,12 @@ export class DeviceStatus {
    * wait, so parsers and screens see the new model at once.
    */
   async init(info: DeviceInfo, config: DeviceConfig): Promise<void> {
-    const view = corvaneDeviceView[info.type];
-    const cmd = DeviceStatus._commands[info.type];
-    if (view === undefined || cmd === undefined) {
+    this._presented = undefined;
+    if (!this._show(info, config)) {
       // Only a saved entry of an unknown model gets here; it has nothing to connect to.
       logger.e("<DeviceStatus> init: unsupported device type ", info.type);
       return;
     }
-    batch(() => {
-      this.reset();
-      this.deviceInfo.value = info;
-      this.deviceConfig.value = config;
-      this.viewConfig.value = view;
-      this.cmdConfig.value = cmd;
-      this.deviceName.value = info.nickname === "" ? config.name : info.nickname;
-      this.deviceColor.value = info.color;
-    });
     if (uiPort().topRoute() !== statusPageRoute && !this.keepsPageOnInit(info)) {
       uiPort().replaceAll(statusPageRoute, "zoom", 320);
     }
@@ -245,6 +234,57 @@ export class DeviceStatus {
       appConfig.deviceList.add(info);
       return [...list, info];
     });
+  }
+
+  /**
+   * Shows `info`'s earbuds as `init` would (fresh state, the model's records), without opening a
+   * page, saving anything or connecting: a status page drawn out of sight ahead of the step that
+   * connects them then shows them already. Only while no earbuds are current; `withdraw` takes
+   * it back if that step goes elsewhere. Returns whether it showed them.
+   */
+  present(info: DeviceInfo, config: DeviceConfig): boolean {
+    if (this.deviceInfo.peek().deviceId !== "" || this.connectStatus.peek() !== ConnectStatus.disconnect) {
+      return false;
+    }
+    if (!this._show(info, config)) return false;
+    this._presented = info;
+    return true;
+  }
+
+  /** Back to no earbuds, if `info`'s are still only shown by `present` (not made current since). */
+  withdraw(info: DeviceInfo): void {
+    if (this._presented !== info || this.deviceInfo.peek() !== info) return;
+    this._presented = undefined;
+    batch(() => {
+      this.reset();
+      this._noEarbuds();
+    });
+  }
+
+  private _noEarbuds(): void {
+    this.deviceInfo.value = DeviceInfo.empty;
+    this.deviceConfig.value = DeviceConfig.empty;
+    this.viewConfig.value = DeviceViewConfig.empty;
+    this.cmdConfig.value = deviceCmdConfig({});
+    this.deviceName.value = "";
+    this.deviceColor.value = 0;
+  }
+
+  /** Fresh state and the model's records for `info`; false for a model without them. */
+  private _show(info: DeviceInfo, config: DeviceConfig): boolean {
+    const view = corvaneDeviceView[info.type];
+    const cmd = DeviceStatus._commands[info.type];
+    if (view === undefined || cmd === undefined) return false;
+    batch(() => {
+      this.reset();
+      this.deviceInfo.value = info;
+      this.deviceConfig.value = config;
+      this.viewConfig.value = view;
+      this.cmdConfig.value = cmd;
+      this.deviceName.value = info.nickname === "" ? config.name : info.nickname;
+      this.deviceColor.value = info.color;
+    });
+    return true;
   }
 
   /** Shows `name` at once; the saved entry of the current earbuds, if any, takes it too. */

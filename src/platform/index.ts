@@ -34,6 +34,11 @@ export function platformFailed(error: unknown): void {
   for (const { fail } of waiting.splice(0)) fail(error);
 }
 
+/** Whether the platform in use is a complete one (not a starting one still to be replaced). */
+export function platformIsComplete(): boolean {
+  return !starting;
+}
+
 /**
  * Resolves once the platform in use is a complete one: at once, unless a starting one is in
  * place. Rejects when the complete one cannot be had.

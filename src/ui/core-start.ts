@@ -12,6 +12,7 @@ import { watchLinkFeedback } from "./pages/status/link-feedback";
 // first screen is painted (see core-services.ts): nothing on that screen needs them.
 
 export { api } from "../api/api";
+export { wireCommands } from "../core-wiring";
 export { connectManager } from "../connect/connect-manager";
 export { batteryCare } from "../device/battery-care";
 export { deviceStatus } from "../device/device-status";

@@ -3,6 +3,7 @@ import "./styles/canvas.css";
 import "./styles/navigation.css";
 import "./styles/components.css";
 import { render } from "preact";
+import { effect } from "@preact/signals";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { appConfig, languageUtil } from "../shell/app-config";
 import { currentLocale, setLocale } from "../shell/language";
@@ -11,6 +12,7 @@ import { themeDataFor } from "../shell/theme";
 import { setUiPort, uiPort } from "../shell/ui-port";
 import { coreServices, loadedCore } from "./core-services";
 import { LayerView } from "./navigation/layer-view";
+import { isShown } from "./navigation/dialog-layer";
 import type { RouteTable } from "./navigation/page-props";
 import type { UiLayer } from "./navigation/ui-layer";
 import { uiLayer } from "./navigation/ui-layer";
@@ -50,6 +52,25 @@ function useSizeScale(host: { current: HTMLElement | null }): void {
     window.addEventListener("resize", update);
     return () => window.removeEventListener("resize", update);
   }, []);
+}
+
+/**
+ * Resolves once the screen shows more than the home page: a page it led to, or a dialog over it
+ * (the first start's notice). What that screen does not need waits until then, so that it does
+ * not hold the screen up.
+ */
+export function pastHome(layer: UiLayer = uiLayer, home: string = homeRoute): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false;
+    const stop = effect(() => {
+      const pages = layer.pages.pages;
+      const top = pages[pages.length - 1];
+      if (done || !((top !== undefined && top.route !== home) || layer.dialogs.dialogs.some(isShown))) return;
+      done = true;
+      resolve();
+      queueMicrotask(() => stop());
+    });
+  });
 }
 
 export interface CorvaneAppProps {
@@ -114,8 +135,10 @@ export function CorvaneApp(props: CorvaneAppProps) {
       stop?.();
     };
   }, [layer]);
+  // The other pages come once the screen after the home page is up: fetched and run while the
+  // home page waits out its steps, they would hold up that screen.
   useEffect(() => {
-    void prefetchPages(props.routes ?? appRoutes, firstStart ? [] : landingRoutes);
+    void prefetchPages(props.routes ?? appRoutes, firstStart ? [] : landingRoutes, pastHome(layer, home));
   }, []);
   useSizeScale(host);
 

@@ -1,6 +1,6 @@
-import { coreServices } from "./core-services";
+import { coreCode, coreServices } from "./core-services";
 import { loadIconDrawings } from "./icons";
-import { lazyPage } from "./navigation/lazy-page";
+import { lazyPage, type AnyPage } from "./navigation/lazy-page";
 import type { RouteTable } from "./navigation/page-props";
 import { routeNames } from "./navigation/route-names";
 import { SAPPEntryPage } from "./pages/entry/entry-page";
@@ -20,12 +20,21 @@ function afterCore<M>(load: () => Promise<M>): () => Promise<M> {
   return () => Promise.all([coreServices(), loadIconDrawings()]).then(() => load());
 }
 
+/**
+ * A landing page, drawn from the core's state alone while the entry page waits out its steps,
+ * which may be before the services are started (they wait for the complete platform, built once
+ * the landing page is up). What it asks of the services waits for their start; if they cannot be
+ * had, it says so.
+ */
+function landingPage<K extends string, M extends Record<K, AnyPage>>(load: () => Promise<M>, name: K) {
+  return lazyPage(() => Promise.all([coreCode(), loadIconDrawings()]).then(() => load()), name, {
+    failsWith: coreServices,
+  });
+}
+
 export const routes: RouteTable = {
   [routeNames.entry]: SAPPEntryPage,
-  [routeNames.deviceList]: lazyPage(
-    afterCore(() => import("./pages/list/device-list-page")),
-    "SDeviceListPage",
-  ),
+  [routeNames.deviceList]: landingPage(() => import("./pages/list/device-list-page"), "SDeviceListPage"),
   [routeNames.deviceScan]: lazyPage(
     afterCore(() => import("./pages/scan/device-scan-page")),
     "SDeviceScanPage",
@@ -42,10 +51,7 @@ export const routes: RouteTable = {
     afterCore(() => import("./pages/custom/custom-page")),
     "SDeviceCustomPage",
   ),
-  [routeNames.deviceStatus]: lazyPage(
-    afterCore(() => import("./pages/status/status-page")),
-    "SDeviceStatusPage",
-  ),
+  [routeNames.deviceStatus]: landingPage(() => import("./pages/status/status-page"), "SDeviceStatusPage"),
   [routeNames.deviceFind]: lazyPage(
     afterCore(() => import("./pages/find/find-page")),
     "SDeviceFindPage",

@@ -75,6 +75,25 @@ describe("lazyPage", () => {
     expect(screen.getByText("detail b2")).toBeTruthy();
   });
 
+  it("drawn before what it works with, says so when that cannot be had, and a retry asks again", async () => {
+    let fail!: (error: Error) => void;
+    const works = vi
+      .fn<() => Promise<void>>()
+      .mockReturnValueOnce(new Promise((_, reject) => (fail = reject)))
+      .mockResolvedValue(undefined);
+    const page = lazyPage(() => Promise.resolve({ Detail }), "Detail", { failsWith: works });
+    draw({ "/detail": page });
+    act(() => layer.replaceAll("/detail", "none", undefined, { id: "c3" }));
+    // Drawn at once, what it works with still on its way.
+    expect(await screen.findByText("detail c3")).toBeTruthy();
+    await act(async () => fail(new Error("no phone")));
+    expect(screen.getByRole("alert").textContent).toContain("This page could not be loaded");
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    expect(await screen.findByText("detail c3")).toBeTruthy();
+    expect(works).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("prefetches every lazy page once, the first ones named before the rest, and never rejects", async () => {
     const order: string[] = [];
     const loader =
@@ -90,6 +109,19 @@ describe("lazyPage", () => {
     await expect(prefetchPages(routes, ["/c"])).resolves.toBeUndefined();
     await prefetchPages(routes);
     expect(order).toEqual(["c", "a", "b", "b"]);
+    // The rest wait for the screen the first ones lead to.
+    const d = lazyPage(loader("d"), "Detail");
+    let shown!: () => void;
+    const prefetching = prefetchPages(
+      { "/c": c, "/d": d },
+      ["/c"],
+      new Promise((resolve) => (shown = resolve)),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(d.ready).toBe(false);
+    shown();
+    await prefetching;
+    expect(d.ready).toBe(true);
     expect([a.ready, b.ready, c.ready]).toEqual([true, false, true]);
   });
 });

@@ -7,7 +7,7 @@ import { ownText } from "../components/own-texts";
 import type { PageProps, RouteTable } from "./page-props";
 import "./lazy-page.css";
 
-type AnyPage = ComponentType<PageProps<never>>;
+export type AnyPage = ComponentType<PageProps<never>>;
 
 type LoadState =
   | { readonly status: "idle" | "loading" }
@@ -41,6 +41,13 @@ export function PageLoadFailed(props: { onRetry: () => void }) {
 export function lazyPage<K extends string, M extends Record<K, AnyPage>>(
   load: () => Promise<M>,
   name: K,
+  options: {
+    /**
+     * For a page drawn before what it works with is ready: that, which fails the page (it then
+     * says so, with the retry) when it cannot be had.
+     */
+    failsWith?: () => Promise<unknown>;
+  } = {},
 ): LazyPage {
   const state = signal<LoadState>({ status: "idle" });
   let pending: Promise<void> | undefined;
@@ -51,16 +58,18 @@ export function lazyPage<K extends string, M extends Record<K, AnyPage>>(
     if (now.status === "ready") return Promise.resolve();
     if (pending) return pending;
     state.value = { status: "loading" };
-    pending = load().then(
-      (module) => {
-        state.value = { status: "ready", page: module[name] as ComponentType<PageProps> };
-      },
-      (error: unknown) => {
-        failures++;
-        logger.e(`<Navigator> 页面加载失败 ${String(name)}: `, error);
-        state.value = { status: "failed" };
-      },
-    );
+    const failed = (error: unknown) => {
+      failures++;
+      logger.e(`<Navigator> 页面加载失败 ${String(name)}: `, error);
+      state.value = { status: "failed" };
+    };
+    pending = load().then((module) => {
+      const ready: LoadState = { status: "ready", page: module[name] as ComponentType<PageProps> };
+      state.value = ready;
+      options.failsWith?.().catch((error: unknown) => {
+        if (state.peek() === ready) failed(error);
+      });
+    }, failed);
     void pending.finally(() => (pending = undefined));
     return pending;
   };
@@ -104,14 +113,19 @@ export function whenIdle(timeoutMs = 1000): Promise<void> {
 
 /**
  * Fetches every lazy page of `routes` so that no page opens on an empty frame: the ones named in
- * `first` at once, the rest at the next quiet moment, so they do not hold up the screen the first
- * ones lead to. Run it once the first screen is painted.
+ * `first` at once, the rest at the first quiet moment after `shown` (the screen the first ones
+ * lead to is on the screen), so they do not hold it up. Run it once the first screen is painted.
  */
-export async function prefetchPages(routes: RouteTable, first: readonly string[] = []): Promise<void> {
+export async function prefetchPages(
+  routes: RouteTable,
+  first: readonly string[] = [],
+  shown: Promise<void> = Promise.resolve(),
+): Promise<void> {
   const lazy = (names: string[]) => names.map((r): unknown => routes[r]).filter(isLazy);
   const now = lazy(first.filter((r) => r in routes));
   const later = lazy(Object.keys(routes).filter((r) => !first.includes(r)));
   await Promise.all(now.map((page) => page.prefetch()));
+  await shown;
   await whenIdle();
   await Promise.all(later.map((page) => page.prefetch()));
 }

@@ -2,8 +2,10 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { api } from "../../../api/api";
+import { corvaneDevice } from "../../../catalogue/devices";
 import { SDeviceType } from "../../../catalogue/enums";
 import { connectManager } from "../../../connect/connect-manager";
+import { deviceStatus } from "../../../device/device-status";
 import { setPlatform } from "../../../platform";
 import { createSimPhone } from "../../../platform/sim";
 import { appConfig } from "../../../shell/app-config";
@@ -37,6 +39,7 @@ afterEach(() => {
   phone.control.dispose();
   appConfig.isFirstOpen.value = true;
   appConfig.deviceList.clear();
+  deviceStatus.toStartState();
   vi.useRealTimers();
 });
 
@@ -87,6 +90,8 @@ describe("entry page", () => {
       wait(120);
       const prepared = layer.pages.prepared;
       expect(prepared?.route).toBe(landing);
+      // The status page drawn ahead shows the earbuds it lands on.
+      expect(deviceStatus.deviceInfo.value.deviceId).toBe(first === -1 ? "" : saved[first]!.deviceId);
       wait(119);
       expect(layer.topRoute()).toBe(routeNames.entry);
       wait(1);
@@ -102,6 +107,38 @@ describe("entry page", () => {
       expect(notice()).toBeNull();
     },
   );
+});
+
+describe("entry page whose saved list changes between its steps", () => {
+  it.each([
+    ["emptied", [] as ReturnType<typeof earbuds>[], routeNames.deviceList, ""],
+    ["led by other earbuds", [earbuds(SDeviceType.mirel, "M2")], routeNames.deviceStatus, "M2"],
+  ])("takes back the earbuds it showed ahead when the list is %s", (_, later, landing, shown) => {
+    appConfig.isFirstOpen.value = false;
+    appConfig.deviceList.assign([earbuds(SDeviceType.keldaUltra, "K1")]);
+    layer = drawPages(routeNames.entry);
+    wait(120);
+    expect(deviceStatus.deviceInfo.value.deviceId).toBe("K1");
+    appConfig.deviceList.assign(later);
+    // The mocked connection shows its earbuds only where no others are shown still.
+    connect.mockImplementation((info: ReturnType<typeof earbuds>) => {
+      deviceStatus.present(info, corvaneDevice[info.type]!);
+    });
+    wait(120);
+    expect(layer.topRoute()).toBe(landing);
+    expect(deviceStatus.deviceInfo.value.deviceId).toBe(shown);
+  });
+
+  it("takes them back when another page takes the stack before the last step", () => {
+    appConfig.isFirstOpen.value = false;
+    appConfig.deviceList.assign([earbuds(SDeviceType.keldaUltra, "K1")]);
+    layer = drawPages(routeNames.entry);
+    wait(120);
+    act(() => layer.replaceAll(routeNames.deviceList, "none"));
+    wait(500);
+    expect(deviceStatus.deviceInfo.value.deviceId).toBe("");
+    expect(connect).not.toHaveBeenCalled();
+  });
 });
 
 describe("entry page after the one the built page drew", () => {

@@ -1,11 +1,12 @@
 import { useLayoutEffect, useState } from "preact/hooks";
 import { appConfig } from "../../../shell/app-config";
+import type { DeviceInfo } from "../../../shell/storage";
 import { translate } from "../../../shell/language";
 import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import type { PageProps } from "../../navigation/page-props";
 import { routeNames } from "../../navigation/route-names";
-import { withCore } from "../../core-services";
+import { withCore, withCoreCode } from "../../core-services";
 import { isConnectable } from "../list/connectable";
 import { PageLoadFailed } from "../../navigation/lazy-page";
 import { logger } from "../../../shell/logger";
@@ -54,6 +55,12 @@ export function SAPPEntryPage(props: PageProps) {
         () => undefined,
       );
     }
+    // The earbuds the status page drawn ahead shows, until the step that connects them.
+    let presented: DeviceInfo | undefined;
+    const withdraw = () => {
+      const earbuds = presented;
+      if (earbuds) withCoreCode(({ connectManager }) => connectManager.withdrawDevice(earbuds));
+    };
     const timers: ReturnType<typeof setTimeout>[] = [];
     // Each step ends a fixed time after the page was first seen, however late the app came.
     const after = (steps: number, action: () => void) =>
@@ -76,10 +83,20 @@ export function SAPPEntryPage(props: PageProps) {
           route: !hadSaved || first === undefined ? routeNames.deviceList : routeNames.deviceStatus,
         };
       };
-      // Drawn out of sight while this step waits, the landing page is then shown already laid out.
-      layer.pages.prepare(landing().route);
+      // Drawn out of sight while this step waits, the landing page is then shown already laid out,
+      // the status page with the earbuds it is for (given first, so it is never drawn without).
+      const ahead = landing();
+      if (ahead.route === routeNames.deviceStatus && ahead.first !== undefined) {
+        const earbuds = ahead.first;
+        presented = earbuds;
+        withCoreCode(({ connectManager }) => connectManager.presentDevice(earbuds));
+      }
+      layer.pages.prepare(ahead.route);
       after(2, () => {
         const { first, route } = landing();
+        // The saved list changed meanwhile: the earbuds shown ahead are not the ones landed on.
+        if (presented !== first) withdraw();
+        presented = undefined;
         if (route === routeNames.deviceList || first === undefined) {
           layer.replaceAll(routeNames.deviceList, "fade", landingFadeMs);
           return;
@@ -93,7 +110,11 @@ export function SAPPEntryPage(props: PageProps) {
         );
       });
     });
-    return () => timers.forEach(clearTimeout);
+    return () => {
+      timers.forEach(clearTimeout);
+      // Gone before its last step (another page took the stack): nothing is connected.
+      withdraw();
+    };
   }, []);
   if (noticeFailed) {
     const retry = () => {

@@ -72,7 +72,7 @@ describe("first run", () => {
     await host.and(page.locator(".is-held")).waitFor({ state: "attached" });
     // Drawn, but neither seen nor reachable: not visible, no dialog for assistive technology,
     // no focus, and its opening not begun.
-    expect(await host.evaluate((el) => getComputedStyle(el).visibility)).toBe("hidden");
+    expect(await host.evaluate((el) => getComputedStyle(el).opacity)).toBe("0");
     expect(await page.getByRole("dialog").count()).toBe(0);
     expect(await page.evaluate(() => document.activeElement?.closest(".s-dialog-host") ?? null)).toBeNull();
     const sheet = page.locator(".s-dialog-host [role='dialog']");
@@ -117,12 +117,14 @@ describe("a start that fails", () => {
 
 describe("a simulated phone that cannot be had", () => {
   it.each([
-    ["on a first start", false],
-    // A returning owner's start fetches the phone's code at once, and again when it needs it.
-    ["on a later start", true],
+    ["on a first start", false, false],
+    // A returning owner's start fetches the phone's code once its first screen is drawn, and again
+    // when it runs it. Its landing page is drawn before the phone is built, and says so after.
+    ["on a later start", true, false],
+    ["on a later start with saved earbuds", true, true],
   ])(
     "leaves the pages that need it saying so, and Retry reloads the app once it can be had (%s)",
-    async (_, later) => {
+    async (_, later, withEarbuds) => {
       const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
       keep({ close: () => context.close() } as AppPage);
       const page = await context.newPage();
@@ -132,6 +134,19 @@ describe("a simulated phone that cannot be had", () => {
         await page.goto(baseUrl + "/");
         await agreeNotice(page);
         await waitForRoute(page, Route.deviceList);
+        if (withEarbuds) {
+          await page.evaluate(() => {
+            const entry = {
+              type: "mirel",
+              deviceId: "AA:BB:CC:00:00:02",
+              advData: "",
+              color: 0,
+              nickname: "",
+            };
+            const value = JSON.stringify([entry]);
+            localStorage.setItem("corvane.deviceList", JSON.stringify({ type: "string", value }));
+          });
+        }
       }
       await page.route(sim, (route) => {
         asked++;
@@ -149,6 +164,12 @@ describe("a simulated phone that cannot be had", () => {
       await failed.getByRole("button", { name: "重试" }).click();
       await topPage(page).getByRole("alert").getByRole("button", { name: "重试" }).click();
       await page.waitForFunction(() => window.corvaneSim !== undefined);
+      if (withEarbuds) {
+        await waitForRoute(page, Route.deviceStatus);
+        await topPage(page).getByText("Orbel Mirel").first().waitFor();
+        expect(await topPage(page).getByRole("alert").count()).toBe(0);
+        return;
+      }
       await topPage(page).getByRole("button", { name: "添加设备" }).waitFor();
       expect(await topRoute(page)).toBe(Route.deviceList);
     },

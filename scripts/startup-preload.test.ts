@@ -88,7 +88,7 @@ describe("the page's start-up scripts", () => {
       next: "status",
     });
     // The table and the next screen at once. A file two lists share is asked for once. The demo's
-    // pieces are the app's to ask for, at once, on a start that goes to a landing page.
+    // pieces only once the first screen is drawn, to be fetched, not run.
     expect(preloads()).toEqual([
       ["modulepreload", "/assets/en-us.js"],
       ["modulepreload", "/assets/core-start.js"],
@@ -96,7 +96,7 @@ describe("the page's start-up scripts", () => {
       ["modulepreload", "/assets/status-page.js"],
     ]);
     (window as StartWindow).__corvaneStart?.later?.();
-    expect(preloads().slice(4)).toEqual([]);
+    expect(preloads().slice(4)).toContainEqual(["prefetch", "/assets/sim.js"]);
     expect(maker()).toBe("Copyright © 2026 Corvane. All Rights Reserved.");
     const app = document.querySelector<HTMLElement>("#corvane-splash .corvane-app")!;
     expect(app.dataset["theme"]).toBe("dark");

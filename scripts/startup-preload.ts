@@ -259,8 +259,8 @@ export function splashScript(data: SplashData): string {
  * they hold up no frame, and the app's own import of the piece then finds them and waits for no
  * stylesheet of its own (it would wait for one it inserts to load). The browser demo's simulated
  * phone and panel, wanted only once the app is drawn, are asked for once the first frame is drawn
- * (`later`), so that nothing the first screen can do without is fetched before it; on a start
- * that goes to a landing page the app asks for them itself, at once.
+ * (`later`), so that nothing the first screen can do without is fetched before it; the app runs
+ * them once the screen after the entry page is drawn.
  */
 export function startupScript(
   links: Readonly<{
@@ -282,8 +282,7 @@ export function startupScript(
     `var e=document.createElement("link");e.rel=p[0]==="style"?"stylesheet":p[0];` +
     `e.crossOrigin="";e.href=p[1];document.head.appendChild(e)})}` +
     `window.__corvaneStart={locale:h.locale,theme:h.theme,next:h.next,` +
-    // A returning owner's start fetches them itself at once, for its landing page.
-    `later:function(){if(h.next==="notice")ask(n?${JSON.stringify(links.phoneLater)}:${JSON.stringify(links.pieces.demo)})}};` +
+    `later:function(){ask(n?${JSON.stringify(links.phoneLater)}:${JSON.stringify(links.pieces.demo)})}};` +
     `ask((n?${JSON.stringify(links.pieces.phone)}:[]).concat(t[h.locale],x[h.next]))})()`
   );
 }

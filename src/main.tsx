@@ -10,11 +10,10 @@ import { takeFreshStartRequest } from "./platform/web/fresh-start";
 import { LocalStoragePreferences } from "./platform/web/local-storage-preferences";
 import { appConfig, localeOf } from "./shell/app-config";
 import { loadTexts } from "./shell/language";
-import { loadOnce } from "./shell/load-once";
 import { logger } from "./shell/logger";
 import { initSizeScale } from "./shell/rpx";
 import { LocalStorage } from "./shell/storage";
-import { mountApp } from "./ui/app";
+import { mountApp, pastHome } from "./ui/app";
 import { whenIdle } from "./ui/navigation/lazy-page";
 import { coreServices, onCoreArrival } from "./ui/core-services";
 import { showStartFailed } from "./ui/pages/entry/splash";
@@ -54,12 +53,6 @@ interface Start {
    * demo's simulated phone, whose control it gives.
    */
   complete: () => Promise<SimControl | undefined>;
-  /**
-   * Starts fetching the code `complete` needs, for a start whose next screen needs the core
-   * services within moments (a returning owner's): it then arrives while the app draws, not one
-   * piece after another once it has.
-   */
-  fetchEarly: () => void;
 }
 
 async function choosePlatform(): Promise<Start> {
@@ -68,18 +61,12 @@ async function choosePlatform(): Promise<Start> {
     const { phoneFirstScreen } = await import("./platform/capacitor/first-screen");
     const first = phoneFirstScreen();
     setPlatform(startingPlatform(first), { starting: true });
-    // A fetch that failed early is tried afresh when the platform is completed.
-    const fetchPlugins = loadOnce(() => import("./platform/capacitor"));
     const complete = async () => {
-      const { createCapacitorPlatform } = await fetchPlugins();
+      const { createCapacitorPlatform } = await import("./platform/capacitor");
       setPlatform(createCapacitorPlatform(first));
       return undefined;
     };
-    return {
-      onSimulatedPhone: false,
-      complete,
-      fetchEarly: () => void fetchPlugins().catch(() => undefined),
-    };
+    return { onSimulatedPhone: false, complete };
   }
   // The demo keeps its settings in the browser, so a reload behaves like reopening the app;
   // "Start as a new phone" reloads into a start with nothing stored.
@@ -89,11 +76,11 @@ async function choosePlatform(): Promise<Start> {
     forgetStartHint();
   }
   setPlatform(startingPlatform({ preferences }), { starting: true });
-  const fetchSimCode = loadOnce(() =>
-    Promise.all([import("./platform/sim"), import("./platform/web/download-file")]),
-  );
   const buildSimulatedPhone = async () => {
-    const [{ createDemoPhone, exposeOnWindow }, { downloadText }] = await fetchSimCode();
+    const [{ createDemoPhone, exposeOnWindow }, { downloadText }] = await Promise.all([
+      import("./platform/sim"),
+      import("./platform/web/download-file"),
+    ]);
     // The same preference store, so the settings opened for the first screen stay open. A file
     // handed to the phone's share sheet is downloaded for real.
     const phone = createDemoPhone({ preferences, deliverFile: downloadText });
@@ -101,11 +88,7 @@ async function choosePlatform(): Promise<Start> {
     exposeOnWindow(phone.control);
     return phone.control;
   };
-  return {
-    onSimulatedPhone: true,
-    complete: buildSimulatedPhone,
-    fetchEarly: () => void fetchSimCode().catch(() => undefined),
-  };
+  return { onSimulatedPhone: true, complete: buildSimulatedPhone };
 }
 
 /** The browser tab's icon, in place of the page's empty one; a phone's web view has no tab. */
@@ -134,14 +117,11 @@ async function startTexts(): Promise<void> {
 async function main(): Promise<void> {
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
-  const { onSimulatedPhone, complete, fetchEarly } = await choosePlatform();
+  const { onSimulatedPhone, complete } = await choosePlatform();
   await LocalStorage.instance.init();
-  // A returning owner's landing page needs the complete platform within moments of the first
-  // screen; on a first start the notice comes first and the rest waits. Asked for now, the code
-  // is here by the time the app has drawn, not some tasks after.
-  const firstStart = appConfig.startsFirstRun();
-  if (firstStart) void loadNotice().catch(() => undefined);
-  else fetchEarly();
+  // A first start's notice: asked for now, its code is here by the time the app has drawn, not
+  // some tasks after.
+  if (appConfig.startsFirstRun()) void loadNotice().catch(() => undefined);
   // Only the current language's texts come before the first screen (the model table's colour
   // names are translated once, so they must be here before anything builds it).
   await startTexts();
@@ -157,9 +137,11 @@ async function main(): Promise<void> {
   onCoreArrival(({ batteryCare }) => batteryCare.start(onSimulatedPhone));
   // Without the complete platform the core services cannot start: the pages that need them say so
   // and offer a retry (a second failure reloads the app) instead of waiting for good.
-  // On a first start nothing needs it before the notice is agreed to: it waits for a quiet moment
-  // so that it does not hold up the notice.
-  if (firstStart) await whenIdle();
+  // Nothing on the screen after the entry page needs it to be drawn: not the notice, nor a
+  // returning owner's status page, which is drawn ahead from the core's state (its connection
+  // waits for it). It is built at the first quiet moment after that screen is up.
+  await pastHome();
+  await whenIdle();
   const simControl = await complete().catch((error: unknown) => {
     platformFailed(error);
     throw error;

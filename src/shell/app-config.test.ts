@@ -127,6 +127,26 @@ describe("first run and later runs", () => {
   });
 });
 
+describe("the version check at start-up", () => {
+  it("waits for the phone's facilities when they are not set up yet, then reads the package", async () => {
+    const s = await start({ firstOpen: false });
+    const { platform, setPlatform } = await import("../platform");
+    const { startingPlatform } = await import("../platform/starting-platform");
+    const complete = platform();
+    setPlatform(startingPlatform({ preferences: complete.preferences }), { starting: true });
+    s.appConfig.useReleaseSource(() =>
+      Promise.resolve({ version: "2.4.0", buildVersion: 24, describe: "", describeEn: "" }),
+    );
+    await s.appConfig.init();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(s.getPackage).not.toHaveBeenCalled();
+    setPlatform(complete);
+    await vi.waitFor(() => expect(s.appConfig.latestBuildVersion.value).toBe(24));
+    expect(s.appConfig.appBuildNumber.value).toBe(23);
+    expect(s.lines.some((l) => l.startsWith("<Corvane> refreshAppVersion error: "))).toBe(false);
+  });
+});
+
 describe("switching", () => {
   it("stores the chosen language and theme and switches the texts at once", async () => {
     const s = await start({ firstOpen: false });

@@ -1,6 +1,6 @@
 import { batch } from "@preact/signals-core";
 import { AppLanguageType, AppThemeType } from "../catalogue/enums";
-import { platform } from "../platform";
+import { platform, platformComplete } from "../platform";
 import { facilityIfThere } from "../platform/starting-platform";
 import { setLocale, translate, type Locale } from "./language";
 import { logger } from "./logger";
@@ -171,6 +171,8 @@ export class AppConfig {
    * be had; no dialog opens then.
    */
   async refreshAppVersion(context?: PageContext): Promise<void> {
+    // Start-up asks before the phone's facilities are set up: the package data waits for them.
+    await platformComplete();
     const info = await platform().packageInfo.get();
     this.appVersion.value = info.version;
     this.appBuildNumber.value = parseBuildNumber(info.buildNumber);

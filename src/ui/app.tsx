@@ -54,10 +54,26 @@ function useSizeScale(host: { current: HTMLElement | null }): void {
   }, []);
 }
 
+/** Runs `done` once the next frame is painted; soon, where no frame comes (a page in the background). */
+function afterNextPaint(done: () => void): void {
+  if (typeof requestAnimationFrame !== "function" || document.visibilityState === "hidden") {
+    done();
+    return;
+  }
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    done();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
 /**
- * Resolves once the screen shows more than the home page: a page it led to, or a dialog over it
- * (the first start's notice). What that screen does not need waits until then, so that it does
- * not hold the screen up.
+ * Resolves once the screen shows more than the home page (a page it led to, or a dialog over it:
+ * the first start's notice) and that frame is painted. What that screen does not need waits
+ * until then, so that it does not hold the screen up.
  */
 export function pastHome(layer: UiLayer = uiLayer, home: string = homeRoute): Promise<void> {
   return new Promise((resolve) => {
@@ -67,7 +83,7 @@ export function pastHome(layer: UiLayer = uiLayer, home: string = homeRoute): Pr
       const top = pages[pages.length - 1];
       if (done || !((top !== undefined && top.route !== home) || layer.dialogs.dialogs.some(isShown))) return;
       done = true;
-      resolve();
+      afterNextPaint(resolve);
       queueMicrotask(() => stop());
     });
   });

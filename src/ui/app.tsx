@@ -161,7 +161,8 @@ export function CorvaneApp(props: CorvaneAppProps) {
   return (
     <div class="corvane-stage">
       <div class="corvane-app" ref={host} style={themeVars(theme)} data-theme={theme.brightness}>
-        <LayerView layer={layer} routes={props.routes ?? appRoutes} host={host} />
+        {/* Each time the root draws, every page draws again with it. */}
+        <LayerView layer={layer} routes={props.routes ?? appRoutes} host={host} drawn={Symbol()} />
         {core && <core.SLowBatteryBanner />}
       </div>
     </div>

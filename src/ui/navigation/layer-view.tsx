@@ -19,9 +19,22 @@ function MissingPage(props: { route: string }) {
 
 type PagePhase = "top" | "covered" | "prepared" | "leaving-above" | "leaving-below";
 
-function PageView(props: { entry: PageEntry; routes: RouteTable; phase: PagePhase; reverse: boolean }) {
+function PageView(props: {
+  entry: PageEntry;
+  routes: RouteTable;
+  phase: PagePhase;
+  reverse: boolean;
+  drawn: unknown;
+}) {
   const { entry, phase } = props;
   const Page = props.routes[entry.route];
+  // The page itself draws again only for what it reads and when the root draws again, not when
+  // only its place in the stack changes (a prepared page shown, a page covered): its section's
+  // class and style are all that change then.
+  const content = useMemo(
+    () => (Page ? <Page context={entry.handle} args={entry.args} /> : <MissingPage route={entry.route} />),
+    [Page, entry.handle, entry.args, entry.route, props.drawn],
+  );
   const animated = entry.transition !== "none";
   const classes = ["s-route"];
   if (phase === "prepared") classes.push("s-route--prepared");
@@ -42,14 +55,12 @@ function PageView(props: { entry: PageEntry; routes: RouteTable; phase: PagePhas
       aria-hidden={hidden ? "true" : undefined}
       inert={hidden}
     >
-      <PageHandleContext.Provider value={entry.handle}>
-        {Page ? <Page context={entry.handle} args={entry.args} /> : <MissingPage route={entry.route} />}
-      </PageHandleContext.Provider>
+      <PageHandleContext.Provider value={entry.handle}>{content}</PageHandleContext.Provider>
     </section>
   );
 }
 
-function PagesView(props: { layer: UiLayer; routes: RouteTable; inert: boolean }) {
+function PagesView(props: { layer: UiLayer; routes: RouteTable; inert: boolean; drawn: unknown }) {
   const { pages, leaving, prepared } = props.layer.pages;
   const top = pages[pages.length - 1];
   const below = leaving.filter((l) => l.place === "below");
@@ -64,6 +75,7 @@ function PagesView(props: { layer: UiLayer; routes: RouteTable; inert: boolean }
         routes={props.routes}
         phase="leaving-below"
         reverse={false}
+        drawn={props.drawn}
       />
     )),
     ...pages.map((p) => (
@@ -73,6 +85,7 @@ function PagesView(props: { layer: UiLayer; routes: RouteTable; inert: boolean }
         routes={props.routes}
         phase={p === top ? "top" : "covered"}
         reverse={false}
+        drawn={props.drawn}
       />
     )),
     // Above the pages, where it will be once it is shown: showing it then moves nothing.
@@ -84,6 +97,7 @@ function PagesView(props: { layer: UiLayer; routes: RouteTable; inert: boolean }
             routes={props.routes}
             phase="prepared"
             reverse={false}
+            drawn={props.drawn}
           />,
         ]
       : []),
@@ -94,6 +108,7 @@ function PagesView(props: { layer: UiLayer; routes: RouteTable; inert: boolean }
         routes={props.routes}
         phase="leaving-above"
         reverse={l.reverse}
+        drawn={props.drawn}
       />
     )),
   ];
@@ -237,8 +252,11 @@ function OverlaysView(props: { layer: UiLayer }) {
   );
 }
 
-/** Pages, dialogs, toast and loading indicator of one UI layer. */
-export function LayerView(props: { layer: UiLayer; routes: RouteTable; host: HostRef }) {
+/**
+ * Pages, dialogs, toast and loading indicator of one UI layer. `drawn`: a new value each time the
+ * root draws (for a new theme or language, say), which draws every page again.
+ */
+export function LayerView(props: { layer: UiLayer; routes: RouteTable; host: HostRef; drawn?: unknown }) {
   const { layer } = props;
   useEffect(() => guardBackAction(layer), [layer]);
   useLayoutEffect(() => {
@@ -248,7 +266,7 @@ export function LayerView(props: { layer: UiLayer; routes: RouteTable; host: Hos
   const modal = layer.dialogs.dialogs.some(isShown);
   return (
     <UiLayerContext.Provider value={layer}>
-      <PagesView layer={layer} routes={props.routes} inert={modal} />
+      <PagesView layer={layer} routes={props.routes} inert={modal} drawn={props.drawn} />
       <DialogsView layer={layer} host={props.host} />
       <OverlaysView layer={layer} />
     </UiLayerContext.Provider>

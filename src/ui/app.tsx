@@ -17,7 +17,8 @@ import type { RouteTable } from "./navigation/page-props";
 import type { UiLayer } from "./navigation/ui-layer";
 import { uiLayer } from "./navigation/ui-layer";
 import { prefetchPages, whenIdle } from "./navigation/lazy-page";
-import { homeRoute, landingRoutes, routes as appRoutes } from "./routes";
+import { hintedNextScreen } from "./pages/entry/splash";
+import { homeRoute, landingFirst, routes as appRoutes } from "./routes";
 import { followStatusBar, followSystemBack } from "./system-ui";
 import { themeVars } from "./theme-vars";
 
@@ -154,7 +155,8 @@ export function CorvaneApp(props: CorvaneAppProps) {
   // The other pages come once the screen after the home page is up: fetched and run while the
   // home page waits out its steps, they would hold up that screen.
   useEffect(() => {
-    void prefetchPages(props.routes ?? appRoutes, firstStart ? [] : landingRoutes, pastHome(layer, home));
+    const first = firstStart ? [] : landingFirst(hintedNextScreen());
+    void prefetchPages(props.routes ?? appRoutes, first, pastHome(layer, home));
   }, []);
   useSizeScale(host);
 

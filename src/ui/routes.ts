@@ -75,3 +75,13 @@ export const homeRoute: string = routeNames.entry;
 
 /** The pages the first screen may lead to, fetched first. */
 export const landingRoutes: readonly string[] = [routeNames.deviceStatus, routeNames.deviceList];
+
+/**
+ * The landing page a later start fetches first: the one the start hint names (the other comes
+ * with the rest, so running it does not hold up the first), both without a hint.
+ */
+export function landingFirst(hinted: string | undefined): readonly string[] {
+  if (hinted === "status") return [routeNames.deviceStatus];
+  if (hinted === "list") return [routeNames.deviceList];
+  return landingRoutes;
+}

@@ -10,9 +10,14 @@ const sameClockMs = 1000;
 interface StartWindow {
   /**
    * Set by the page's inline scripts: `shownAt` is the frame the drawn entry page was first in,
-   * `fail` has it say the app could not start.
+   * `fail` has it say the app could not start, `next` the screen the start hint names.
    */
-  __corvaneStart?: { shownAt?: number; fail?: () => void };
+  __corvaneStart?: { shownAt?: number; fail?: () => void; next?: string };
+}
+
+/** The screen the page's start hint says comes after the entry page; undefined where it gave none. */
+export function hintedNextScreen(): string | undefined {
+  return typeof window === "undefined" ? undefined : (window as StartWindow).__corvaneStart?.next;
 }
 
 /**

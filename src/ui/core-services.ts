@@ -26,8 +26,8 @@ const waiting: ((core: CoreServices) => void)[] = [];
  */
 export function coreServices(): Promise<CoreServices> {
   if (!loading) {
-    // They work with the phone's links, so they start once the platform is complete (the browser
-    // demo builds its simulated phone just after the first screen).
+    // They work with the phone's links, so they start once the platform is complete (built once
+    // the screen after the entry page is up).
     const attempt = Promise.all([fetchCode(), platformComplete()]).then(([core]) => {
       core.startCore();
       loaded.value = core;

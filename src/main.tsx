@@ -135,13 +135,13 @@ async function main(): Promise<void> {
   const unmount = mountApp(root);
   // Low batteries are told once the core services are here, with the owner's choice from the store.
   onCoreArrival(({ batteryCare }) => batteryCare.start(onSimulatedPhone));
-  // Without the complete platform the core services cannot start: the pages that need them say so
-  // and offer a retry (a second failure reloads the app) instead of waiting for good.
-  // Nothing on the screen after the entry page needs it to be drawn: not the notice, nor a
-  // returning owner's status page, which is drawn ahead from the core's state (its connection
-  // waits for it). It is built at the first quiet moment after that screen is up.
+  // Nothing on the screen after the entry page needs the complete platform to be drawn: not the
+  // notice, nor a returning owner's landing page, drawn ahead from the core's state (what it asks
+  // of the services waits for it). It is built at the first quiet moment after that screen is up.
   await pastHome();
   await whenIdle();
+  // Without the complete platform the core services cannot start: the pages that need them say so
+  // and offer a retry (a second failure reloads the app) instead of waiting for good.
   const simControl = await complete().catch((error: unknown) => {
     platformFailed(error);
     throw error;

@@ -98,10 +98,6 @@ export class ConnectManager {
   }
 
   /**
-   * Connects `info`. With `toConnect` false (the entry page's start-up call) the earbuds are
-   * only made current and the phone's audio connection decides whether to connect them.
-   */
-  /**
    * Has the screens show the saved earbuds `info` before `connectDevice` is called with them, a
    * step later: a status page drawn out of sight in between is then drawn for them already.
    * `withdrawDevice` takes that back when the step goes elsewhere.
@@ -115,6 +111,10 @@ export class ConnectManager {
     deviceStatus.withdraw(info);
   }
 
+  /**
+   * Connects `info`. With `toConnect` false (the entry page's start-up call) the earbuds are
+   * only made current and the phone's audio connection decides whether to connect them.
+   */
   async connectDevice(
     info: DeviceInfo,
     context: PageContext,

@@ -67,7 +67,8 @@ describe("first run", () => {
     await page.goto(baseUrl + "/");
     // The page starts the app once its own entry page is drawn.
     await page.locator("#corvane-splash").getByText("Copyright", { exact: false }).waitFor();
-    await page.clock.runFor(16);
+    // The first frame (16 ms in) starts the app a task later, which a held clock runs 1 ms after.
+    await page.clock.runFor(17);
     const host = page.locator(".s-dialog-host");
     await host.and(page.locator(".is-held")).waitFor({ state: "attached" });
     // Drawn, but neither seen nor reachable: not visible, no dialog for assistive technology,
@@ -78,7 +79,7 @@ describe("first run", () => {
     const sheet = page.locator(".s-dialog-host [role='dialog']");
     const slide = () => sheet.evaluate((el) => el.getAnimations()[0]?.currentTime ?? null);
     expect(await slide()).toBe(0);
-    await page.clock.runFor(120 - 16);
+    await page.clock.runFor(120 - 17);
     await page.clock.resume();
     const notice = page.getByRole("dialog", { name: "用户须知" });
     await notice.waitFor();
@@ -193,13 +194,23 @@ describe("entry page", () => {
       // entry page before the app has run, and starts the app once that frame is drawn.
       await page.locator("#corvane-splash").getByText("Copyright", { exact: false }).waitFor();
       expect(await topRoute(page)).toBeUndefined();
-      await page.clock.runFor(16);
-      await topPage(page).getByText("Copyright", { exact: false }).waitFor();
+      // The first frame (16 ms in) starts the app a task later; a timer set while the held clock
+      // runs comes a millisecond after the time it was set at, so one more.
+      await page.clock.runFor(17);
+      // The drawn entry page is a page section too, without a route: wait for the app's own.
+      await topPage(page)
+        .and(page.locator(`[data-route="${Route.entry}"]`))
+        .getByText("Copyright", { exact: false })
+        .waitFor();
       expect(await topRoute(page)).toBe(Route.entry);
       expect(await page.locator("#corvane-splash").count()).toBe(0);
       await shoot(page, `entry-${colorScheme}`);
       // 240 ms from the frame the page's own entry page was first in.
-      await page.clock.runFor(239 - 16);
+      const { shownAt, now } = await page.evaluate(() => ({
+        shownAt: (window as { __corvaneStart?: { shownAt?: number } }).__corvaneStart?.shownAt ?? NaN,
+        now: performance.now(),
+      }));
+      await page.clock.runFor(shownAt + 239 - now);
       expect(await topRoute(page)).toBe(Route.entry);
       await page.clock.runFor(1);
       await page.clock.resume();

@@ -72,7 +72,7 @@ function compared(side: keyof typeof crcTimes, run: () => void) {
 
 describe("CRC-32 of a 1 MB image", () => {
   bench("crcLib.compute (bytes)", ...compared("ours", () => crcLib.compute(image)));
-  bench("crcLib.crc32ToHex (hex text, as the packets use it)", () => {
+  bench("crcLib.crc32ToHex (from hex text; the packets now take bytes)", () => {
     crcLib.crc32ToHex(imageHex);
   });
   if (nodeCrc32) {

@@ -168,6 +168,19 @@ const switchState: Record<string, keyof EarbudState> = {
   "Wear Detection": "inEarDetection",
 };
 
+const noiseLabels: Record<AncType, string> = {
+  [AncType.anc]: "Noise",
+  [AncType.normal]: "Normal",
+  [AncType.trans]: "Trans",
+  [AncType.wind]: "Wind",
+};
+const eqLabels: Record<EqType, string> = {
+  [EqType.hifi]: "HIFI",
+  [EqType.pop]: "POP",
+  [EqType.rock]: "ROCK",
+  [EqType.light]: "LIGHT",
+};
+
 const codecs: Record<string, AudioType> = { LDAC: AudioType.ldac, "LDAC & LHDC": AudioType.ldacLhdc };
 
 describe.each(models)("$name on its status page", (model) => {
@@ -192,6 +205,11 @@ describe.each(models)("$name on its status page", (model) => {
         .poll(() => status(page()).getByRole("switch", { name }).getAttribute("aria-checked"))
         .toBe(String(value));
     }
+    // So do the highlighted mode and preset, also where the earbuds tell the app's defaults.
+    if (model.layout.noise.length > 0)
+      await expect.poll(() => pressed(page(), "Noise Control")).toEqual([noiseLabels[state.noiseMode]]);
+    if (model.layout.eq.length > 0)
+      await expect.poll(() => pressed(page(), "Sound Effect Adjustment")).toEqual([eqLabels[state.eq]]);
     const readings = await texts(status(page()).locator(".battery-item__value"));
     expect(readings.every((r) => r === "-" || /^\d+%$/.test(r))).toBe(true);
   });

@@ -20,7 +20,11 @@ const Awaiting = createContext(false);
  * have not told this one yet. Unlike `useUnavailable`, the control may still be used.
  */
 export function useValueUnknown(): boolean {
-  return useContext(Unavailable) || useContext(Awaiting);
+  // Both, always: a hook skipped on one draw shifts the hooks after it and loses its context's
+  // updates for good.
+  const unavailable = useContext(Unavailable);
+  const awaiting = useContext(Awaiting);
+  return unavailable || awaiting;
 }
 
 /**

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AncType, EqType, SDeviceType } from "../../../catalogue/enums";
+import { AncType, ConnectStatus, EqType, SDeviceType } from "../../../catalogue/enums";
 import { deviceStatus } from "../../../device/device-status";
 import {
   sent,
@@ -115,6 +115,19 @@ describe("segmented controls", () => {
     expect(pressed("Noise Control")).toEqual([]);
     set(deviceStatus.eqType, EqType.light);
     expect(pressed("Sound Effect Adjustment")).toEqual([]);
+  });
+
+  it("shows the reported mode and preset once earbuds drawn unconnected connect and tell them", () => {
+    // The defaults (normal, HIFI) are what the earbuds tell: only the reports make them known.
+    showStatusPage(SDeviceType.keldaUltra, undefined, false);
+    expect(pressed("Noise Control")).toEqual([]);
+    set(deviceStatus.connectStatus, ConnectStatus.connected);
+    expect(pressed("Noise Control")).toEqual([]);
+    set(deviceStatus.reported.noiseType, true);
+    set(deviceStatus.reported.eqType, true);
+    expect(pressed("Noise Control")).toEqual(["Normal"]);
+    expect(highlight("Noise Control").classList.contains("s-segmented__highlight--none")).toBe(false);
+    expect(pressed("Sound Effect Adjustment")).toEqual(["HIFI"]);
   });
 
   it("changes the EQ preset", () => {

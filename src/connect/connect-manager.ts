@@ -45,8 +45,8 @@ export class ConnectManager {
   private _linkWriter: LinkWriter | null = null;
   /** Connection attempts that failed on the radio (not refused permissions), counted up. */
   readonly failedAttempts = new Observable(0);
-  /** Who wants to know when a queued frame could not be written. */
-  private readonly _onFailed = new WeakMap<Uint8Array, () => void>();
+  /** Who wants to know whether a queued frame was written. */
+  private readonly _outcomes = new WeakMap<Uint8Array, { onFailed?: () => void; onWritten?: () => void }>();
   /** Set after the serial link failed three times: the next attempt goes straight to BLE. */
   private _bleFallback = false;
   /**
@@ -77,12 +77,13 @@ export class ConnectManager {
   /**
    * Queues a frame at the back. "" queues nothing; malformed hex throws before anything is
    * queued. `onFailed` runs when the link in use refuses the frame or has nothing to write it
-   * to (a frame dropped with a lost link is not reported: the whole state goes back then).
+   * to (a frame dropped with a lost link is not reported: the whole state goes back then);
+   * `onWritten` when the link took it.
    */
-  sendMsg(hex: string, onFailed?: () => void): void {
+  sendMsg(hex: string, onFailed?: () => void, onWritten?: () => void): void {
     if (hex === "") return;
     const bytes = utils.stringToList(hex);
-    if (onFailed !== undefined) this._onFailed.set(bytes, onFailed);
+    if (onFailed !== undefined || onWritten !== undefined) this._outcomes.set(bytes, { onFailed, onWritten });
     this._cmdQueue.add(bytes);
   }
 
@@ -279,16 +280,15 @@ export class ConnectManager {
       this._linkWriter(bytes);
       return;
     }
-    const failed = () => {
-      const onFailed = this._onFailed.get(bytes);
-      this._onFailed.delete(bytes);
-      onFailed?.();
+    const outcome = (written: boolean) => {
+      const callbacks = this._outcomes.get(bytes);
+      this._outcomes.delete(bytes);
+      (written ? callbacks?.onWritten : callbacks?.onFailed)?.();
     };
+    const failed = () => outcome(false);
     if (deviceStatus.connectType === ConnectType.ble) {
       bleManager.sendMsg(bytes).then(
-        (written) => {
-          if (!written) failed();
-        },
+        (written) => outcome(written),
         (error: unknown) => {
           logger.e(sendTag + "BLE 发送失败: ", error);
           connectionLog.link("BLE write failed: " + (error instanceof Error ? error.message : String(error)));
@@ -297,7 +297,7 @@ export class ConnectManager {
       );
       logger.i(sendTag + "BLE 发送指令！ " + formatByteList(bytes));
     } else {
-      if (!btManager.sendMsg(bytes)) failed();
+      outcome(btManager.sendMsg(bytes));
       logger.i(sendTag + "SPP 发送指令！ " + formatByteList(bytes));
     }
   }

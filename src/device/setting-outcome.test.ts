@@ -68,6 +68,26 @@ describe("a setting change the earbuds do not take", () => {
     expect(rejected()).toBe(0);
   });
 
+  // kelda's changes are not checked: a frame the link took is the earbuds' value, so a later
+  // change that fails goes back to it, not to the value from before the first change.
+  it.each([
+    ["after the first one landed", 500],
+    ["while the first one was still on its way", 0],
+  ])("kelda: a failed change goes back to the one before it that landed, %s", async (_n, between) => {
+    const earbud = await connected(SDeviceType.kelda);
+    const before = earbud.state.gameMode;
+    deviceStatus.changeGameMode();
+    await h.run(between);
+    deviceStatus.changeGameMode();
+    // The first frame goes out at once, the second one 100 ms after it.
+    await h.run(between === 0 ? 50 : 0);
+    earbud.faults.failWrites = true;
+    await h.run(500);
+    expect(earbud.state.gameMode).toBe(!before);
+    expect(deviceStatus.gameMode.value).toBe(!before);
+    expect(rejected()).toBe(1);
+  });
+
   it("a link lost while a change is checked gives no verdict: the whole state went back", async () => {
     const earbud = await connected(SDeviceType.keldaUltra);
     earbud.faults.failWrites = true;

@@ -6,6 +6,11 @@ export interface SettingOutcome {
   failed(): void;
   /** The earbuds answered the check: the value shown is theirs now. */
   confirmed(): void;
+  /**
+   * The link took the frame of a change nothing checks (a model without verified queries): the
+   * value it sent is the earbuds' last known one from now on.
+   */
+  written(): void;
 }
 
 /** A value a setting change shows: an observable, or a view of one. */
@@ -16,7 +21,7 @@ export interface ShownValue<T> {
 
 interface Pending {
   /** The earbuds' last known value, from before the first change still waiting. */
-  readonly previous: unknown;
+  previous: unknown;
   readonly wanted: unknown;
 }
 
@@ -61,6 +66,12 @@ export class SettingTracker {
       confirmed: () => {
         // The earbuds' report has set the value by now; another value means they refused it.
         if (settle() && !same(shown.peek(), wanted)) this.rejected.value += 1;
+      },
+      written: () => {
+        if (settle()) return;
+        // A newer change is still on its way: should it fail, this is what the earbuds hold.
+        const newer = this._pending.get(key);
+        if (newer) newer.previous = wanted;
       },
     };
     try {

@@ -11,7 +11,7 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/
 /** The smallest tap target, in CSS pixels, each way. */
 export const minTarget = 44;
 
-/** Buttons whose label runs past their padding or out of the button. */
+/** Buttons whose label runs past their padding or out of the button, or that cut it short. */
 export async function labelsThatDoNotFit(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
@@ -39,6 +39,12 @@ export async function labelsThatDoNotFit(page: Page): Promise<string[]> {
             text.right - box.left,
           )} of ${Math.round(box.width)} px`,
         );
+    }
+    // Text a button cuts short with an ellipsis ("Ri…"), whatever draws the button.
+    for (const label of document.querySelectorAll<HTMLElement>(".corvane-app button *")) {
+      if (label.closest("[inert]") || getComputedStyle(label).textOverflow !== "ellipsis") continue;
+      if (label.scrollWidth > label.clientWidth + 0.5)
+        found.push(`"${label.textContent}" cut to ${label.clientWidth} of ${label.scrollWidth} px`);
     }
     return found;
   });

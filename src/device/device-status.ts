@@ -387,6 +387,16 @@ export class DeviceStatus {
     this._change(this.dualMode, on, () => this._cmd().cmdDualMode(on), this.reported.dualMode);
   }
 
+  /**
+   * Has one earbud play its finding tone (`value`: what the model's find command takes for that
+   * side) and shows it playing. A frame the link refuses shows it silent again, told like any
+   * change the earbuds did not take.
+   */
+  startFinding(side: "left" | "right", value: number): void {
+    const playing = side === "left" ? this.findLeft : this.findRight;
+    this._change(playing, true, () => this._cmd().cmdFind(value));
+  }
+
   changeTouchMode(): void {
     const on = !this.touchMode.peek();
     this._change(this.touchMode, on, () => this._cmd().cmdTouchMode(on));

@@ -11,5 +11,11 @@ export { buildOptions, noInfo, SOptionsBar } from "./options";
 export { SPagesInit } from "./pages-init";
 export { emptyPlaceholder, isPlaceholder, SEmpty } from "./placeholder";
 export { SIsShowView } from "./show";
-export { SAwaitsValue, SSettingsGate, useUnavailable, useValueUnknown } from "./unavailable";
+export {
+  SAwaitsValue,
+  SSettingsGate,
+  useCloseWhenUnavailable,
+  useUnavailable,
+  useValueUnknown,
+} from "./unavailable";
 export { RToastItem } from "./toast";

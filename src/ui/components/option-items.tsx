@@ -5,7 +5,7 @@ import { SIcons } from "../icons";
 import { useUiLayer } from "../navigation/contexts";
 import { SDialogMainBar } from "./dialog-main-bar";
 import { ownText } from "./own-texts";
-import { useUnavailable, useValueUnknown } from "./unavailable";
+import { useCloseWhenUnavailable, useUnavailable, useValueUnknown } from "./unavailable";
 
 /** The layout every option row shares: icon, title taking the remaining width, trailing part. */
 function OptionRow(props: {
@@ -131,6 +131,7 @@ export function SOptionItemByDialog(props: DialogRowProps) {
     latest.value = props;
   });
   const unknown = useValueUnknown();
+  useCloseWhenUnavailable(() => layer.closeDialog(props.title));
   const open = () => {
     props.onTap?.();
     void layer.showDialog(

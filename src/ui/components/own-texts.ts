@@ -28,6 +28,11 @@ const texts = {
     zhCN: "耳机未连接，请先点击上方按钮连接耳机。",
     zhTW: "耳機未連線，請先點擊上方按鈕連接耳機。",
   },
+  notConnectedBelow: {
+    en: "The earbuds are not connected. Go back and tap Connect on their page first.",
+    zhCN: "耳机未连接，请先返回耳机页面点击连接。",
+    zhTW: "耳機未連線，請先返回耳機頁面點擊連線。",
+  },
   connecting: {
     en: "Connecting to the earbuds, one moment…",
     zhCN: "正在连接耳机，请稍候…",

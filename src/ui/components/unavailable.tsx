@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { createContext } from "preact";
-import { useContext } from "preact/hooks";
+import { useContext, useEffect, useRef } from "preact/hooks";
 
 /**
  * True inside controls whose values are not known (the earbuds are not connected): rows and
@@ -10,6 +10,20 @@ const Unavailable = createContext(false);
 
 export function useUnavailable(): boolean {
   return useContext(Unavailable);
+}
+
+/**
+ * Runs `close` when the controls around it become unavailable (the link went): a dialog opened
+ * from them would go on offering choices that nothing can take, showing values that are not the
+ * earbuds'.
+ */
+export function useCloseWhenUnavailable(close: () => void): void {
+  const unavailable = useContext(Unavailable);
+  const was = useRef(unavailable);
+  useEffect(() => {
+    if (unavailable && !was.current) close();
+    was.current = unavailable;
+  }, [unavailable]);
 }
 
 /** True inside a control whose value the earbuds have not told yet. */

@@ -133,6 +133,33 @@ describe("find page", () => {
 });
 
 describe("find page without the earbuds", () => {
+  it("shows a tone the link refused as silent again, and counts it as not taken", () => {
+    deviceStatus.cmdConfig.value = deviceCmdConfig({
+      cmdFind: (v: number) => {
+        sent.push(v);
+        deviceStatus.takeSettingOutcome()?.failed();
+      },
+    });
+    const rejected = deviceStatus.rejectedChanges.peek();
+    openFindPage();
+    tap(sideButton("Left"));
+    tap(within(dialog() as HTMLElement).getByRole("button", { name: "Confirm" }));
+    expect(sent).toEqual([1]);
+    expect(pressed()).toEqual({ left: "false", right: "false" });
+    expect(deviceStatus.rejectedChanges.peek()).toBe(rejected + 1);
+  });
+
+  it("closes the warning when the link goes, so its Confirm cannot show a tone", () => {
+    openFindPage();
+    tap(sideButton("Left"));
+    expect(dialog()).not.toBeNull();
+    act(() => void (deviceStatus.connectStatus.value = ConnectStatus.disconnect));
+    later(200);
+    expect(dialog()).toBeNull();
+    expect(sent).toEqual([]);
+    expect(deviceStatus.findLeft.value).toBe(false);
+  });
+
   it("rings nothing and shows no tone, and says why", () => {
     openFindPage();
     act(() => void (deviceStatus.connectStatus.value = ConnectStatus.disconnect));
@@ -140,6 +167,8 @@ describe("find page without the earbuds", () => {
     expect(dialog()).toBeNull();
     expect(sent).toEqual([]);
     expect(deviceStatus.findLeft.value).toBe(false);
-    expect(layer.currentToast?.message).toBe("The earbuds are not connected. Tap Connect above first.");
+    expect(layer.currentToast?.message).toBe(
+      "The earbuds are not connected. Go back and tap Connect on their page first.",
+    );
   });
 });

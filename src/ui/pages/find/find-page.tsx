@@ -6,7 +6,7 @@ import { deviceStatus } from "../../../device/device-status";
 import { translate } from "../../../shell/language";
 import type { Observable } from "../../../shell/observable";
 import { ConnectStatus } from "../../../catalogue/enums";
-import { SAppBarWithBack, SPage, SPagesInit, SSettingsGate } from "../../components";
+import { SAppBarWithBack, SPage, SPagesInit, SSettingsGate, useCloseWhenUnavailable } from "../../components";
 import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import { assetUrl, colors, u } from "../../units";
@@ -79,10 +79,16 @@ function _FindButtonItem(props: { side: FindSide; onStart: () => void }) {
 function _FindButtonGroup() {
   const layer = useUiLayer();
   const confirmed = useRef(false);
+  const tag = translate("state_find");
+  // The warning asked before the link went would otherwise ring nothing on Confirm.
+  useCloseWhenUnavailable(() => layer.closeDialog(tag));
 
   const ring = (side: FindSide) => {
-    deviceStatus.cmdConfig.peek().cmdFind(side.value);
-    side.playing.value = true;
+    if (deviceStatus.connectStatus.peek() !== ConnectStatus.connected) {
+      refuseWithoutLink(layer);
+      return;
+    }
+    deviceStatus.startFinding(side.side, side.value);
   };
 
   const start = (side: FindSide) => {
@@ -90,7 +96,6 @@ function _FindButtonGroup() {
       ring(side);
       return;
     }
-    const tag = translate("state_find");
     const confirm = () => {
       confirmed.current = true;
       layer.closeDialog(tag);

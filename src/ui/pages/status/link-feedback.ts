@@ -3,11 +3,14 @@ import { connectManager } from "../../../connect/connect-manager";
 import { deviceStatus } from "../../../device/device-status";
 import type { UiPort } from "../../../shell/ui-port";
 import { ownText } from "../../components/own-texts";
+import { routeNames } from "../../navigation/route-names";
 
 /** A tap on a setting that needs the earbuds while they are not connected: say why nothing happens. */
 export function refuseWithoutLink(ui: UiPort): void {
   const connecting = deviceStatus.connectStatus.peek() === ConnectStatus.connecting;
-  ui.toast(ownText(connecting ? "connecting" : "notConnected"));
+  // Connect is on the status page; the pages above it have none to point at.
+  const onStatusPage = ui.topRoute() === routeNames.deviceStatus;
+  ui.toast(ownText(connecting ? "connecting" : onStatusPage ? "notConnected" : "notConnectedBelow"));
 }
 
 /**

@@ -374,6 +374,21 @@ describe("a link lost while the page is open", () => {
     act(() => row(/^Single Tap Left/).click());
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(calls).toEqual([]);
-    expect(uiLayer.currentToast?.message).toBe("The earbuds are not connected. Tap Connect above first.");
+    expect(uiLayer.currentToast?.message).toBe(
+      "The earbuds are not connected. Go back and tap Connect on their page first.",
+    );
+  });
+
+  it.each([
+    ["a gesture's actions", /^Single Tap Left/, "Single Tap Left"],
+    ["the noise modes cycled by touch", /^ANC Touch Control/, "ANC Touch Control"],
+  ])("closes the dialog of %s, whose choices could no longer be sent", (_n, name, tag) => {
+    showPage(SDeviceType.keldaUltra);
+    act(() => row(name).click());
+    expect(uiLayer.dialogs.isOpen(tag)).toBe(true);
+    act(() => void (deviceStatus.connectStatus.value = ConnectStatus.disconnect));
+    later(300);
+    expect(uiLayer.dialogs.isOpen(tag)).toBe(false);
+    expect(calls).toEqual([]);
   });
 });

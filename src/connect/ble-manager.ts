@@ -272,7 +272,7 @@ export class BleManager {
         this.writeCharacteristic = linkCharacteristic(device, service, characteristic);
         logger.i("<Ble> => 已匹配到写特征值！" + characteristic.uuid);
         linkSession.later(QUERY_DELAY_MS, () => {
-          deviceStatus.cmdConfig.peek().cmdQueryAll();
+          deviceStatus.queryAfterLink();
           const second: unknown = deviceStatus.cmdConfig.peek().cmdQueryAll();
           logger.w(String(second));
         });

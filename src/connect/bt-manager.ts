@@ -133,7 +133,7 @@ export class BtManager {
       }
     }
 
-    linkSession.later(QUERY_DELAY_MS, () => deviceStatus.cmdConfig.peek().cmdQueryAll());
+    linkSession.later(QUERY_DELAY_MS, () => deviceStatus.queryAfterLink());
 
     try {
       if ((await serial.bondState(address)) !== BONDED) await serial.bond(address);

@@ -57,6 +57,27 @@ describe("a link the earbuds drop", () => {
     expect(earbud.state.gameMode).toBe(!game);
   });
 
+  it.each(links)(
+    "over %s: a finding tone left playing when the link went is silenced on the next link",
+    async (link) => {
+      const earbud = await connectedKeldaUltra(link);
+      deviceStatus.startFinding("left", 1);
+      await h.run(500);
+      expect(earbud.state.findingTone.left).toBe(true);
+      h.control.dropLinks(earbud.remoteId);
+      await h.run(10);
+      // The page's stop when it is left has no link to go by.
+      deviceStatus.cmdConfig.peek().cmdFind(0);
+      await h.run(500);
+      expect(earbud.state.findingTone.left).toBe(true);
+
+      void connectManager.connectDevice(infoOf(earbud), h.context);
+      await h.run(3000);
+      expect(earbud.state.findingTone.left).toBe(false);
+      expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+    },
+  );
+
   it("a serial command connection that closes alone ends the link, and the update connection with it", async () => {
     const earbud = await connectedKeldaUltra("serial");
     const command = h.control.serial.connections.find((c) => c.channels.includes("command"))!;

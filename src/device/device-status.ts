@@ -149,6 +149,11 @@ export class DeviceStatus {
   reset(): void {
     // Changes still waiting for the earbuds concern values that are gone now.
     this.settings.clear();
+    // A tone shown playing when its link went plays on in the earbuds: silence it next time.
+    const id = this.deviceInfo.peek().deviceId;
+    if (id !== "" && (this.findLeft.peek() || this.findRight.peek() || this.findHead.peek())) {
+      this._stopOwedTo = id;
+    }
     batch(() => {
       this.connectType = ConnectType.ble;
       this.otaVersion.value = "";
@@ -194,6 +199,23 @@ export class DeviceStatus {
   /** The earbuds `present` shows and nothing has made current since. */
   private _presented: DeviceInfo | undefined;
 
+  /** The earbuds whose finding tone may still play since their link went while it did. */
+  private _stopOwedTo: string | undefined;
+
+  /**
+   * A link to the current earbuds is up and about to be asked for their state: first silences a
+   * finding tone they were left playing when their last link went (its stop had no link to go
+   * by). Then asks for the whole state.
+   */
+  queryAfterLink(): void {
+    const cmd = this._cmd();
+    if (this._stopOwedTo !== undefined && this._stopOwedTo === this.deviceInfo.peek().deviceId) {
+      this._stopOwedTo = undefined;
+      cmd.cmdFind(0);
+    }
+    cmd.cmdQueryAll();
+  }
+
   /**
    * Back to the values at construction, in one step: no earbuds, no link, no update, every
    * answer flag cleared. (`reset` is the narrower step of a new connection.)
@@ -209,6 +231,7 @@ export class DeviceStatus {
       for (const flag of answerFlags) this[flag] = false;
       this.keepsPageOnInit = () => false;
       this._presented = undefined;
+      this._stopOwedTo = undefined;
       this.settings.toStartState();
     });
   }

@@ -1,11 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { connectManager } from "../../../connect/connect-manager";
 import { deviceStatus } from "../../../device/device-status";
+import { otaVerifier } from "../../../ota/ota-verify";
 import { setLocale, type Locale } from "../../../shell/language";
 import { RecordingUiPort } from "../../../test/recording-ui-port";
 import { watchLinkFeedback } from "./link-feedback";
 
 afterEach(() => {
+  vi.restoreAllMocks();
   setLocale(undefined);
   connectManager.toStartState();
   deviceStatus.settings.toStartState();
@@ -27,5 +29,17 @@ describe("link feedback", () => {
     expect(ui.toasts).toHaveLength(2);
     expect(ui.toasts[0]).toContain(failed);
     expect(ui.toasts[1]).toContain(rejected);
+  });
+
+  it("says nothing of the app's own attempts while updated earbuds are awaited back", () => {
+    const ui = new RecordingUiPort();
+    const stop = watchLinkFeedback(ui);
+    const waiting = vi.spyOn(otaVerifier, "isWaiting", "get").mockReturnValue(true);
+    connectManager.failedAttempts.value += 1;
+    expect(ui.toasts).toEqual([]);
+    waiting.mockReturnValue(false);
+    connectManager.failedAttempts.value += 1;
+    stop();
+    expect(ui.toasts).toHaveLength(1);
   });
 });

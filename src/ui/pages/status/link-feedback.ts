@@ -1,6 +1,7 @@
 import { ConnectStatus } from "../../../catalogue/enums";
 import { connectManager } from "../../../connect/connect-manager";
 import { deviceStatus } from "../../../device/device-status";
+import { otaVerifier } from "../../../ota/ota-verify";
 import type { UiPort } from "../../../shell/ui-port";
 import { ownText } from "../../components/own-texts";
 import { routeNames } from "../../navigation/route-names";
@@ -19,7 +20,11 @@ export function refuseWithoutLink(ui: UiPort): void {
  */
 export function watchLinkFeedback(ui: UiPort): () => void {
   const stops = [
-    connectManager.failedAttempts.subscribe(() => ui.toast(ownText("connectFailed"))),
+    connectManager.failedAttempts.subscribe(() => {
+      // Restarted earbuds are away for a while after an update, and the app's own attempts to
+      // reach them fail until they are back: the firmware page says what is going on.
+      if (!otaVerifier.isWaiting) ui.toast(ownText("connectFailed"));
+    }),
     deviceStatus.rejectedChanges.subscribe(() => ui.toast(ownText("changeRejected"))),
   ];
   return () => stops.forEach((stop) => stop());

@@ -5,7 +5,7 @@ import { ConnectStatus, OtaStatus } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
 import { api } from "../api/api";
 import { configure } from "../shell/config";
-import { besOta, onePercentBytesOf } from "./bes-ota";
+import { ANSWER_TIMEOUT_MS, besOta, onePercentBytesOf } from "./bes-ota";
 import { ended, firmwarePage, listen, setUpRig, startSequence, tearDownRig, type Rig } from "./ota-test-kit";
 
 const FAILED = "升级失败，请重启耳机设备尝试";
@@ -266,6 +266,29 @@ describe("an update that stops half-way", () => {
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
     expect(besOta.failure.value?.code).toBe("link-lost");
   });
+
+  it.each([
+    ["their notifications are lost", { loseNotifications: true }],
+    ["writes to them fail", { failWrites: true }],
+  ] as const)(
+    "stops, 20 s after the last packet, when the earbuds fall silent because %s",
+    async (_n, faults) => {
+      const r = await rigFor({ transport: "ble", server: { firmwareBytes: 16 * 1024 } });
+      expect(await startSequence(r)).toBe(true);
+      await r.drive(() => r.updatePackets().filter((p) => p.startsWith("85")).length >= 5, 60_000);
+      r.control.setFaults(r.earbud.remoteId, faults);
+      // The segment still goes out, then nothing comes back.
+      await r.drive(() => besOta.queuedPackets === 0 && !besOta.isSending, 60_000);
+      await r.drive(() => false, ANSWER_TIMEOUT_MS - 1_000);
+      expect(deviceStatus.otaStatus.value).toBe(OtaStatus.updating);
+      await r.drive(() => false, 1_500);
+
+      expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
+      expect(besOta.failure.value?.code).toBe("no-answer");
+      expect(besOta.timeLeftMs.value).toBeUndefined();
+      expect(r.earbud.state.firmwareVersion).toBe("105");
+    },
+  );
 
   it("ends at once when only the update connection closes, while the link stays up", async () => {
     const r = await rigFor({ transport: "serial", server: { firmwareBytes: 1000 } });

@@ -18,6 +18,11 @@ import { otaVerifier } from "./ota-verify";
 
 const TAG = "[OTA][Bes] ---> ";
 const PACKET_INTERVAL_MS = 100;
+/**
+ * Once its packets are out, how long an update waits for the earbuds' answer before it stops:
+ * past the server's own time limit, as one step waits on the server in the middle.
+ */
+export const ANSWER_TIMEOUT_MS = 20_000;
 /** Image bytes one data packet carries. */
 const DATA_BYTES = 251;
 /** 99, 97, 8E, 9D, 9B, 7B, 8C, 80 and 86 come before the image; its check and the apply command after. */
@@ -51,6 +56,7 @@ export type OtaFailureCode =
   | "download"
   | "channel"
   | "link-lost"
+  | "no-answer"
   | "left-page";
 
 export interface OtaFailure {
@@ -131,6 +137,7 @@ export class BesOta {
   private _attempt = 0;
   private _pacing: ReturnType<typeof setTimeout> | undefined;
   private _linkWatch: (() => void) | undefined;
+  private _answerWatch: ReturnType<typeof setTimeout> | undefined;
   private _connectType: ConnectType = ConnectType.ble;
   /** The earbuds' version when the update was prepared, and the version of the image. */
   private _fromVersion = "";
@@ -337,6 +344,7 @@ export class BesOta {
   /** One answer of the earbuds, as hex text. */
   process(answer: string): void {
     logger.i("ota receive ->>>>>>>>" + answer.toUpperCase());
+    this._awaitAnswer();
     const type = answer.slice(0, 2).toLowerCase();
     logger.i("type is " + type);
     const status = answer.slice(10, 12);
@@ -515,6 +523,7 @@ export class BesOta {
       return;
     }
     this._isSending = true;
+    this._awaitAnswer();
     try {
       this._write(next);
     } catch (error) {
@@ -629,11 +638,28 @@ export class BesOta {
       stopStatus();
       stopSerial?.();
     };
+    this._awaitAnswer();
   }
 
   private _unwatchLink(): void {
     this._linkWatch?.();
     this._linkWatch = undefined;
+    if (this._answerWatch !== undefined) clearTimeout(this._answerWatch);
+    this._answerWatch = undefined;
+  }
+
+  /**
+   * While the link is watched, restarts the wait for the earbuds: each packet written and each
+   * answer starts it afresh. Earbuds that fall silent (notifications lost, writes refused) would
+   * otherwise leave the page counting down an update that no longer moves.
+   */
+  private _awaitAnswer(): void {
+    if (this._linkWatch === undefined) return;
+    if (this._answerWatch !== undefined) clearTimeout(this._answerWatch);
+    this._answerWatch = setTimeout(() => {
+      this._answerWatch = undefined;
+      this._fail("no-answer", `no answer from the earbuds for ${ANSWER_TIMEOUT_MS / 1000} s`);
+    }, ANSWER_TIMEOUT_MS);
   }
 
   /** Whether the update queue is handing packets to the link. */

@@ -17,6 +17,11 @@ const messages = {
     zhCN: "升级过程中与耳机的连接已断开，请重新连接耳机后再次开始升级。",
     zhTW: "升級過程中與耳機的連線已中斷，請重新連接耳機後再次開始升級。",
   },
+  "no-answer": {
+    en: "The earbuds stopped answering during the upgrade; they keep their current firmware. Reconnect the earbuds and start the upgrade again.",
+    zhCN: "升级过程中耳机停止响应，耳机仍为当前固件。请重新连接耳机后再次开始升级。",
+    zhTW: "升級過程中耳機停止回應，耳機仍為當前固件。請重新連接耳機後再次開始升級。",
+  },
   "not-connected": {
     en: "The earbuds are not connected. Reconnect them and try again.",
     zhCN: "耳机未连接，请重新连接耳机后再试。",

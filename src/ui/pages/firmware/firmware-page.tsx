@@ -219,7 +219,12 @@ function useConnectionFailure(): ExplainedFailure | undefined {
 }
 
 /** Failures that a fresh link to the earbuds may mend. */
-const linkFailures: ReadonlySet<ExplainedFailure> = new Set(["link-lost", "not-connected", "channel"]);
+const linkFailures: ReadonlySet<ExplainedFailure> = new Set([
+  "link-lost",
+  "no-answer",
+  "not-connected",
+  "channel",
+]);
 
 function FailureNotice(props: { code: ExplainedFailure }) {
   const layer = useUiLayer();

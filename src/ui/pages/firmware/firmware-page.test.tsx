@@ -101,9 +101,23 @@ describe("firmware page: versions", () => {
     expect(deviceStatus.otaVersion.peek()).toBe("-1");
     expect(api.getEarVersionLatest).toHaveBeenCalledWith("kelda_ultra");
     expect(shown().button).toBeUndefined();
+    // Not up to date as far as anyone knows yet.
+    expect(shown().latest).toBe("Checking…");
     await act(async () => answer());
     expect(shown().latest).toBe("New firmware found：110");
     expect(shown().button).toBe("Start Upgrade");
+  });
+
+  it("says when the server could not be asked, and Retry asks again", async () => {
+    vi.mocked(api.getEarVersionLatest).mockRejectedValueOnce(new Error("server away"));
+    await openFirmwarePage();
+    expect(shown().latest).toBe("Could not check for updates. Check the network connection and try again.");
+    expect(shown().button).toBeUndefined();
+    await act(async () => inPage().getByRole("button", { name: "Retry" }).click());
+    expect(api.getEarVersionLatest).toHaveBeenCalledTimes(2);
+    expect(shown().latest).toBe("New firmware found：110");
+    expect(shown().button).toBe("Start Upgrade");
+    expect(inPage().queryByRole("button", { name: "Retry" })).toBeNull();
   });
 
   it("keeps the screen on and lets packets go only while open", async () => {

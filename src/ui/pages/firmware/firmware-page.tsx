@@ -1,4 +1,5 @@
 import "./firmware.css";
+import { signal } from "@preact/signals";
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { api } from "../../../api/api";
 import { ConnectStatus, OtaStatus, SButtonStyle } from "../../../catalogue/enums";
@@ -51,6 +52,28 @@ function keepScreenOn(on: boolean): void {
   );
 }
 
+/**
+ * Where the page's question to the server for the latest firmware stands: until it has answered,
+ * or when it could not, the page cannot say the earbuds are up to date.
+ */
+const latestCheck = signal<"asking" | "answered" | "failed">("answered");
+let latestAsks = 0;
+
+function askLatest(): void {
+  const ask = ++latestAsks;
+  latestCheck.value = "asking";
+  api
+    .getEarVersionLatest(deviceStatus.deviceConfig.peek().code)
+    .then((release) => {
+      deviceStatus.setLatestFirmware(release);
+      if (ask === latestAsks) latestCheck.value = "answered";
+    })
+    .catch((error: unknown) => {
+      logger.w(TAG + "固件版本获取失败: ", error);
+      if (ask === latestAsks) latestCheck.value = "failed";
+    });
+}
+
 function opened(layer: UiLayer): void {
   besOta.isUpgrading = true;
   // Reconnecting restarted earbuds must not depend on this page staying open.
@@ -58,10 +81,7 @@ function opened(layer: UiLayer): void {
   keepScreenOn(true);
   // No update is offered until the server has answered.
   if (deviceStatus.otaVersion.peek() === "") deviceStatus.otaVersion.value = "-1";
-  api
-    .getEarVersionLatest(deviceStatus.deviceConfig.peek().code)
-    .then((release) => deviceStatus.setLatestFirmware(release))
-    .catch((error: unknown) => logger.w(TAG + "固件版本获取失败: ", error));
+  askLatest();
 }
 
 function closed(): void {
@@ -250,10 +270,21 @@ function FailureNotice(props: { code: ExplainedFailure }) {
   );
 }
 
+/** What the second line says when no newer firmware is offered. */
+function NothingNewer() {
+  const check = latestCheck.value;
+  // Without the earbuds' own version nothing can be said about being up to date.
+  if (deviceStatus.firmwareVersion.value === "") return <>{ownText("versionUnknown")}</>;
+  if (check === "asking") return <>{ownText("versionChecking")}</>;
+  if (check === "failed") return <>{ownText("versionCheckFailed")}</>;
+  return <>{translate("ota_version_latest")}</>;
+}
+
 function VersionLines() {
   const available = updateAvailable();
   // While restarted earbuds are checked neither line would be true: their version is not known.
   const checking = restarting();
+  const failed = !available && !checking && latestCheck.value === "failed";
   return (
     <div class="ota-versions">
       <p class="ota-versions__current">
@@ -263,13 +294,18 @@ function VersionLines() {
       </p>
       {!checking && (
         <p class={"ota-versions__latest" + (available ? " ota-versions__latest--new" : "")}>
-          {available
-            ? translate("ota_version_new") + "：" + deviceStatus.otaVersion.value
-            : // Without the earbuds' own version nothing can be said about being up to date.
-              deviceStatus.firmwareVersion.value === ""
-              ? ownText("versionUnknown")
-              : translate("ota_version_latest")}
+          {available ? translate("ota_version_new") + "：" + deviceStatus.otaVersion.value : <NothingNewer />}
         </p>
+      )}
+      {failed && deviceStatus.firmwareVersion.value !== "" && (
+        <div class="ota-versions__retry">
+          <SButton
+            width={otaButtonWidth}
+            text={ownText("retry")}
+            style={SButtonStyle.main}
+            onTap={askLatest}
+          />
+        </div>
       )}
     </div>
   );

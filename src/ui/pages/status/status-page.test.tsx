@@ -408,6 +408,18 @@ describe("connected, before the earbuds answer", () => {
     });
     expect(slider.getAttribute("aria-valuetext")).toBe("4 / 5");
   });
+
+  it.each(["High-Quality Audio", "Prompt Tone Level"])(
+    "closes the %s dialog when the link goes: nothing could take its choices",
+    (row) => {
+      showStatusPage(SDeviceType.keldaUltra);
+      tap(page().getByRole("button", { name: new RegExp("^" + row) }));
+      expect(uiLayer.dialogs.openTags()).toEqual([row]);
+      act(() => void (deviceStatus.connectStatus.value = ConnectStatus.disconnect));
+      later(300);
+      expect(uiLayer.dialogs.openTags()).toEqual([]);
+    },
+  );
 });
 
 describe("coming in with its fade, as at start-up", () => {

@@ -43,6 +43,11 @@ const texts = {
     zhCN: "无法连接耳机。请将耳机取出充电仓并靠近手机，然后再次点击连接。",
     zhTW: "無法連接耳機。請將耳機取出充電盒並靠近手機，然後再次點擊連接。",
   },
+  connectFailedBluetoothOff: {
+    en: "Could not connect to the earbuds: the phone's Bluetooth is off. Switch it on, then tap Connect again.",
+    zhCN: "无法连接耳机：手机蓝牙已关闭。请打开蓝牙后再次点击连接。",
+    zhTW: "無法連接耳機：手機藍牙已關閉。請開啟藍牙後再次點擊連線。",
+  },
   changeRejected: {
     en: "The earbuds did not take the change; the setting shows their own value again.",
     zhCN: "耳机未接受此更改，已恢复为耳机当前的设置。",

@@ -2,6 +2,7 @@ import { ConnectStatus } from "../../../catalogue/enums";
 import { connectManager } from "../../../connect/connect-manager";
 import { deviceStatus } from "../../../device/device-status";
 import { otaVerifier } from "../../../ota/ota-verify";
+import { platform } from "../../../platform";
 import type { UiPort } from "../../../shell/ui-port";
 import { ownText } from "../../components/own-texts";
 import { routeNames } from "../../navigation/route-names";
@@ -23,7 +24,15 @@ export function watchLinkFeedback(ui: UiPort): () => void {
     connectManager.failedAttempts.subscribe(() => {
       // Restarted earbuds are away for a while after an update, and the app's own attempts to
       // reach them fail until they are back: the firmware page says what is going on.
-      if (!otaVerifier.isWaiting) ui.toast(ownText("connectFailed"));
+      if (otaVerifier.isWaiting) return;
+      // Bluetooth switched off during the attempt is its cause, not distance or the case.
+      platform()
+        .ble.adapterState()
+        .then(
+          (state) => state === "off",
+          () => false,
+        )
+        .then((off) => ui.toast(ownText(off ? "connectFailedBluetoothOff" : "connectFailed")));
     }),
     deviceStatus.rejectedChanges.subscribe(() => ui.toast(ownText("changeRejected"))),
   ];

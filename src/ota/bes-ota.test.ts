@@ -6,6 +6,7 @@ import { deviceStatus } from "../device/device-status";
 import { api } from "../api/api";
 import { configure } from "../shell/config";
 import { ANSWER_TIMEOUT_MS, besOta, onePercentBytesOf } from "./bes-ota";
+import { otaVerifier } from "./ota-verify";
 import { ended, firmwarePage, listen, setUpRig, startSequence, tearDownRig, type Rig } from "./ota-test-kit";
 
 const FAILED = "升级失败，请重启耳机设备尝试";
@@ -289,6 +290,26 @@ describe("an update that stops half-way", () => {
       expect(r.earbud.state.firmwareVersion).toBe("105");
     },
   );
+
+  it("is not complete when the link goes before the apply command is out: nothing restarts", async () => {
+    const r = await rigFor({ transport: "ble", server: { firmwareBytes: 16 * 1024 } });
+    const write = r.platform.ble.write.bind(r.platform.ble);
+    vi.spyOn(r.platform.ble, "write").mockImplementation((target, bytes, options) => {
+      if (bytes[0] !== 0x92) return write(target, bytes, options);
+      r.control.dropLinks(r.earbud.remoteId);
+      return Promise.reject(new Error("not connected"));
+    });
+    const statuses: OtaStatus[] = [];
+    const stop = deviceStatus.otaStatus.subscribe((s) => statuses.push(s));
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(() => besOta.failure.value !== undefined, 120_000);
+    stop();
+
+    expect(besOta.failure.value?.code).toBe("link-lost");
+    expect(statuses).not.toContain(OtaStatus.complete);
+    expect(otaVerifier.check.value).toBeUndefined();
+    expect(r.earbud.state.firmwareVersion).toBe("105");
+  });
 
   it("ends at once when only the update connection closes, while the link stays up", async () => {
     const r = await rigFor({ transport: "serial", server: { firmwareBytes: 1000 } });

@@ -138,6 +138,8 @@ export class BesOta {
   private _pacing: ReturnType<typeof setTimeout> | undefined;
   private _linkWatch: (() => void) | undefined;
   private _answerWatch: ReturnType<typeof setTimeout> | undefined;
+  /** The apply command, from the earbuds' acceptance of the image until the link took it. */
+  private _applying: Packet | undefined;
   private _connectType: ConnectType = ConnectType.ble;
   /** The earbuds' version when the update was prepared, and the version of the image. */
   private _fromVersion = "";
@@ -387,12 +389,9 @@ export class BesOta {
         break;
       case "84":
         if (status === STATUS_OK) {
+          // Complete once the apply command is out (`_applied`): a link lost before that applied
+          // nothing, and is told as a lost link, not as earbuds restarting into the image.
           this.overwriteImage();
-          this._unwatchLink();
-          deviceStatus.otaStatus.value = OtaStatus.complete;
-          // The earbuds restart into the image now; only the version they report then proves it.
-          otaVerifier.begin(this._fromVersion, this._toVersion);
-          connectionLog.update("image accepted; the earbuds restart into it");
         } else {
           this._stepFailed("04", "image refused");
         }
@@ -451,8 +450,12 @@ export class BesOta {
     return this._send(logData(besPackets.allPackageCrc()));
   }
 
+  /** The apply command; the update is complete once the link has taken it. */
   overwriteImage(): Packet {
-    return this._send(logData(besPackets.overwriteImage()));
+    const p = logData(besPackets.overwriteImage());
+    // Known before it is queued: an idle queue writes it at once.
+    this._applying = p;
+    return this._send(p);
   }
 
   /** Packets an update of the image in `latestData` writes, from the handshake to the apply command. */
@@ -524,15 +527,23 @@ export class BesOta {
     }
     this._isSending = true;
     this._awaitAnswer();
+    let written: Promise<boolean> = Promise.resolve(false);
     try {
-      this._write(next);
+      written = this._write(next);
     } catch (error) {
       logger.w(TAG + "写入失败: ", error);
+    }
+    if (next === this._applying) {
+      this._applying = undefined;
+      void written.then((ok) =>
+        ok ? this._applied() : this._fail("link-lost", "the apply command could not be written"),
+      );
     }
     this._pacing = setTimeout(() => this.sendQueue(), PACKET_INTERVAL_MS);
   }
 
-  _write(p: Packet): void {
+  /** Hands `p` to the link; resolves to whether the link took it. */
+  _write(p: Packet): Promise<boolean> {
     this.totalSendLength += p.length - PACKET_HEADER_BYTES;
     this.packetsWritten += 1;
     this.progress.value = this.getProcess();
@@ -541,19 +552,27 @@ export class BesOta {
     if (this._connectType === ConnectType.spp) {
       // The serial link does not watch its connections, and writes to a closed one vanish;
       // without this the update would wait for an answer that can never come.
-      if (!serialUpdateConnectionUp() && deviceStatus.otaStatus.peek() === OtaStatus.updating) {
-        this._fail("link-lost", "serial update connection closed during the update");
-        return;
+      if (!serialUpdateConnectionUp()) {
+        if (deviceStatus.otaStatus.peek() === OtaStatus.updating) {
+          this._fail("link-lost", "serial update connection closed during the update");
+        }
+        return Promise.resolve(false);
       }
       btManager.sendMsgOta(bytes);
-      return;
+      return Promise.resolve(true);
     }
     const target = this.writeCharacteristicOta;
-    if (target === undefined) return;
+    if (target === undefined) return Promise.resolve(false);
     connectionLog.frame("out", "bleUpdate", bytes, describeBesPacket);
-    platform()
+    return platform()
       .ble.write(target, bytes, { withoutResponse: target.properties.writeWithoutResponse })
-      .catch((error: unknown) => logger.w(TAG + "写入失败: ", error));
+      .then(
+        () => true,
+        (error: unknown) => {
+          logger.w(TAG + "写入失败: ", error);
+          return false;
+        },
+      );
   }
 
   /** Share of the image handed to the link, two decimals, never above 100.00. */
@@ -603,6 +622,17 @@ export class BesOta {
     return false;
   }
 
+  /** The apply command went out: the earbuds restart into the image now. */
+  private _applied(): void {
+    // A link lost while it was written has ended the update already.
+    if (deviceStatus.otaStatus.peek() !== OtaStatus.updating) return;
+    this._unwatchLink();
+    deviceStatus.otaStatus.value = OtaStatus.complete;
+    // Only the version they report after the restart proves it.
+    otaVerifier.begin(this._fromVersion, this._toVersion);
+    connectionLog.update("image accepted; the earbuds restart into it");
+  }
+
   /** Stops the transfer and lets the page offer the update again. */
   private _fail(code: OtaFailureCode, detail: string): void {
     logger.w(TAG + "升级中止 [" + code + "] " + detail);
@@ -618,6 +648,7 @@ export class BesOta {
 
   private _clearQueue(): void {
     this._sendQueue = [];
+    this._applying = undefined;
     if (this._pacing !== undefined) clearTimeout(this._pacing);
     this._pacing = undefined;
     this._isSending = false;

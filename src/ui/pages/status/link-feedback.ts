@@ -4,7 +4,7 @@ import { deviceStatus } from "../../../device/device-status";
 import { otaVerifier } from "../../../ota/ota-verify";
 import { platform } from "../../../platform";
 import type { UiPort } from "../../../shell/ui-port";
-import { ownText } from "../../components/own-texts";
+import { linkText } from "./link-texts";
 import { routeNames } from "../../navigation/route-names";
 
 /** A tap on a setting that needs the earbuds while they are not connected: say why nothing happens. */
@@ -12,7 +12,7 @@ export function refuseWithoutLink(ui: UiPort): void {
   const connecting = deviceStatus.connectStatus.peek() === ConnectStatus.connecting;
   // Connect is on the status page; the pages above it have none to point at.
   const onStatusPage = ui.topRoute() === routeNames.deviceStatus;
-  ui.toast(ownText(connecting ? "connecting" : onStatusPage ? "notConnected" : "notConnectedBelow"));
+  ui.toast(linkText(connecting ? "connecting" : onStatusPage ? "notConnected" : "notConnectedBelow"));
 }
 
 /**
@@ -32,9 +32,9 @@ export function watchLinkFeedback(ui: UiPort): () => void {
           (state) => state === "off",
           () => false,
         )
-        .then((off) => ui.toast(ownText(off ? "connectFailedBluetoothOff" : "connectFailed")));
+        .then((off) => ui.toast(linkText(off ? "connectFailedBluetoothOff" : "connectFailed")));
     }),
-    deviceStatus.rejectedChanges.subscribe(() => ui.toast(ownText("changeRejected"))),
+    deviceStatus.rejectedChanges.subscribe(() => ui.toast(linkText("changeRejected"))),
   ];
   return () => stops.forEach((stop) => stop());
 }

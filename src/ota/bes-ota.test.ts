@@ -356,6 +356,21 @@ describe("a preparation that outlives its attempt", () => {
     expect(r.updatePackets()).toEqual([]);
   });
 
+  it("ends at once as a lost link when the link goes during the download", async () => {
+    let failedAt: string | undefined;
+    const { r, first } = await prepareWhile(async (r) => {
+      r.control.dropLinks(r.earbud.remoteId);
+      await r.drive(() => false, 10);
+      failedAt = besOta.failure.peek()?.code;
+      expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.none);
+    });
+    expect(failedAt).toBe("link-lost");
+    expect(first).toBe(false);
+    // The steps that ran on after it did not put another cause in its place.
+    expect(besOta.failure.peek()?.code).toBe("link-lost");
+    expect(r.updatePackets()).toEqual([]);
+  });
+
   it("gives way to an update started again meanwhile", async () => {
     let second: Promise<boolean> | undefined;
     const { r, first } = await prepareWhile(async (r) => {

@@ -186,6 +186,18 @@ export class BesOta {
     if (deviceStatus.connectStatus.peek() !== ConnectStatus.connected) {
       return this._prepareFailed("not-connected", "earbuds not connected");
     }
+    // A link lost while the server is asked and the image fetched ends the attempt there and
+    // then, as what it is; the steps still under way then find it ended.
+    const attempt = this._attempt;
+    this._linkWatch = deviceStatus.connectStatus.subscribe((status) => {
+      if (
+        status !== ConnectStatus.connected &&
+        attempt === this._attempt &&
+        this.failure.peek() === undefined
+      ) {
+        this._fail("link-lost", "link dropped while the update was prepared");
+      }
+    });
     try {
       deviceStatus.setLatestFirmware(await api.getEarVersionLatest(code));
       if (!(await this.compareOtaDataWithEncodeData(deviceStatus.otaEncodeData.peek(), code))) {
@@ -618,7 +630,8 @@ export class BesOta {
   }
 
   private _prepareFailed(code: OtaFailureCode, detail: string): false {
-    this._fail(code, detail);
+    // The first cause stands: a lost link makes every later step fail too.
+    if (this.failure.peek() === undefined) this._fail(code, detail);
     return false;
   }
 

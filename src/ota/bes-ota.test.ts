@@ -291,6 +291,18 @@ describe("an update that stops half-way", () => {
     },
   );
 
+  it("does not count a server that takes its time with the model check as silent earbuds", async () => {
+    const r = await rigFor({
+      transport: "serial",
+      server: { firmwareBytes: 2000, faults: ["slow"], slowMs: ANSWER_TIMEOUT_MS + 5_000 },
+    });
+    configure({ apiTimeoutMs: 4 * ANSWER_TIMEOUT_MS, downloadStallMs: 4 * ANSWER_TIMEOUT_MS });
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(ended, 600_000);
+    expect(besOta.failure.value).toBeUndefined();
+    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.complete);
+  });
+
   it("is not complete when the link goes before the apply command is out: nothing restarts", async () => {
     const r = await rigFor({ transport: "ble", server: { firmwareBytes: 16 * 1024 } });
     const write = r.platform.ble.write.bind(r.platform.ble);

@@ -18,10 +18,7 @@ import { otaVerifier } from "./ota-verify";
 
 const TAG = "[OTA][Bes] ---> ";
 const PACKET_INTERVAL_MS = 100;
-/**
- * Once its packets are out, how long an update waits for the earbuds' answer before it stops:
- * past the server's own time limit, as one step waits on the server in the middle.
- */
+/** Once its packets are out, how long an update waits for the earbuds' answer before it stops. */
 export const ANSWER_TIMEOUT_MS = 20_000;
 /** Image bytes one data packet carries. */
 const DATA_BYTES = 251;
@@ -415,6 +412,8 @@ export class BesOta {
 
   /** Sends the user packet once the server confirmed the image's model again. */
   async setOtaUser(code: string): Promise<Packet | undefined> {
+    // The server is asked now, under its own time limit: the earbuds owe no answer meanwhile.
+    this._holdAnswerWatch();
     try {
       if (!(await this.compareOtaDataWithEncodeData(deviceStatus.otaEncodeData.peek(), code))) {
         this._fail("model-mismatch", "image not confirmed for " + code);
@@ -425,6 +424,7 @@ export class BesOta {
       this._fail("network", shown(error instanceof Error ? error.message : error));
       return undefined;
     }
+    this._awaitAnswer();
     return this._send(besPackets.otaUser());
   }
 
@@ -688,6 +688,10 @@ export class BesOta {
   private _unwatchLink(): void {
     this._linkWatch?.();
     this._linkWatch = undefined;
+    this._holdAnswerWatch();
+  }
+
+  private _holdAnswerWatch(): void {
     if (this._answerWatch !== undefined) clearTimeout(this._answerWatch);
     this._answerWatch = undefined;
   }
@@ -699,7 +703,7 @@ export class BesOta {
    */
   private _awaitAnswer(): void {
     if (this._linkWatch === undefined) return;
-    if (this._answerWatch !== undefined) clearTimeout(this._answerWatch);
+    this._holdAnswerWatch();
     this._answerWatch = setTimeout(() => {
       this._answerWatch = undefined;
       this._fail("no-answer", `no answer from the earbuds for ${ANSWER_TIMEOUT_MS / 1000} s`);

@@ -73,6 +73,33 @@ describe("a server that takes requests and never answers", () => {
   });
 });
 
+describe("server faults named in the address", () => {
+  it("are in force from the first request, before the demo drawer is there", async () => {
+    const asked: string[] = [];
+    const app = keep(
+      await openApp(browser(), baseUrl, {
+        query: "?makerFault=500",
+        beforeOpen: async (page) => {
+          // The drawer never comes: only start-up can have put the faults in force.
+          await page.route(/\/assets\/mount-[\w-]+\.js$/, (route) => route.abort());
+          page.on("request", (r) => {
+            if (r.url().includes("/app/notice/get")) asked.push(new URL(r.url()).pathname);
+          });
+        },
+      }),
+    );
+    const { page } = app;
+    await page
+      .getByRole("dialog", { name: "用户须知" })
+      .getByRole("button", { name: "《隐私协议》" })
+      .click();
+    await waitForRoute(page, Route.protocol);
+    await topPage(page).getByRole("alert").getByText("文档加载失败，请检查网络连接后重试。").waitFor();
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((path) => path.includes("/fault/500/"))).toBe(true);
+  });
+});
+
 describe("checking for a newer app", () => {
   /** From the device list, through its title bar. */
   async function versionRow(page: Page, infoTitle: string) {

@@ -8,6 +8,7 @@ import { startingPlatform } from "./platform/starting-platform";
 // build drops them with the branch that uses them.
 import { takeFreshStartRequest } from "./platform/web/fresh-start";
 import { LocalStoragePreferences } from "./platform/web/local-storage-preferences";
+import { applyServerFaultsFromQuery } from "./ui/demo/server-faults";
 import { appConfig, localeOf } from "./shell/app-config";
 import { loadTexts } from "./shell/language";
 import { logger } from "./shell/logger";
@@ -75,6 +76,9 @@ async function choosePlatform(): Promise<Start> {
     preferences.clear();
     forgetStartHint();
   }
+  // Server faults a shared link or a test names are in force from the first request on (the
+  // notice's documents are asked for before the demo drawer is there).
+  applyServerFaultsFromQuery(location.search);
   setPlatform(startingPlatform({ preferences }), { starting: true });
   const buildSimulatedPhone = async () => {
     const [{ createDemoPhone, exposeOnWindow }, { downloadText }] = await Promise.all([

@@ -1,6 +1,5 @@
 import { h, render } from "preact";
 import { DemoPanel } from "./panel";
-import { applyServerFaultsFromQuery } from "./server-faults";
 
 /**
  * Mounts the demo's control panel beside the app (simulated phone only: start-up calls this
@@ -9,7 +8,6 @@ import { applyServerFaultsFromQuery } from "./server-faults";
 export function mountDemoPanel(): void {
   const control = window.corvaneSim;
   if (!control || document.getElementById("corvane-demo") !== null) return;
-  applyServerFaultsFromQuery(location.search);
   const host = document.createElement("div");
   host.id = "corvane-demo";
   document.body.appendChild(host);

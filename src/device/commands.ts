@@ -91,16 +91,10 @@ function sendSetting(
     return;
   }
   connectionLog.nameFrame(frame, meaning);
-  if (check === undefined) {
-    // Nothing will ask the earbuds: the link taking the frame is all that can be known.
-    connectManager.sendMsg(
-      frame,
-      () => outcome.failed(),
-      () => outcome.written(),
-    );
-    return;
-  }
-  connectManager.sendMsg(frame, () => outcome.failed());
+  // Without a check to ask the earbuds, the link taking the frame is all that can be known.
+  const written = check === undefined ? () => outcome.written() : undefined;
+  connectManager.sendMsg(frame, () => outcome.failed(), written);
+  if (check === undefined) return;
   // Asked at once, the item's answer could arrive after a newer change was shown and draw the
   // older value for a moment: quick changes share one check, made after the last of them.
   const resting = restingChecks.get(check.flag);

@@ -284,7 +284,9 @@ function VersionLines() {
   const available = updateAvailable();
   // While restarted earbuds are checked neither line would be true: their version is not known.
   const checking = restarting();
-  const failed = !available && !checking && latestCheck.value === "failed";
+  // A Retry only where the line says the server could not be asked.
+  const failed =
+    !available && !checking && deviceStatus.firmwareVersion.value !== "" && latestCheck.value === "failed";
   return (
     <div class="ota-versions">
       <p class="ota-versions__current">
@@ -297,7 +299,7 @@ function VersionLines() {
           {available ? translate("ota_version_new") + "：" + deviceStatus.otaVersion.value : <NothingNewer />}
         </p>
       )}
-      {failed && deviceStatus.firmwareVersion.value !== "" && (
+      {failed && (
         <div class="ota-versions__retry">
           <SButton
             width={otaButtonWidth}

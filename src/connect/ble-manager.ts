@@ -1,6 +1,7 @@
 import { corvaneDevice } from "../catalogue/devices";
 import { ConnectStatus, OtaType, SDeviceType, enumMembers } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
+import { answerWatch } from "./answer-watch";
 import { platform } from "../platform";
 import type {
   BleCharacteristic,
@@ -307,6 +308,7 @@ export class BleManager {
       connectionLog.frame("in", "ble", bytes);
       const text = utils.formatMsg(utils.bytesValueToHexString(bytes));
       logger.i("<Ble> => 特征值更新：" + text);
+      answerWatch.reportArrived();
       deviceStatus.cmdConfig.peek().cmdParseReport(text);
     });
     this._valueSubscription = stopValues;

@@ -129,3 +129,74 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
     v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")} — ${n.failureSummary ?? v.help}`),
   );
 }
+
+/**
+ * Where the keyboard focus is, against where it belongs: on the top page's title after a page
+ * change, inside the dialog while one is open.
+ */
+export async function focusOutOfPlace(page: Page, expected: "title" | "dialog"): Promise<string[]> {
+  return page.evaluate((want) => {
+    const active = document.activeElement;
+    const describe = (el: Element | null) =>
+      el === null || el === document.body
+        ? "the page background"
+        : `${el.tagName.toLowerCase()}.${[...el.classList].join(".")} "${(el.textContent ?? "").trim().slice(0, 24)}"`;
+    if (want === "dialog") {
+      const dialogs = [...document.querySelectorAll(".s-dialog-host:not(.is-closing) [role='dialog']")];
+      const top = dialogs[dialogs.length - 1];
+      return top && active && top.contains(active)
+        ? []
+        : ["focus on " + describe(active) + ", not in the dialog"];
+    }
+    const top = document.querySelector(".s-pages > section.s-route:not([aria-hidden])");
+    const title = top?.querySelector("h1");
+    if (title && active === title) return [];
+    return ["focus on " + describe(active) + ", not on the page's title"];
+  }, expected);
+}
+
+/**
+ * Tabs forward and back through the open dialog, one stop more than it has each way, and lists
+ * where the focus went outside it.
+ */
+export async function tabLeavesDialog(page: Page): Promise<string[]> {
+  const stops = await page.evaluate(() => {
+    const dialogs = [...document.querySelectorAll(".s-dialog-host:not(.is-closing) [role='dialog']")];
+    const top = dialogs[dialogs.length - 1];
+    return top ? top.querySelectorAll('a[href], button, input, [tabindex]:not([tabindex="-1"])').length : 0;
+  });
+  const found: string[] = [];
+  for (const key of ["Tab", "Shift+Tab"]) {
+    for (let i = 0; i < stops + 1; i++) {
+      await page.keyboard.press(key);
+      const outside = await focusOutOfPlace(page, "dialog");
+      if (outside.length > 0) {
+        found.push(`${key} ×${i + 1}: ${outside[0]}`);
+        break;
+      }
+    }
+  }
+  return found;
+}
+
+/** Content of the app's column outside any landmark (axe-core's `region`, run on the document). */
+export async function outsideLandmarks(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => "axe" in window);
+  if (!loaded) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: object): Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document, { runOnly: ["region"], resultTypes: ["violations"] })) as {
+      violations: { nodes: { target: string[]; html: string }[] }[];
+    };
+    const app = document.querySelector(".corvane-app");
+    return result.violations.flatMap((v) =>
+      v.nodes
+        .filter((n) => {
+          const el = document.querySelector(n.target.join(" "));
+          return el !== null && app?.contains(el);
+        })
+        .map((n) => "region: " + n.target.join(" ") + " " + n.html.slice(0, 60)),
+    );
+  });
+}

@@ -5,7 +5,15 @@ import { zhCN } from "../src/shell/language/zh-cn";
 import type { LocalText } from "../src/shell/language/local-text";
 import { zhTW } from "../src/shell/language/zh-tw";
 import { logTexts } from "../src/ui/pages/log/log-texts";
-import { accessibilityFindings, labelsThatDoNotFit, smallTapTargets, titleReadAfterBody } from "./audit";
+import {
+  accessibilityFindings,
+  focusOutOfPlace,
+  labelsThatDoNotFit,
+  outsideLandmarks,
+  smallTapTargets,
+  tabLeavesDialog,
+  titleReadAfterBody,
+} from "./audit";
 import {
   closeAfterEach,
   Lang,
@@ -41,7 +49,12 @@ interface Findings {
   order: string[];
   axe: string[];
   disabledLook: string[];
+  focus: string[];
+  tab: string[];
 }
+
+/** What a stop of the walk is: a page just opened, a dialog just opened, or a page that changed in place. */
+type Stop = "page" | "dialog" | "same";
 
 /** Fill and label colour of a button, as drawn. */
 async function looks(button: ReturnType<Page["locator"]>) {
@@ -90,14 +103,29 @@ async function openOnNarrowPhone(colorScheme: ColorScheme, language: number): Pr
 async function tour(app: AppPage, language: number, colorScheme: ColorScheme): Promise<Findings> {
   const { page } = app;
   const t = (key: string) => tables[language as keyof typeof tables][key]!;
-  const findings: Findings = { labels: [], targets: [], order: [], axe: [], disabledLook: [] };
-  const check = async (stop: string) => {
+  const findings: Findings = {
+    labels: [],
+    targets: [],
+    order: [],
+    axe: [],
+    disabledLook: [],
+    focus: [],
+    tab: [],
+  };
+  const check = async (stop: string, kind: Stop) => {
     await settle(page);
     const at = (list: string[]) => list.map((f) => stop + ": " + f);
+    // First, before anything here moves it: where the page change or the dialog put the focus.
+    if (kind === "page") findings.focus.push(...at(await focusOutOfPlace(page, "title")));
+    if (kind === "dialog") {
+      findings.focus.push(...at(await focusOutOfPlace(page, "dialog")));
+      findings.tab.push(...at(await tabLeavesDialog(page)));
+    }
     findings.labels.push(...at(await labelsThatDoNotFit(page)));
     findings.targets.push(...at(await smallTapTargets(page)));
     findings.order.push(...at(await titleReadAfterBody(page)));
     findings.axe.push(...at(await accessibilityFindings(page)));
+    findings.axe.push(...at(await outsideLandmarks(page)));
     await shoot(page, `tour-${languageNames[language as keyof typeof languageNames]}-${colorScheme}-${stop}`);
   };
   // Option rows are named by their title followed by what they show.
@@ -122,78 +150,78 @@ async function tour(app: AppPage, language: number, colorScheme: ColorScheme): P
 
   const notice = dialog(t("cover_user_title"));
   await notice.waitFor();
-  await check("notice");
+  await check("notice", "dialog");
   const agree = notice.getByRole("button", { name: t("cover_agree") });
   const before = await looks(agree);
   await notice.getByRole("checkbox").click();
-  await check("notice-agreed");
+  await check("notice-agreed", "same");
   findings.disabledLook.push(...disabledLookFindings(before, await looks(agree)));
   await notice.getByRole("button", { name: t("cover_agree") }).click();
   await waitForRoute(page, Route.deviceList, slow);
-  await check("list-empty");
+  await check("list-empty", "page");
 
   await tap(t("start_enter"));
   await waitForRoute(page, Route.deviceScan, slow);
   await page.waitForFunction(
     () => document.querySelectorAll(".s-route:not([aria-hidden]) .s-device-tile").length === 5,
   );
-  await check("scan");
+  await check("scan", "page");
   await topPage(page)
     .getByRole("button", { name: new RegExp("^" + modelNames[4]) })
     .click();
   await waitForRoute(page, Route.deviceStatus, slow);
   await waitForLinkedEarbuds(page, 5);
-  await check("status");
+  await check("status", "page");
 
   await topPage(page).locator(".battery-bar").click();
   await dialog(t("equip_battery")).waitFor();
-  await check("battery-dialog");
+  await check("battery-dialog", "dialog");
   await closeDialog(t("equip_battery"));
 
   await tap(t("touch_title"));
   await waitForRoute(page, "/SDeviceTouchPage", slow);
-  await check("touch");
+  await check("touch", "page");
   await tap(t("state_anc_touch_list"));
   await dialog(t("state_anc_touch_list")).waitFor();
-  await check("touch-noise-dialog");
+  await check("touch-noise-dialog", "dialog");
   await closeDialog(t("state_anc_touch_list"));
   await back(Route.deviceStatus);
 
   await tap(t("state_custom"));
   await waitForRoute(page, "/SDeviceCustomPage", slow);
-  await check("custom");
+  await check("custom", "page");
   await tap(t("setting_equip_color"));
   await dialog(t("setting_equip_color")).waitFor();
-  await check("custom-colour-dialog");
+  await check("custom-colour-dialog", "dialog");
   await closeDialog(t("setting_equip_color"));
   await tap(t("setting_equip_name"));
   await dialog(t("setting_equip_name")).waitFor();
-  await check("custom-name-dialog");
+  await check("custom-name-dialog", "dialog");
   await closeDialog(t("setting_equip_name"));
   await back(Route.deviceStatus);
 
   await tap(t("state_find"));
   await waitForRoute(page, "/SDeviceFindPage", slow);
-  await check("find");
+  await check("find", "page");
   await back(Route.deviceStatus);
 
   await tap(t("state_ota"));
   await waitForRoute(page, "/SDeviceOtaByBesPage", slow);
   await topPage(page).locator(".s-button").first().waitFor();
-  await check("firmware");
+  await check("firmware", "page");
   await back(Route.deviceStatus);
 
   await tap(t("equip_title"));
   await waitForRoute(page, Route.deviceList, slow);
-  await check("list");
+  await check("list", "page");
   await topPage(page).locator(".s-device-tile__badge").first().click();
   await dialog(modelNames[4]).waitFor();
-  await check("delete-dialog");
+  await check("delete-dialog", "dialog");
   await closeDialog(modelNames[4]);
 
   await tap(t("info_title"));
   await waitForRoute(page, "/SAPPInfoPage", slow);
-  await check("info");
+  await check("info", "page");
   // The connection log, with the low-battery banner over it.
   const own = (text: LocalText) =>
     language === Lang.enUs ? text.en : language === Lang.zhTw ? text.zhTW : text.zhCN;
@@ -204,25 +232,27 @@ async function tour(app: AppPage, language: number, colorScheme: ColorScheme): P
     const earbud = sim.snapshot().find((e) => e.bleConnected || e.serialConnections > 0);
     if (earbud) sim.earbud(earbud.remoteId)!.update({ batteries: { left: 12, right: 12, head: 12 } });
   });
-  await check("connection-log");
+  await check("connection-log", "page");
   await back("/SAPPInfoPage");
   await tap(t("info_language"));
   await dialog(t("info_language")).waitFor();
-  await check("language-dialog");
+  await check("language-dialog", "dialog");
   await closeDialog(t("info_language"));
   await tap(t("info_user"));
   await waitForRoute(page, Route.protocol, slow);
   await page.waitForFunction(() => document.querySelector(".s-loading") === null);
-  await check("document");
+  await check("document", "page");
   return findings;
 }
 
 describe("every screen", () => {
   it.each([
     [Lang.zhCn, "light"],
-    [Lang.enUs, "dark"],
+    [Lang.zhCn, "dark"],
+    [Lang.zhTw, "light"],
     [Lang.zhTw, "dark"],
     [Lang.enUs, "light"],
+    [Lang.enUs, "dark"],
   ] as const)(
     "fits its labels, has large tap targets, reads its title first and passes axe (language %i, %s)",
     { timeout: 120_000 },
@@ -234,6 +264,8 @@ describe("every screen", () => {
       expect.soft(found.order, "title bars read after the body").toEqual([]);
       expect.soft(found.axe, "axe-core findings").toEqual([]);
       expect.soft(found.disabledLook, "the disabled Agree button against the enabled one").toEqual([]);
+      expect.soft(found.focus, "the focus after a page change or in a dialog").toEqual([]);
+      expect.soft(found.tab, "Tab leaving an open dialog").toEqual([]);
     },
   );
 });

@@ -28,7 +28,7 @@ export function SAppBarWithBack(props: {
       </button>
     ) : null);
   return (
-    <header class="s-app-bar">
+    <header class="s-app-bar" role="banner">
       <div class="s-app-bar__bar">
         <div class="s-app-bar__leading">{leading}</div>
         <h1 class="s-app-bar__title">{props.title}</h1>
@@ -43,12 +43,17 @@ export function SAppBarIconButton(props: {
   label: string;
   icon: ComponentChild;
   onTap: (el: HTMLElement) => void;
+  /** The button opens a pop-up of this kind; `expanded` says whether it is open. */
+  popup?: "menu";
+  expanded?: boolean;
 }) {
   return (
     <button
       type="button"
       class="s-app-bar__button"
       aria-label={props.label}
+      aria-haspopup={props.popup}
+      aria-expanded={props.popup ? (props.expanded ? "true" : "false") : undefined}
       onClick={(e) => props.onTap(e.currentTarget as HTMLElement)}
     >
       {props.icon}
@@ -65,7 +70,7 @@ export function SPage(props: { appBar?: ComponentChild; children: ComponentChild
     <div class={"s-page" + (props.appBar ? " s-page--with-bar" : "")}>
       {/* The title bar first, so that a screen reader reads the title before the body. */}
       {props.appBar}
-      <div class="s-page__body">{props.children}</div>
+      <main class="s-page__body">{props.children}</main>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { deviceStatus } from "../../../device/device-status";
 import { translate } from "../../../shell/language";
 import { logger } from "../../../shell/logger";
 import { SAppBarIconButton, SAppBarWithBack } from "../../components";
+import { useEffect, useRef } from "preact/hooks";
 import { SIcons } from "../../icons";
 import { useDialog, useUiLayer } from "../../navigation/contexts";
 import { routeNames } from "../../navigation/route-names";
@@ -17,11 +18,35 @@ export const settingOptionsTag = "settingOptions";
 export function _DeviceMenuPop(props: { layer: UiLayer }) {
   const dialog = useDialog();
   const { layer } = props;
-  const entry = (key: string, action: () => void) => (
+  const menu = useRef<HTMLDivElement>(null);
+  // Like any menu: it opens with its first entry focused, the arrow keys, Home and End move
+  // between the entries, and Tab does not wander through them one by one.
+  useEffect(() => {
+    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, []);
+  const onKeyDown = (event: KeyboardEvent) => {
+    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const to =
+      event.key === "ArrowDown"
+        ? (at + 1) % items.length
+        : event.key === "ArrowUp"
+          ? (at - 1 + items.length) % items.length
+          : event.key === "Home"
+            ? 0
+            : event.key === "End"
+              ? items.length - 1
+              : -1;
+    if (to < 0 || items.length === 0) return;
+    event.preventDefault();
+    items[to]!.focus();
+  };
+  const entry = (key: string, action: () => void, first: boolean) => (
     <button
       type="button"
       class="device-menu__item"
       role="menuitem"
+      tabIndex={first ? 0 : -1}
       onClick={() => {
         action();
         layer.closeDialog(settingOptionsTag);
@@ -35,14 +60,18 @@ export function _DeviceMenuPop(props: { layer: UiLayer }) {
       <h2 class="device-menu__title" id={dialog?.titleId}>
         {moreName()}
       </h2>
-      <div role="menu" aria-labelledby={dialog?.titleId}>
-        {entry("state_equip_disconnect", () => {
-          connectManager
-            .disconnectDevice()
-            .catch((error: unknown) => logger.e("<DeviceStatus> 断开连接失败: ", error));
-        })}
+      <div role="menu" aria-labelledby={dialog?.titleId} ref={menu} onKeyDown={onKeyDown}>
+        {entry(
+          "state_equip_disconnect",
+          () => {
+            connectManager
+              .disconnectDevice()
+              .catch((error: unknown) => logger.e("<DeviceStatus> 断开连接失败: ", error));
+          },
+          true,
+        )}
         <div class="device-menu__divider" role="separator" />
-        {entry("info_title", () => layer.push(routeNames.appInfo, "slideFromRight"))}
+        {entry("info_title", () => layer.push(routeNames.appInfo, "slideFromRight"), false)}
       </div>
     </div>
   );
@@ -75,7 +104,14 @@ export function SAppBarDevice() {
         />
       }
       actions={[
-        <SAppBarIconButton key="more" label={moreName()} icon={SIcons.moreInfo()} onTap={openMenu} />,
+        <SAppBarIconButton
+          key="more"
+          label={moreName()}
+          icon={SIcons.moreInfo()}
+          onTap={openMenu}
+          popup="menu"
+          expanded={layer.dialogs.dialogs.some((d) => d.tag === settingOptionsTag && !d.closing)}
+        />,
       ]}
     />
   );

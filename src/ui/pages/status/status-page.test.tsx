@@ -230,6 +230,28 @@ describe("title bar", () => {
     expect(uiLayer.pages.top()?.route).toBe(routeNames.deviceStatus);
   });
 
+  it("the menu answers the keys a menu does: focus on the first entry, arrows, Home and End", () => {
+    showStatusPage(SDeviceType.kelda);
+    const more = page().getByRole("button", { name: "More" });
+    expect(more.getAttribute("aria-haspopup")).toBe("menu");
+    tap(more);
+    const items = within(dialog()).getAllByRole("menuitem");
+    const focused = () => items.indexOf(document.activeElement as HTMLElement);
+    expect(focused()).toBe(0);
+    const press = (key: string) =>
+      act(
+        () =>
+          void document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true })),
+      );
+    const walk = ["ArrowDown", "ArrowDown", "ArrowUp", "End", "Home", "ArrowUp"].map((key) => {
+      press(key);
+      return focused();
+    });
+    expect(walk).toEqual([1, 0, 1, 1, 0, 1]);
+    // One Tab stop for the whole menu.
+    expect(items.map((item) => item.tabIndex)).toEqual([0, -1]);
+  });
+
   it("Information in the menu opens the app information page", () => {
     showStatusPage(SDeviceType.kelda);
     tap(page().getByRole("button", { name: "More" }));

@@ -200,3 +200,28 @@ export async function outsideLandmarks(page: Page): Promise<string[]> {
     );
   });
 }
+
+/** Latin words in table cells and buttons that a line break cuts in two ("Informatio / n"). */
+export async function wordsCutInTwo(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const cells = document.querySelectorAll<HTMLElement>(
+      ".corvane-app :is(th, td, button, .s-button):not([inert] *)",
+    );
+    for (const cell of cells) {
+      if (cell.getClientRects().length === 0) continue;
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? "";
+        for (const match of text.matchAll(/[A-Za-z]{2,}/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          if (lines.size > 1) found.push(`"${match[0]}" cut over ${lines.size} lines`);
+        }
+      }
+    }
+    return found;
+  });
+}

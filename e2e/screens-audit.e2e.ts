@@ -9,6 +9,7 @@ import {
   accessibilityFindings,
   focusOutOfPlace,
   labelsThatDoNotFit,
+  wordsCutInTwo,
   outsideLandmarks,
   smallTapTargets,
   tabLeavesDialog,
@@ -122,6 +123,7 @@ async function tour(app: AppPage, language: number, colorScheme: ColorScheme): P
       findings.tab.push(...at(await tabLeavesDialog(page)));
     }
     findings.labels.push(...at(await labelsThatDoNotFit(page)));
+    findings.labels.push(...at(await wordsCutInTwo(page)));
     findings.targets.push(...at(await smallTapTargets(page)));
     findings.order.push(...at(await titleReadAfterBody(page)));
     findings.axe.push(...at(await accessibilityFindings(page)));
@@ -242,6 +244,13 @@ async function tour(app: AppPage, language: number, colorScheme: ColorScheme): P
   await waitForRoute(page, Route.protocol, slow);
   await page.waitForFunction(() => document.querySelector(".s-loading") === null);
   await check("document", "page");
+  // The lists are tables: their headers must break between words.
+  await back("/SAPPInfoPage");
+  await tap(t("info_personal"));
+  await waitForRoute(page, Route.protocol, slow);
+  await page.waitForFunction(() => document.querySelector(".s-loading") === null);
+  await topPage(page).locator(".s-html-view table").first().waitFor();
+  await check("document-table", "page");
   return findings;
 }
 

@@ -1,3 +1,4 @@
+import { utils } from "../protocol/hex";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setLocale } from "../shell/language";
 import { ConnectType, DeviceCategory, SDeviceType, enumMembers } from "./enums";
@@ -24,19 +25,18 @@ describe("corvaneDevice", () => {
     expect(config(SDeviceType.quessa).category).toBe(DeviceCategory.head);
   });
 
-  it("translates colour names once, in the language current at the first lookup", () => {
-    expect(config(SDeviceType.quessa).colors.map((c) => c.name)).toEqual([
+  it("names colours by keys that are translated where they are shown, in the language current then", () => {
+    const names = () => config(SDeviceType.keldaUltra).colors.map((c) => utils.parseConfigText(c.name));
+    expect(config(SDeviceType.quessa).colors.map((c) => utils.parseConfigText(c.name))).toEqual([
       "Undefined",
       "Undefined",
       "Undefined",
     ]);
+    expect(names()).toEqual(["Carbon Black", "Bud Gray", "Soft Blue"]);
     setLocale(simplifiedChinese);
     try {
-      expect(config(SDeviceType.keldaUltra).colors.map((c) => c.name)).toEqual([
-        "Carbon Black",
-        "Bud Gray",
-        "Soft Blue",
-      ]);
+      // The table built in English follows the switch.
+      expect(names()).toEqual(["炭黑", "芽灰", "柔蓝"]);
     } finally {
       setLocale(english);
     }
@@ -45,7 +45,7 @@ describe("corvaneDevice", () => {
   it("gives keldaUltra colour 2 the soft blue swatch and its own picture folder", () => {
     const ultra = config(SDeviceType.keldaUltra);
     const swatch = ultra.colors[2];
-    expect(swatch?.name).toBe("Soft Blue");
+    expect(swatch?.name).toBe("<color_kelda_ultra_3>");
     expect(swatch?.color).toBe(0xffabd3e7);
     expect(devicePicturePath(ultra.code, 2, "left.png")).toBe("assets/images/device/kelda_ultra/2/left.svg");
   });

@@ -1,4 +1,3 @@
-import { translate } from "../shell/language";
 import { ConnectType, DeviceCategory, SDeviceType } from "./enums";
 import { DeviceColor, DeviceConfig, OptionType } from "./records";
 
@@ -37,9 +36,12 @@ function options(entries: readonly ([number, string] | null)[]): OptionType[] {
   return entries.map((e) => (e === null ? new OptionType("", "") : new OptionType(label(e[0]), e[1])));
 }
 
-/** Colour names are translated once, now, in the language current while the table is built. */
+/**
+ * Colour names are bracketed keys, translated where they are shown, so that they follow a
+ * language switch (translated once, they kept the language the table was built in).
+ */
 function colors(entries: readonly [key: string, argb: number][]): DeviceColor[] {
-  return entries.map(([key, argb]) => new DeviceColor(translate(key), argb));
+  return entries.map(([key, argb]) => new DeviceColor("<" + key + ">", argb));
 }
 
 const twsSides = ["<touch_left>", "<touch_right>"];

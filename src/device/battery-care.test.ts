@@ -3,6 +3,7 @@ import { BatteryType, SDeviceType } from "../catalogue/enums";
 import { connectManager } from "../connect/connect-manager";
 import { infoOf, useSimPhone, type Harness } from "../connect/test-harness";
 import type { VirtualEarbud } from "../platform/sim";
+import { setLocale } from "../shell/language";
 import { LocalStorage } from "../shell/storage";
 import { deviceStatus } from "./device-status";
 import { batteryCare, lowBatteryAlertKey, lowBatteryText, type LowBattery } from "./battery-care";
@@ -140,6 +141,20 @@ describe("the low-battery alert", () => {
     expect(parts(told)).toEqual([["left", 20]]);
     expect(h.control.notifications.shown).toEqual([]);
   });
+});
+
+describe("a low level's text", () => {
+  it.each([
+    ["en", "US"],
+    ["zh", "CN"],
+    ["zh", "TW"],
+  ])(
+    "is written as the battery card writes it, with nothing to break at (%s_%s)",
+    (languageCode, countryCode) => {
+      setLocale({ languageCode, countryCode });
+      expect(lowBatteryText({ part: BatteryType.left, level: 14 })).toMatch(/\S 14%$/);
+    },
+  );
 });
 
 describe("the charging case's last level", () => {

@@ -7,6 +7,7 @@ import { logger } from "../shell/logger";
 import { Observable, ObservableList } from "../shell/observable";
 import { LocalStorage } from "../shell/storage";
 import { deviceStatus } from "./device-status";
+import { percentText } from "../shell/percent";
 
 /*
  * Battery care: the owner hears once when a battery of the earbuds runs low, and sees how full
@@ -53,7 +54,7 @@ export interface LowBattery {
 
 /** "Left earbud 18 %", in the current language. */
 export function lowBatteryText(low: LowBattery): string {
-  return `${inLanguage(partNames[low.part])} ${low.level}${inLanguage({ en: " %", zhCN: "%", zhTW: "%" })}`;
+  return `${inLanguage(partNames[low.part])} ${percentText(low.level)}`;
 }
 
 /** The charging case's last reading, kept once the case stops reporting. */

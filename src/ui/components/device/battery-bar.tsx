@@ -4,6 +4,7 @@ import { BatteryType } from "../../../catalogue/enums";
 import { batteryCare } from "../../../device/battery-care";
 import { deviceStatus } from "../../../device/device-status";
 import { translate } from "../../../shell/language";
+import { percentText } from "../../../shell/percent";
 import { SIcons } from "../../icons";
 import { inLanguage } from "../labels";
 import { caseAgeText, useMinuteClock } from "./case-age";
@@ -39,7 +40,7 @@ export function LowBatteryGlyph(props: { class?: string }) {
 /** What a battery reading shows: "-" outside 1–100, else the percentage; low ones warn. */
 export function batteryReading(value: number): { text: string; warning: boolean } {
   if (!(value >= 1 && value <= 100)) return { text: "-", warning: false };
-  return { text: `${value}%`, warning: value < 30 };
+  return { text: percentText(value), warning: value < 30 };
 }
 
 interface BatteryEntry {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { inLanguage } from "../../../shell/language/local-text";
+import { percentText } from "../../../shell/percent";
 
 const MINUTE = 60_000;
 
@@ -16,19 +17,22 @@ export function ageText(ms: number): string {
   return inLanguage({ en: `${days} d ago`, zhCN: `${days} 天前`, zhTW: `${days} 天前` });
 }
 
-/** "64 % · 12 min ago": a level the case reported some time ago. */
+/** "64% · 12 min ago": a level the case reported some time ago. */
 export function caseAgeText(level: number, ms: number): string {
-  return `${level}${inLanguage({ en: " %", zhCN: "%", zhTW: "%" })} · ${ageText(ms)}`;
+  return `${percentText(level)} · ${ageText(ms)}`;
 }
 
-/** The time now, kept current to the minute while `active`, so that an age shown stays true. */
+/**
+ * The time now, read on every draw, and a draw every quarter minute while `active`, so that an
+ * age shown stays true. An age is always this draw's time less the reading's: a clock kept from
+ * an earlier draw showed "just now" for the first frame after the link went, then "1 min ago".
+ */
 export function useMinuteClock(active: boolean): number {
-  const [now, setNow] = useState(() => Date.now());
+  const [, setTick] = useState(0);
   useEffect(() => {
     if (!active) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), MINUTE / 4);
+    const timer = setInterval(() => setTick((n) => n + 1), MINUTE / 4);
     return () => clearInterval(timer);
   }, [active]);
-  return now;
+  return Date.now();
 }

@@ -31,7 +31,7 @@ afterEach(() => {
 });
 
 describe("battery readings", () => {
-  it("shows the case's last level with its age once it stops reporting, and keeps the age true", () => {
+  it("shows the case's last level with its age once it stops reporting, and keeps the age true", async () => {
     setPlatform(createSimPhone().platform);
     batteryCare.start(false);
     showStatusPage(SDeviceType.keldaUltra);
@@ -39,13 +39,26 @@ describe("battery readings", () => {
     set(deviceStatus.batteryList[2]!, 64);
     expect(caseReading().textContent).toBe("64%");
     later(5 * 60_000);
-    // The earbuds left the case: it reports nothing.
+    // The earbuds left the case: it reports nothing. Every frame drawn shows the one true age,
+    // the first one too.
+    const drawn: string[] = [];
+    const bar = statusPage().querySelector('[data-battery="charge"]')!;
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.oldValue) drawn.push(r.oldValue);
+        for (const node of r.addedNodes) drawn.push(node.textContent ?? "");
+      }
+    });
+    watch.observe(bar, { childList: true, subtree: true, characterData: true, characterDataOldValue: true });
     set(deviceStatus.batteryList[2]!, 0);
-    expect(caseReading().textContent).toBe("64 % · 5 min ago");
+    expect(caseReading().textContent).toBe("64% · 5 min ago");
+    await Promise.resolve();
+    watch.disconnect();
+    expect(drawn.filter((text) => text.includes("·") && !text.includes("5 min ago"))).toEqual([]);
     later(7 * 60_000);
-    expect(caseReading().textContent).toBe("64 % · 12 min ago");
+    expect(caseReading().textContent).toBe("64% · 12 min ago");
     later(2 * 60 * 60_000);
-    expect(caseReading().textContent).toBe("64 % · 2 h ago");
+    expect(caseReading().textContent).toBe("64% · 2 h ago");
     set(deviceStatus.batteryList[2]!, 58);
     expect(caseReading().textContent).toBe("58%");
     batteryCare.toStartState();

@@ -1,6 +1,7 @@
 import "./custom.css";
 import { AppThemeType, SButtonStyle } from "../../../catalogue/enums";
 import { deviceStatus } from "../../../device/device-status";
+import { utils } from "../../../protocol/hex";
 import { appConfig } from "../../../shell/app-config";
 import { translate } from "../../../shell/language";
 import { cssColor } from "../../../shell/theme";
@@ -115,7 +116,7 @@ function ColorRow() {
       trailing={
         <span class="custom-trailing">
           {scheme && <Swatch color={scheme.color} />}
-          {scheme?.name ?? ""}
+          {scheme ? utils.parseConfigText(scheme.name) : ""}
         </span>
       }
       title={tag}
@@ -123,7 +124,7 @@ function ColorRow() {
         <SDialogSwitchBar
           key={index}
           tag={tag}
-          title={entry.name}
+          title={utils.parseConfigText(entry.name)}
           subtitle=""
           closeOnTap
           isSelected={current === index}

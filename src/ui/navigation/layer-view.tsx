@@ -95,8 +95,8 @@ function focusTitle(page: HTMLElement | null): void {
     const active = document.activeElement;
     if (active === page || active === document.body || active === null) focus(arrived);
   });
+  // It goes with the page, if no title ever comes.
   watch.observe(page, { childList: true, subtree: true });
-  setTimeout(() => watch.disconnect(), 5000);
 }
 
 /** The elements Tab stops at inside `root`, in order. */

@@ -165,7 +165,8 @@ export class PageStack {
       this._prepared.value = undefined;
       this._pages.value = [entry];
       this._leave(removed, "below", false, entry.transition === "none" ? 0 : entry.durationMs);
-      if (removed.length > 0) this._move(entry);
+      // The first page comes in with nothing under it to tap by mistake.
+      if (removed.length > 0 || entry.transition === "none") this._move(entry);
     });
     if (prepared && !ready) prepared.handle.close();
     for (const page of removed) page.handle.close();
@@ -231,9 +232,10 @@ export class PageStack {
   /** Pages move for as long as `entry` animates, `durationSlow` at the most. */
   private _move(entry: PageEntry): void {
     const ms = entry.transition === "none" ? 0 : Math.min(entry.durationMs, themes.durationSlow);
-    if (ms <= 0) return;
     clearTimeout(this._movingTimer);
-    this._moving.value = true;
+    this._movingTimer = undefined;
+    this._moving.value = ms > 0;
+    if (ms <= 0) return;
     this._movingTimer = setTimeout(() => {
       this._movingTimer = undefined;
       this._moving.value = false;

@@ -4,7 +4,8 @@ import type { PermissionKind } from "../platform/types";
 import type { SimPhoneOptions } from "../platform/sim";
 import { appConfig } from "../shell/app-config";
 import { translate } from "../shell/language";
-import { permission } from "./permission";
+import { keepOpen } from "../test/recording-ui-port";
+import { SERVICE_WATCH_MS, permission } from "./permission";
 import { setUpPhone, tearDownPhone, type Harness } from "./test-harness";
 
 let h: Harness | undefined;
@@ -112,6 +113,22 @@ describe("permission check", () => {
       expect(h!.control.locationSettingsOpened).toBe(titles.length - 1);
     },
   );
+
+  it("a service switched on while its dialog says it is off closes the dialog, and the check goes on", async () => {
+    h = await setUpPhone({ sdkLevel: 31, bluetoothOn: false, permissions: {} });
+    h.ui.dialogAnswers = [keepOpen];
+    const result = permission.check(h.context);
+    await h.run(2 * SERVICE_WATCH_MS);
+    expect(h.ui.dialogs.map((d) => d.request.kind)).toEqual(["service"]);
+    // Still off: the dialog stays.
+    expect(h.ui.calls.filter((c) => c.op === "closeDialog")).toEqual([]);
+    h.control.setBluetooth(true);
+    await h.run(SERVICE_WATCH_MS + 100);
+    expect(await result).toBe(true);
+    expect(h.ui.calls.filter((c) => c.op === "closeDialog")).toHaveLength(1);
+    expect(h.control.bluetoothTurnOnRequests).toBe(0);
+    expect(h.ui.toasts).toEqual([]);
+  });
 
   it("a refused service dialog fails the check", async () => {
     const r = await check({ sdkLevel: 28, locationOn: false }, [false]);

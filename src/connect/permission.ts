@@ -30,6 +30,9 @@ const serviceDialogs: Readonly<Record<RadioService, { titleKey: string; subtitle
   location: { titleKey: "permission_location_not", subtitleKey: "permission_location_not_tip" },
 };
 
+/** How often an open "is off" dialog looks whether its service came on (ms). */
+export const SERVICE_WATCH_MS = 500;
+
 /** Android 12 (SDK 31) split the Bluetooth permission and dropped the location requirement. */
 const SPLIT_BLUETOOTH_SDK = 31;
 
@@ -93,7 +96,10 @@ export class PermissionController {
       const enabled =
         service === "bluetooth" ? await this._isBluetoothEnabled() : await this._isLocationServiceEnabled();
       if (enabled) continue;
-      if (!(await this._ask({ kind: "service", ...serviceDialogs[service] }))) {
+      const answer = await this._askService(service);
+      // Switched on by the owner while the dialog said it was off: nothing more to ask.
+      if (answer === "on") continue;
+      if (!answer) {
         result = false;
         continue;
       }
@@ -117,6 +123,33 @@ export class PermissionController {
     const answer = await uiPort().openDialog<boolean>(translate("permission_dialog_title"), request);
     if (answer === false) this.notHavePerm();
     return answer === true;
+  }
+
+  /**
+   * The dialog that says a radio service is off, for as long as it is: switched on meanwhile
+   * (from the phone's quick settings, say), the dialog closes by itself, since what it says is no
+   * longer true, and the answer is "on".
+   */
+  private async _askService(service: RadioService): Promise<boolean | "on"> {
+    let cameOn = false;
+    let looking = false;
+    const watch = setInterval(() => {
+      if (looking) return;
+      looking = true;
+      void (service === "bluetooth" ? this._isBluetoothEnabled() : this._isLocationServiceEnabled())
+        .then((on) => {
+          if (!on || cameOn) return;
+          cameOn = true;
+          uiPort().closeDialog(translate("permission_dialog_title"));
+        })
+        .finally(() => (looking = false));
+    }, SERVICE_WATCH_MS);
+    try {
+      const answer = await this._ask({ kind: "service", ...serviceDialogs[service] });
+      return cameOn ? "on" : answer;
+    } finally {
+      clearInterval(watch);
+    }
   }
 
   async _isBluetoothEnabled(): Promise<boolean> {

@@ -9,6 +9,9 @@ export interface RecordedCall {
  * A UI port for core tests: records every call, keeps a page stack, and answers dialogs from
  * a queue of prepared results (undefined when none is prepared).
  */
+/** A prepared dialog answer that keeps the dialog open until `closeDialog` closes it. */
+export const keepOpen = Symbol("keep the dialog open");
+
 export class RecordingUiPort implements UiPort {
   readonly calls: RecordedCall[] = [];
   readonly stack: string[] = [];
@@ -16,6 +19,8 @@ export class RecordingUiPort implements UiPort {
   readonly dialogs: { tag: string; request: DialogRequest }[] = [];
   dialogAnswers: unknown[] = [];
   shown = true;
+  /** Dialogs answered with `keepOpen`, waiting for `closeDialog`. */
+  private readonly _open: { tag: string; close: () => void }[] = [];
 
   private record(op: keyof UiPort, ...args: unknown[]): void {
     this.calls.push({ op, args });
@@ -43,10 +48,14 @@ export class RecordingUiPort implements UiPort {
   openDialog<R = boolean>(tag: string, request: DialogRequest): Promise<R | undefined> {
     this.record("openDialog", tag, request);
     this.dialogs.push({ tag, request });
-    return Promise.resolve(this.dialogAnswers.shift() as R | undefined);
+    const answer = this.dialogAnswers.shift();
+    if (answer !== keepOpen) return Promise.resolve(answer as R | undefined);
+    return new Promise((resolve) => this._open.push({ tag, close: () => resolve(undefined) }));
   }
   closeDialog(tag?: string): void {
     this.record("closeDialog", tag);
+    const index = this._open.findLastIndex((d) => tag === undefined || d.tag === tag);
+    if (index >= 0) this._open.splice(index, 1)[0]!.close();
   }
   toast(message: string): void {
     this.record("toast", message);

@@ -1,4 +1,5 @@
 import type { ComponentChild } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { translate } from "../../shell/language";
 import { SIcons } from "../icons";
 import { useDialog, useUiLayer } from "../navigation/contexts";
@@ -22,6 +23,24 @@ export function SDialogMainBar(props: {
   // The dialog was opened under its title; closing the enclosing dialog directly also covers
   // a caller that chose another tag.
   const close = () => (dialog ? dialog.close() : layer.closeDialog(props.title));
+  // A long list opens on its current choice: with only a few rows in sight, the owner would
+  // otherwise not see what is chosen.
+  const list = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const rowsBox = list.current;
+    if (!rowsBox) return;
+    const chosen = rowsBox.querySelector<HTMLElement>('.s-dialog-switch-bar[aria-pressed="true"]');
+    if (!chosen || rowsBox.scrollHeight <= rowsBox.clientHeight) return;
+    // Offsets within the list (it is their offset parent), untouched by the sheet's opening
+    // animation.
+    let top = 0;
+    for (let el: Element | null = chosen; el instanceof HTMLElement && el !== rowsBox; el = el.offsetParent)
+      top += el.offsetTop;
+    const bottom = top + chosen.offsetHeight;
+    if (top >= rowsBox.scrollTop && bottom <= rowsBox.scrollTop + rowsBox.clientHeight) return;
+    rowsBox.scrollTop = Math.max(0, top - (rowsBox.clientHeight - chosen.offsetHeight) / 2);
+  }, []);
+
   return (
     <div class="s-dialog-main-bar">
       <div class="s-dialog-main-bar__head">
@@ -37,7 +56,10 @@ export function SDialogMainBar(props: {
           {SIcons.dialogClose()}
         </button>
       </div>
-      <div class={"s-dialog-main-bar__rows" + (props.limitHeight ? " s-dialog-main-bar__rows--limited" : "")}>
+      <div
+        ref={list}
+        class={"s-dialog-main-bar__rows" + (props.limitHeight ? " s-dialog-main-bar__rows--limited" : "")}
+      >
         {rows}
       </div>
       {props.tip !== "" && (

@@ -106,8 +106,14 @@ describe("nickname", () => {
     expect(field.value).toBe("");
     expect(field.placeholder).toBe("OrbelKelda Ultra");
     expect(document.activeElement).toBe(field);
-    type(field, "ABCDEFGHIJKLM");
+    const counter = () => document.getElementById(field.getAttribute("aria-describedby")!)!.textContent;
+    expect(counter()).toBe("0/12");
+    type(field, "ABCDEFGHIJKL");
+    expect(counter()).toBe("12/12");
+    // The 13th is refused, and the counter says so.
+    type(field, "M");
     expect(field.value).toBe("ABCDEFGHIJKL");
+    expect(counter()).toBe("12/12 · at most 12 characters");
     // An emoji or a Chinese sign counts as one character.
     act(() => {
       field.value = "";

@@ -1,17 +1,24 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useLayoutEffect, useRef, useState } from "preact/hooks";
 import { SButtonStyle } from "../../../catalogue/enums";
 import { deviceStatus } from "../../../device/device-status";
 import { translate } from "../../../shell/language";
+import { inLanguage, type LocalText } from "../../../shell/language/local-text";
 import { logger } from "../../../shell/logger";
 import { rpx } from "../../../shell/rpx";
 import { themes } from "../../../shell/theme";
 import { SButton } from "../../components";
 import { useUiLayer } from "../../navigation/contexts";
-import { u } from "../../units";
 import { keyboardInset, useViewportChanges } from "./keyboard-inset";
 
 /** The longest nickname, in characters as the user sees them (an emoji or a CJK sign is one). */
 export const nicknameLimit = 12;
+
+/** Said when a character past the limit is refused; the translation tables have no key for it. */
+const limitReached: LocalText = {
+  en: `at most ${nicknameLimit} characters`,
+  zhCN: `最多 ${nicknameLimit} 个字符`,
+  zhTW: `最多 ${nicknameLimit} 個字元`,
+};
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
 
@@ -40,6 +47,7 @@ export function keyboardBlank(keyboard: number, below: number): number {
  */
 export function _UpdateDeviceName() {
   const layer = useUiLayer();
+  const countId = useId();
   const root = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   // What the dialog card keeps under the editor (its bottom padding), as laid out.
@@ -47,6 +55,10 @@ export function _UpdateDeviceName() {
   // The text typed so far. An edit that would pass the limit is undone back to it.
   const text = useRef("");
   const composing = useRef(false);
+  // Shown under the field: how many characters of the limit are used, and whether a character
+  // was just refused (it would otherwise be dropped without a word).
+  const [count, setCount] = useState(0);
+  const [refused, setRefused] = useState(false);
   useViewportChanges();
   const keyboard = keyboardInset();
 
@@ -69,9 +81,12 @@ export function _UpdateDeviceName() {
       const caret = Math.max(0, (el.selectionStart ?? 0) - (el.value.length - text.current.length));
       el.value = text.current;
       el.setSelectionRange(caret, caret);
+      setRefused(true);
       return;
     }
     text.current = el.value;
+    setCount(characterCount(el.value));
+    setRefused(false);
   };
 
   const confirm = () => {
@@ -118,8 +133,16 @@ export function _UpdateDeviceName() {
         onCut={block}
         onPaste={block}
         onDrop={block}
+        aria-describedby={countId}
       />
-      <div style={{ height: u(20) }} />
+      <p
+        id={countId}
+        class={"custom-name-editor__count" + (refused ? " custom-name-editor__count--full" : "")}
+        aria-live="polite"
+      >
+        {`${count}/${nicknameLimit}`}
+        {refused && " · " + inLanguage(limitReached)}
+      </p>
       <SButton
         width={Infinity}
         text={translate("setting_change_agree")}

@@ -233,9 +233,13 @@ describe("user notice", () => {
     const firstOpenWrites = vi.spyOn(appConfig, "setNotFirstOpen");
     expect(agreeBox().getAttribute("aria-checked")).toBe("false");
     expect(agreeButton().getAttribute("aria-disabled")).toBe("true");
+    const why = () => screen.getByRole("alert").textContent;
+    expect(why()).toBe("");
     fireEvent.click(agreeButton());
     expect(firstOpenWrites).not.toHaveBeenCalled();
     expect(layer.topRoute()).toBe(routeNames.entry);
+    // Nothing happened, and the notice says why.
+    expect(why()).toBe("Tick the box above to agree to the documents first.");
 
     // The text of the line ticks the box as well as the box itself.
     fireEvent.click(screen.getByText(/Please read and agree to the/));
@@ -244,6 +248,7 @@ describe("user notice", () => {
     expect(agreeBox().getAttribute("aria-checked")).toBe("false");
     fireEvent.click(agreeBox());
     expect(agreeButton().getAttribute("aria-disabled")).toBeNull();
+    expect(why()).toBe("");
 
     fireEvent.click(agreeButton());
     expect(firstOpenWrites).toHaveBeenCalledOnce();

@@ -42,7 +42,7 @@ describe("the low-battery banner", () => {
     expect(await banner(page).count()).toBe(0);
     await leftBattery(page, 18);
     await banner(page).waitFor();
-    expect(await banner(page).textContent()).toBe("Battery lowLeft earbud 18 %");
+    expect(await banner(page).textContent()).toBe("Battery lowLeft earbud 18%");
 
     // Still there on another page.
     await topPage(page).getByRole("button", { name: enUS["equip_title"] }).click();
@@ -61,7 +61,7 @@ describe("the low-battery banner", () => {
     await leftBattery(page, 31);
     await leftBattery(page, 20);
     await banner(page).waitFor();
-    expect(await banner(page).textContent()).toBe("Battery lowLeft earbud 20 %");
+    expect(await banner(page).textContent()).toBe("Battery lowLeft earbud 20%");
   });
 
   it("is a switch in App Information that stops the alerts", async () => {
@@ -76,7 +76,7 @@ describe("the low-battery banner", () => {
     expect(await banner(page).count()).toBe(0);
     await toggle.click();
     await banner(page).waitFor();
-    expect(await banner(page).textContent()).toBe("Battery lowLeft earbud 15 %");
+    expect(await banner(page).textContent()).toBe("Battery lowLeft earbud 15%");
   });
 
   it.each(["light", "dark"] as const)("reads in the %s theme", async (scheme) => {

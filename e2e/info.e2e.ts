@@ -37,7 +37,7 @@ const english = [
   "Switch Language",
   "Contact Us",
   "Low battery alert",
-  "Tells you once when a battery falls to 20 %, again after it was charged above 30 %",
+  "Tells you once when a battery falls to 20%, again after it was charged above 30%",
   "Connection log",
   "User Privacy Policy",
   "Privacy agreement",

@@ -103,11 +103,14 @@ export class SimLifecycle implements AppLifecycle {
 
 export class SimLauncher implements UrlLauncher {
   readonly opened: string[] = [];
+  /** Every address the app asks to open; the demo says what a phone would then show. */
+  readonly opens = new Emitter<string>();
 
   constructor(private readonly _world: SimWorld) {}
 
   async open(url: string): Promise<boolean> {
     this.opened.push(url);
+    this.opens.emit(url);
     return this._world.settings.launchSucceeds;
   }
 }

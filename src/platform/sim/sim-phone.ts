@@ -247,6 +247,11 @@ export class SimControl {
     return this._app.exits;
   }
 
+  /** Calls `listener` with every address the app asks the browser to open; returns the unsubscribe. */
+  onUrlOpened(listener: (url: string) => void): () => void {
+    return this._launcher.opens.listen(listener);
+  }
+
   /** Calls `listener` whenever the app asks to be closed; returns the unsubscribe. */
   onAppExit(listener: () => void): () => void {
     return this._app.exitRequests.listen(listener);

@@ -95,10 +95,13 @@ export function EarbudCard(props: {
             onChange={(on) => run(() => control.setFaults(id, { dropAfterMs: on ? 5000 : undefined }))()}
           />
           <div class="demo-panel__row">
-            <Button
-              label={`Fail next 3 serial attempts (${live?.faults.failSerialAttempts ?? 0})`}
-              onClick={run(() => control.setFaults(id, { failSerialAttempts: 3 }))}
-            />
+            {/* Only where the model has a serial link: on the others it would do nothing. */}
+            {live !== undefined && live.sppCommandUuid !== "" && (
+              <Button
+                label={`Fail next 3 serial attempts (${live.faults.failSerialAttempts})`}
+                onClick={run(() => control.setFaults(id, { failSerialAttempts: 3 }))}
+              />
+            )}
             <Button
               label={`Corrupt next answer (${live?.faults.corruptAnswers ?? 0})`}
               onClick={run(() =>

@@ -81,6 +81,29 @@ describe("demo panel", () => {
     expect(phone.control.earbuds).toHaveLength(0);
   });
 
+  it("offers the serial fault only on earbuds that have a serial link", () => {
+    const panel = openDrawer();
+    fireEvent.click(within(panel).getByRole("button", { name: "Orbel Kelda" }));
+    fireEvent.click(within(panel).getByRole("button", { name: "OrbelKelda Ultra" }));
+    const [kelda, ultra] = phone.control.earbuds;
+    const serialFault = (remoteId: string) =>
+      within(within(panel).getByRole("article", { name: new RegExp(remoteId) })).queryByRole("button", {
+        name: /^Fail next 3 serial attempts/,
+      });
+    expect(serialFault(kelda!.remoteId)).toBeNull();
+    fireEvent.click(serialFault(ultra!.remoteId)!);
+    expect(ultra!.faults.failSerialAttempts).toBe(3);
+  });
+
+  it("says where the phone would have opened its browser, with the panel closed too", async () => {
+    showPanel();
+    await act(async () => void (await phone.platform.launcher.open("https://corvane.example/")));
+    const note = screen.getByText(/The phone would open its browser at/).closest("p")!;
+    expect(within(note).getByRole("link").getAttribute("href")).toBe("https://corvane.example/");
+    fireEvent.click(within(note).getByRole("button", { name: "Close" }));
+    expect(screen.queryByText(/The phone would open its browser at/)).toBeNull();
+  });
+
   it("says why an action failed instead of failing silently", () => {
     const panel = openDrawer();
     vi.spyOn(phone.control, "addEarbud").mockImplementation(() => {

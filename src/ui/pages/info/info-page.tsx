@@ -118,7 +118,7 @@ function LanguageRow() {
 const alertTexts = {
   title: { en: "Low battery alert", zhCN: "低电量提醒", zhTW: "低電量提醒" },
   subtitle: {
-    en: "Tells you once when a battery falls to 20 %, again after it was charged above 30 %",
+    en: "Tells you once when a battery falls to 20%, again after it was charged above 30%",
     zhCN: "电量降至 20% 时提醒一次，充电至 30% 以上后才会再次提醒",
     zhTW: "電量降至 20% 時提醒一次，充電至 30% 以上後才會再次提醒",
   },

@@ -225,3 +225,92 @@ export async function wordsCutInTwo(page: Page): Promise<string[]> {
     return found;
   });
 }
+
+/**
+ * Text that does not show whole on the top page or dialog: cut short with an ellipsis, or running
+ * past a box that hides what overflows it.
+ */
+export async function textCutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const dialogs = [...document.querySelectorAll(".s-dialog-host:not(.is-closing) [role='dialog']")];
+    const root =
+      dialogs[dialogs.length - 1] ?? document.querySelector(".s-pages > section.s-route:not([aria-hidden])");
+    if (!root) return [];
+    const found: string[] = [];
+    for (const el of root.querySelectorAll<HTMLElement>("*")) {
+      if (el.closest(".s-visually-hidden, [aria-hidden='true'], svg")) continue;
+      if (el.getClientRects().length === 0) continue;
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      const style = getComputedStyle(el);
+      const hides = (v: string) => v === "hidden" || v === "clip";
+      if (style.textOverflow === "ellipsis" && el.scrollWidth > el.clientWidth + 1) {
+        found.push(`"${(el.textContent ?? "").trim().slice(0, 30)}" cut short with an ellipsis`);
+        continue;
+      }
+      if (!ownText) continue;
+      // Its text past the edge of a box that clips it (a card with rounded corners, the page).
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      for (let up = el.parentElement; up && up !== root.parentElement; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (!hides(s.overflowX) && !hides(s.overflowY)) continue;
+        const box = up.getBoundingClientRect();
+        if (text.width > 0 && (text.left < box.left - 1 || text.right > box.right + 1)) {
+          found.push(`"${(el.textContent ?? "").trim().slice(0, 30)}" runs past the edge of its card`);
+        }
+        break;
+      }
+      const cutX = hides(style.overflowX) && el.scrollWidth > el.clientWidth + 1;
+      const cutY = hides(style.overflowY) && el.scrollHeight > el.clientHeight + 1;
+      if (cutX || cutY)
+        found.push(
+          `"${(el.textContent ?? "").trim().slice(0, 30)}" runs out of its box (${cutX ? "x" : "y"})`,
+        );
+    }
+    return found;
+  });
+}
+
+/**
+ * Lines of text on the top page (at its first scroll position) or in the top dialog that lie over
+ * one another. The title bar counts: the page's content must start below it.
+ */
+export async function textOverlaps(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const dialogs = [...document.querySelectorAll(".s-dialog-host:not(.is-closing) [role='dialog']")];
+    const root =
+      dialogs[dialogs.length - 1] ?? document.querySelector(".s-pages > section.s-route:not([aria-hidden])");
+    if (!root) return [];
+    const lines: { rect: DOMRect; owner: Element; text: string }[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      if (!owner || !node.textContent?.trim()) continue;
+      // A floating bottom button lies over the page on purpose: the page scrolls out from under it.
+      if (owner.closest(".s-visually-hidden, [aria-hidden='true'], .s-bottom-action, .ota-dock")) continue;
+      const style = getComputedStyle(owner);
+      if (style.visibility === "hidden" || Number(style.opacity) === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      for (const rect of range.getClientRects()) {
+        if (rect.width < 1 || rect.height < 1) continue;
+        lines.push({ rect, owner, text: node.textContent.trim().slice(0, 20) });
+      }
+    }
+    const found: string[] = [];
+    for (let i = 0; i < lines.length; i++) {
+      for (let j = i + 1; j < lines.length; j++) {
+        const a = lines[i]!;
+        const b = lines[j]!;
+        if (a.owner === b.owner) continue;
+        const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
+        const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
+        // Line boxes of neighbouring lines may touch; a real overlap covers glyphs.
+        if (w > 2 && h > Math.min(a.rect.height, b.rect.height) * 0.3)
+          found.push(`"${a.text}" over "${b.text}"`);
+      }
+    }
+    return found;
+  });
+}

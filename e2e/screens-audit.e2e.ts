@@ -13,6 +13,8 @@ import {
   outsideLandmarks,
   smallTapTargets,
   tabLeavesDialog,
+  textCutOff,
+  textOverlaps,
   titleReadAfterBody,
 } from "./audit";
 import {
@@ -52,6 +54,8 @@ interface Findings {
   disabledLook: string[];
   focus: string[];
   tab: string[];
+  cut: string[];
+  overlaps: string[];
 }
 
 /** What a stop of the walk is: a page just opened, a dialog just opened, or a page that changed in place. */
@@ -85,7 +89,11 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-async function openOnNarrowPhone(colorScheme: ColorScheme, language: number): Promise<AppPage> {
+async function openOnNarrowPhone(
+  colorScheme: ColorScheme,
+  language: number,
+  textScale: number,
+): Promise<AppPage> {
   const context = await browser().newContext({
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
@@ -97,11 +105,18 @@ async function openOnNarrowPhone(colorScheme: ColorScheme, language: number): Pr
   await page.waitForFunction(() => window.corvaneSim !== undefined);
   const app: AppPage = { context, page, url, close: () => context.close() };
   await restartWith(app, { language, firstOpen: true });
+  // The phone's text size, as its owner set it.
+  await page.evaluate((scale) => window.corvaneSim!.setTextScale(scale), textScale);
   return app;
 }
 
 /** Walks every screen in `language` and `colorScheme`, collecting what the checks find. */
-async function tour(app: AppPage, language: number, colorScheme: ColorScheme): Promise<Findings> {
+async function tour(
+  app: AppPage,
+  language: number,
+  colorScheme: ColorScheme,
+  textScale: number,
+): Promise<Findings> {
   const { page } = app;
   const t = (key: string) => tables[language as keyof typeof tables][key]!;
   const findings: Findings = {
@@ -112,6 +127,8 @@ async function tour(app: AppPage, language: number, colorScheme: ColorScheme): P
     disabledLook: [],
     focus: [],
     tab: [],
+    cut: [],
+    overlaps: [],
   };
   const check = async (stop: string, kind: Stop) => {
     await settle(page);
@@ -124,11 +141,17 @@ async function tour(app: AppPage, language: number, colorScheme: ColorScheme): P
     }
     findings.labels.push(...at(await labelsThatDoNotFit(page)));
     findings.labels.push(...at(await wordsCutInTwo(page)));
+    findings.cut.push(...at(await textCutOff(page)));
+    findings.overlaps.push(...at(await textOverlaps(page)));
     findings.targets.push(...at(await smallTapTargets(page)));
     findings.order.push(...at(await titleReadAfterBody(page)));
     findings.axe.push(...at(await accessibilityFindings(page)));
     findings.axe.push(...at(await outsideLandmarks(page)));
-    await shoot(page, `tour-${languageNames[language as keyof typeof languageNames]}-${colorScheme}-${stop}`);
+    const size = textScale === 1 ? "" : `-text${Math.round(textScale * 100)}`;
+    await shoot(
+      page,
+      `tour-${languageNames[language as keyof typeof languageNames]}-${colorScheme}${size}-${stop}`,
+    );
   };
   // Option rows are named by their title followed by what they show.
   const tap = (name: string) =>
@@ -160,6 +183,18 @@ async function tour(app: AppPage, language: number, colorScheme: ColorScheme): P
   findings.disabledLook.push(...disabledLookFindings(before, await looks(agree)));
   await notice.getByRole("button", { name: t("cover_agree") }).click();
   await waitForRoute(page, Route.deviceList, slow);
+  // The phone's text size is in force: body text is that many times its standard 30 units.
+  const drawnScale = () =>
+    page.evaluate(() => {
+      const app = document.querySelector(".corvane-app")!;
+      const text = document.querySelector<HTMLElement>(".s-route:not([aria-hidden]) .s-app-bar__title")!;
+      const unit = app.getBoundingClientRect().width / 750;
+      const body = parseFloat(
+        getComputedStyle(app.querySelector(".s-option-item, .s-text") ?? text).fontSize,
+      );
+      return Math.round((body / unit / 30) * 100) / 100;
+    });
+  await expect.poll(drawnScale, { timeout: slow }).toBe(textScale);
   await check("list-empty", "page");
 
   await tap(t("start_enter"));
@@ -254,20 +289,23 @@ async function tour(app: AppPage, language: number, colorScheme: ColorScheme): P
   return findings;
 }
 
+const languagesAndThemes = [
+  [Lang.zhCn, "light"],
+  [Lang.zhCn, "dark"],
+  [Lang.zhTw, "light"],
+  [Lang.zhTw, "dark"],
+  [Lang.enUs, "light"],
+  [Lang.enUs, "dark"],
+] as const;
+
 describe("every screen", () => {
-  it.each([
-    [Lang.zhCn, "light"],
-    [Lang.zhCn, "dark"],
-    [Lang.zhTw, "light"],
-    [Lang.zhTw, "dark"],
-    [Lang.enUs, "light"],
-    [Lang.enUs, "dark"],
-  ] as const)(
-    "fits its labels, has large tap targets, reads its title first and passes axe (language %i, %s)",
-    { timeout: 120_000 },
-    async (language, colorScheme) => {
-      const app = keep(await openOnNarrowPhone(colorScheme, language));
-      const found = await tour(app, language, colorScheme);
+  // At the standard text size, and with the phone's text size raised to 130 % and 200 %.
+  it.each([1, 1.3, 2].flatMap((scale) => languagesAndThemes.map(([l, c]) => [l, c, scale] as const)))(
+    "fits its labels, has large tap targets, reads its title first and passes axe (language %i, %s, text ×%d)",
+    { timeout: 150_000 },
+    async (language, colorScheme, textScale) => {
+      const app = keep(await openOnNarrowPhone(colorScheme, language, textScale));
+      const found = await tour(app, language, colorScheme, textScale);
       expect.soft(found.labels, "labels that do not fit").toEqual([]);
       expect.soft(found.targets, "tap targets under 44 px").toEqual([]);
       expect.soft(found.order, "title bars read after the body").toEqual([]);
@@ -275,6 +313,8 @@ describe("every screen", () => {
       expect.soft(found.disabledLook, "the disabled Agree button against the enabled one").toEqual([]);
       expect.soft(found.focus, "the focus after a page change or in a dialog").toEqual([]);
       expect.soft(found.tab, "Tab leaving an open dialog").toEqual([]);
+      expect.soft(found.cut, "text cut off").toEqual([]);
+      expect.soft(found.overlaps, "text over other text").toEqual([]);
     },
   );
 });

@@ -264,6 +264,18 @@ export interface LocalNotifier {
 
 // ---------------------------------------------------------------- the bundle
 
+/**
+ * The phone's text size (Android's font scale, iOS's Dynamic Type) as a factor of the standard
+ * size: 1.3 when the owner chose 130 %.
+ */
+export interface TextSize {
+  /** The size chosen now. */
+  scale(): Promise<number>;
+  /** A size chosen while the app runs, where the phone tells it at once (a phone's adapter may
+   * never tell: the app reads `scale` again when it comes back to the foreground). */
+  readonly changes: Stream<number>;
+}
+
 export interface Platform {
   readonly preferences: Preferences;
   readonly packageInfo: PackageInfoService;
@@ -281,4 +293,6 @@ export interface Platform {
   readonly notifications: LocalNotifier;
   /** Absent where the browser owns back and the status bar (the simulated phone). */
   readonly systemUi?: SystemUi;
+  /** Absent where the browser's own text size holds (a plain browser, a starting platform). */
+  readonly textSize?: TextSize;
 }

@@ -17,6 +17,7 @@ export { connectManager } from "../connect/connect-manager";
 export { batteryCare } from "../device/battery-care";
 export { deviceStatus } from "../device/device-status";
 export { SLowBatteryBanner } from "./components/low-battery-banner";
+export { followTextSize } from "./text-size-follow";
 
 let started = false;
 

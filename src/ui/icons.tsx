@@ -2,7 +2,7 @@ import type { CSSProperties, JSX } from "preact";
 import { logo } from "virtual:icon-logo";
 import { logger } from "../shell/logger";
 import type { IconDrawings } from "./icon-images";
-import { assetUrl, colors, u } from "./units";
+import { assetUrl, colors, u, ut } from "./units";
 
 // Every icon and picture the screens draw. Once the icons' drawings are here (icon-images.ts),
 // an icon is an inline <svg> that refers to its drawing in the page's sprite; a tinted one is
@@ -189,7 +189,7 @@ function EqText(props: { text: string; active: boolean }) {
     <span
       class="s-icon s-eq-text"
       style={{
-        fontSize: u(30),
+        fontSize: ut(30),
         fontWeight: props.active ? 700 : 400,
         color: props.active ? colors.indicatorText : colors.hint,
       }}

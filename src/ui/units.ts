@@ -6,6 +6,14 @@ export function u(n: number): string {
   return `calc(var(--u) * ${n})`;
 }
 
+/**
+ * `n` design units of text: the unit times the phone's text size (see text-scale.ts), for every
+ * font size.
+ */
+export function ut(n: number): string {
+  return `calc(var(--ut) * ${n})`;
+}
+
 /** CSS colour values of the theme roles, for inline styles and component parameters. */
 export const colors = {
   primary: "var(--c-primary)",

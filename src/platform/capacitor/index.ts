@@ -4,6 +4,7 @@ import { CapacitorHttp } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { Share } from "@capacitor/share";
+import { TextZoom } from "@capacitor/text-zoom";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { BluetoothClassic } from "corvane-bluetooth-classic";
@@ -22,6 +23,7 @@ import {
   CapacitorWakeLock,
 } from "./phone-services";
 import { CapacitorSerialStack } from "./serial-stack";
+import { CapacitorTextSize } from "./text-size";
 
 /**
  * The phone's facilities through the Capacitor plugins; for a native Android or iOS app. Those
@@ -47,5 +49,6 @@ export function createCapacitorPlatform(first: PhoneFirstScreen = phoneFirstScre
     files: new CapacitorFileShare(Filesystem, Share),
     notifications: new CapacitorNotifier(LocalNotifications),
     systemUi: first.systemUi,
+    textSize: new CapacitorTextSize(TextZoom),
   };
 }

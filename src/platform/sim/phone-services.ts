@@ -17,6 +17,7 @@ import type {
   Permissions,
   PreferenceStore,
   Preferences,
+  TextSize,
   UrlLauncher,
   WakeLock,
 } from "../types";
@@ -99,6 +100,27 @@ export class SimLocation implements LocationService {
 
 export class SimLifecycle implements AppLifecycle {
   readonly states = new Emitter<LifecycleState>();
+}
+
+/** The simulated phone's text size setting; the demo panel and the tests change it. */
+export class SimTextSize implements TextSize {
+  readonly changes = new Emitter<number>();
+  private _scale = 1;
+
+  async scale(): Promise<number> {
+    return this._scale;
+  }
+
+  /** The owner changes the phone's text size: the app is told at once, as Android tells a running app. */
+  set(scale: number): void {
+    if (scale === this._scale) return;
+    this._scale = scale;
+    this.changes.emit(scale);
+  }
+
+  get current(): number {
+    return this._scale;
+  }
 }
 
 export class SimLauncher implements UrlLauncher {

@@ -10,6 +10,7 @@ import {
   MemoryPreferences,
   SimAppControl,
   SimLauncher,
+  SimTextSize,
   SimLifecycle,
   SimLocation,
   SimPermissions,
@@ -247,6 +248,23 @@ export class SimControl {
     return this._app.exits;
   }
 
+  private _textSize: SimTextSize | undefined;
+
+  /** The phone's text size setting this control changes (set once, when the phone is built). */
+  attachTextSize(textSize: SimTextSize): void {
+    this._textSize = textSize;
+  }
+
+  /** The phone's text size as a factor of the standard size (1.3 for 130 %). */
+  get textScale(): number {
+    return this._textSize?.current ?? 1;
+  }
+
+  /** The owner changes the phone's text size; the app follows at once. */
+  setTextScale(scale: number): void {
+    this._textSize?.set(scale);
+  }
+
   /** Calls `listener` with every address the app asks the browser to open; returns the unsubscribe. */
   onUrlOpened(listener: (url: string) => void): () => void {
     return this._launcher.opens.listen(listener);
@@ -332,6 +350,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
   const wakeLock = new SimWakeLock();
   const files = new SimFileShare(deliverFile);
   const notifications = new SimNotifier();
+  const textSize = new SimTextSize();
   const platform: Platform = {
     preferences: preferences ?? (memory as MemoryPreferences),
     packageInfo: simPackageInfo(world),
@@ -347,6 +366,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
     serial,
     files,
     notifications,
+    textSize,
   };
   const control = new SimControl(
     world,
@@ -362,5 +382,6 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
     files,
     notifications,
   );
+  control.attachTextSize(textSize);
   return { platform, control };
 }

@@ -1,4 +1,5 @@
 import type { ComponentChild, ComponentChildren } from "preact";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { BackArrow } from "../icons";
 import { useUiLayer } from "../navigation/contexts";
 import { controlName } from "./labels";
@@ -27,9 +28,22 @@ export function SAppBarWithBack(props: {
         <BackArrow />
       </button>
     ) : null);
+  // The bar grows with a title on two lines; the page's content starts below it.
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = bar.current;
+    const page = el?.closest<HTMLElement>(".s-page");
+    if (!el || !page || typeof ResizeObserver === "undefined") return;
+    const follow = () =>
+      page.style.setProperty("--page-bar-height", `${el.getBoundingClientRect().height}px`);
+    follow();
+    const watch = new ResizeObserver(follow);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
   return (
     <header class="s-app-bar" role="banner">
-      <div class="s-app-bar__bar">
+      <div class="s-app-bar__bar" ref={bar}>
         <div class="s-app-bar__leading">{leading}</div>
         <h1 class="s-app-bar__title">{props.title}</h1>
         <div class="s-app-bar__actions">{props.actions}</div>

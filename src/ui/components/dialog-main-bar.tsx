@@ -27,18 +27,9 @@ export function SDialogMainBar(props: {
   // otherwise not see what is chosen.
   const list = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const rowsBox = list.current;
-    if (!rowsBox) return;
-    const chosen = rowsBox.querySelector<HTMLElement>('.s-dialog-switch-bar[aria-pressed="true"]');
-    if (!chosen || rowsBox.scrollHeight <= rowsBox.clientHeight) return;
-    // Offsets within the list (it is their offset parent), untouched by the sheet's opening
-    // animation.
-    let top = 0;
-    for (let el: Element | null = chosen; el instanceof HTMLElement && el !== rowsBox; el = el.offsetParent)
-      top += el.offsetTop;
-    const bottom = top + chosen.offsetHeight;
-    if (top >= rowsBox.scrollTop && bottom <= rowsBox.scrollTop + rowsBox.clientHeight) return;
-    rowsBox.scrollTop = Math.max(0, top - (rowsBox.clientHeight - chosen.offsetHeight) / 2);
+    list.current
+      ?.querySelector('.s-dialog-switch-bar[aria-pressed="true"]')
+      ?.scrollIntoView({ block: "nearest", inline: "nearest" });
   }, []);
 
   return (

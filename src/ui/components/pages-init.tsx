@@ -31,6 +31,8 @@ export function SPagesInit(props: {
         (props.padded ? " s-pages-init--padded" : "")
       }
       style={{ background: props.background ?? colors.primaryDark }}
+      // A page that scrolls can be scrolled from the keyboard, also one with nothing to focus.
+      tabIndex={0}
     >
       <div class="s-pages-init__list">{props.children}</div>
     </div>

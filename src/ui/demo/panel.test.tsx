@@ -95,15 +95,6 @@ describe("demo panel", () => {
     expect(ultra!.faults.failSerialAttempts).toBe(3);
   });
 
-  it("says where the phone would have opened its browser, with the panel closed too", async () => {
-    showPanel();
-    await act(async () => void (await phone.platform.launcher.open("https://corvane.example/")));
-    const note = screen.getByText(/The phone would open its browser at/).closest("p")!;
-    expect(within(note).getByRole("link").getAttribute("href")).toBe("https://corvane.example/");
-    fireEvent.click(within(note).getByRole("button", { name: "Close" }));
-    expect(screen.queryByText(/The phone would open its browser at/)).toBeNull();
-  });
-
   it("says why an action failed instead of failing silently", () => {
     const panel = openDrawer();
     vi.spyOn(phone.control, "addEarbud").mockImplementation(() => {

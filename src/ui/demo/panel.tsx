@@ -64,8 +64,9 @@ function writeFolded(folded: boolean): void {
   }
 }
 
-/** How long the note of an address the phone would have opened stays (ms). */
-const launchNoteMs = 8000;
+/** The phone's text sizes the panel goes through: the standard one and two larger settings. */
+const textScales = [1, 1.3, 2];
+const nextTextScale = (now: number) => textScales[(textScales.indexOf(now) + 1) % textScales.length]!;
 
 interface Said {
   readonly text: string;
@@ -97,22 +98,6 @@ export function DemoPanel(props: DemoPanelProps) {
   };
   const act = (action: () => string | void) => runAction(action, say);
   useTicker(open, 500);
-
-  // A phone opens its browser on Contact Us or a download page; the demo's browser stays, so it
-  // says where the phone would have gone, over the app, whether the panel is open or not.
-  const [launched, setLaunched] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = control.onUrlOpened((url) => {
-      setLaunched(url);
-      clearTimeout(timer);
-      timer = setTimeout(() => setLaunched(undefined), launchNoteMs);
-    });
-    return () => {
-      stop();
-      clearTimeout(timer);
-    };
-  }, [control]);
 
   // Focus follows a fold or unfold on the wide window, so a keyboard user keeps their place.
   const moved = useRef(false);
@@ -168,41 +153,8 @@ export function DemoPanel(props: DemoPanelProps) {
     </button>
   );
 
-  // Over the phone's column, wherever the window puts it.
-  const column =
-    launched !== undefined ? document.querySelector(".corvane-app")?.getBoundingClientRect() : undefined;
-  const launchNote = (
-    <p
-      class="demo-launch-note"
-      role="status"
-      style={
-        column
-          ? { left: `${column.left + column.width / 2}px`, maxWidth: `${column.width - 24}px` }
-          : undefined
-      }
-    >
-      {launched !== undefined && (
-        <>
-          <span>The phone would open its browser at </span>
-          <a href={launched} target="_blank" rel="noopener noreferrer">
-            {launched}
-          </a>
-          <button
-            type="button"
-            class="demo-launch-note__close"
-            aria-label="Close"
-            onClick={() => setLaunched(undefined)}
-          >
-            ×
-          </button>
-        </>
-      )}
-    </p>
-  );
-
   return (
     <div class={"demo-panel-root " + (wide ? "demo-panel-root--wide" : "demo-panel-root--narrow")}>
-      {launchNote}
       {toggle}
       {open && (
         <aside
@@ -279,6 +231,10 @@ export function DemoPanel(props: DemoPanelProps) {
                 refuseAllPermissions(control, on);
                 setPermissionsRefused(on);
               }}
+            />
+            <Button
+              label={`Phone text size ${Math.round(control.textScale * 100)}%`}
+              onClick={() => act(() => control.setTextScale(nextTextScale(control.textScale)))}
             />
             <div class="demo-panel__row">
               <Button label="App to background" onClick={() => control.fireLifecycle("paused")} />

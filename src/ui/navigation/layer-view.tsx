@@ -54,7 +54,9 @@ function PageView(props: {
   const wasTop = useRef(false);
   useEffect(() => {
     const top = phase === "top";
-    if (top && !wasTop.current) focusTitle(ref.current);
+    const page = ref.current;
+    if (top && !wasTop.current && page)
+      void import("./focus-moves").then(({ focusTitle }) => focusTitle(page));
     wasTop.current = top;
   }, [phase]);
   return (
@@ -69,69 +71,6 @@ function PageView(props: {
       <PageHandleContext.Provider value={entry.handle}>{content}</PageHandleContext.Provider>
     </section>
   );
-}
-
-/**
- * Focuses the page's title (its first heading), or the page itself while its code is still on its
- * way. Not while a dialog is shown over the pages (they are inert then): it has the focus.
- */
-function focusTitle(page: HTMLElement | null): void {
-  if (!page || page.closest("[inert]")) return;
-  const focus = (el: HTMLElement) => {
-    if (!el.hasAttribute("tabindex")) el.setAttribute("tabindex", "-1");
-    el.focus({ preventScroll: true });
-  };
-  const title = page.querySelector<HTMLElement>("h1");
-  if (title) {
-    focus(title);
-    return;
-  }
-  focus(page);
-  // The title comes with the page's code: it takes the focus then, unless the owner moved it.
-  const watch = new MutationObserver(() => {
-    const arrived = page.querySelector<HTMLElement>("h1");
-    if (!arrived) return;
-    watch.disconnect();
-    const active = document.activeElement;
-    if (active === page || active === document.body || active === null) focus(arrived);
-  });
-  // It goes with the page, if no title ever comes.
-  watch.observe(page, { childList: true, subtree: true });
-}
-
-/** The elements Tab stops at inside `root`, in order. */
-function tabStops(root: HTMLElement): HTMLElement[] {
-  const selector =
-    'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
-  return [...root.querySelectorAll<HTMLElement>(selector)].filter(
-    (el) =>
-      !el.matches(":disabled") &&
-      el.tabIndex >= 0 &&
-      el.closest("[inert]") === null &&
-      el.getClientRects().length > 0,
-  );
-}
-
-/** Keeps Tab and Shift+Tab inside a modal dialog, wrapping at either end. */
-function keepTabInside(event: KeyboardEvent, dialog: HTMLElement): void {
-  if (event.key !== "Tab") return;
-  const stops = tabStops(dialog);
-  if (stops.length === 0) {
-    event.preventDefault();
-    dialog.focus();
-    return;
-  }
-  const first = stops[0]!;
-  const last = stops[stops.length - 1]!;
-  const active = document.activeElement;
-  const inside = active instanceof Node && dialog.contains(active);
-  if (event.shiftKey && (!inside || active === first || active === dialog)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && (!inside || active === last)) {
-    event.preventDefault();
-    first.focus();
-  }
 }
 
 function PagesView(props: { layer: UiLayer; routes: RouteTable; inert: boolean; drawn: unknown }) {
@@ -285,7 +224,13 @@ function DialogView(props: { dialog: OpenDialog; layer: UiLayer; isTop: boolean;
         aria-label={dialog.tag}
         tabIndex={-1}
         onKeyDown={(event) => {
-          if (ref.current) keepTabInside(event, ref.current);
+          // Tab and Shift+Tab go round inside the dialog, never out of it (to the page behind,
+          // or what is around the app). The moves come with the first Tab.
+          const dialogEl = ref.current;
+          if (event.key !== "Tab" || !dialogEl) return;
+          event.preventDefault();
+          const back = event.shiftKey;
+          void import("./focus-moves").then(({ moveTabInside }) => moveTabInside(dialogEl, back));
         }}
         class={`s-dialog s-dialog--${options.placement} s-dialog--${animation}`}
         style={{ animationDuration: `${options.durationMs}ms`, ...position }}

@@ -11,7 +11,7 @@ import { inLanguage } from "../../components/labels";
 import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import type { PageProps } from "../../navigation/page-props";
-import { colors, u } from "../../units";
+import { colors, u, ut } from "../../units";
 import { connectTo, DeviceGrid, DeviceTile, heightFromBottom } from "../list/device-tile";
 import "./device-scan-page.css";
 
@@ -119,7 +119,7 @@ export function SDeviceScanPage(props: PageProps) {
       >
         <div class="s-scan__tips">
           <_ScanningIcon turning={scanning} />
-          <p style={{ fontSize: u(_tipFontSize) }}>{translate("scan_tips")}</p>
+          <p style={{ fontSize: ut(_tipFontSize) }}>{translate("scan_tips")}</p>
         </div>
         {!scanning && (found.length === 0 || problem === "bluetoothOff") && <ScanOutcome problem={problem} />}
         <DeviceGrid>

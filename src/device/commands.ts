@@ -1,6 +1,6 @@
 import { batch } from "@preact/signals-core";
 import { SDeviceType } from "../catalogue/enums";
-import type { DeviceCmdConfig, DeviceCmdSlots } from "../catalogue/records";
+import type { DeviceCmdConfig, DeviceCmdSlots, SettingResult, SettingSent } from "../catalogue/records";
 import { deviceCmdConfig } from "../catalogue/records";
 import { connectManager } from "../connect/connect-manager";
 import { linkSession } from "../connect/link-session";
@@ -30,7 +30,6 @@ import { connectionLog } from "../shell/connection-log";
 import { logger } from "../shell/logger";
 import type { Observable } from "../shell/observable";
 import { deviceStatus } from "./device-status";
-import type { SettingOutcome } from "./setting-tracker";
 
 /*
  * The binding of the pure dialects to the app: each model's command slots send the frames its
@@ -70,60 +69,109 @@ const checkedBy: Partial<Record<keyof SettingSlots, ReceivedFlag>> = {
 /** How long a control must rest before its change is checked (a newer change restarts it). */
 const CHECK_SETTLE_MS = 300;
 
-/** Checks waiting for their control to rest, by the flag their query raises. */
-const restingChecks = new Map<ReceivedFlag, { cancel: () => void; outcomes: SettingOutcome[] }>();
-linkSession.onEnd(() => restingChecks.clear());
-
 /**
- * Sends a setting's frame and follows it: a write the link refuses fails the change at once; for
- * a model with verified queries the item is asked for once the control rested, and a change the
- * earbuds never answer fails once the retries ran out. A link lost meanwhile ends the check
- * without a verdict.
+ * Sends a setting's frame and tells what became of the change: refused when the link refused
+ * the frame; for a model with verified queries, confirmed or not confirmed by the query of the
+ * item once the control rested; otherwise written once the link took it; linkLost when the
+ * link went first. Gives nothing when no frame went out (a value the model cannot encode).
  */
-function sendSetting(
-  frame: Frame,
-  outcome: SettingOutcome | undefined,
-  check: VerifiedQuery | undefined,
-  meaning: string,
-): void {
-  if (frame === NOT_ENCODABLE || frame === undefined || outcome === undefined) {
+function sendChange(frame: Frame, check: VerifiedQuery | undefined, meaning: string): SettingSent {
+  if (frame === NOT_ENCODABLE || frame === undefined) {
     send(frame, meaning);
     return;
   }
   connectionLog.nameFrame(frame, meaning);
-  // Without a check to ask the earbuds, the link taking the frame is all that can be known.
-  const written = check === undefined ? () => outcome.written() : undefined;
-  connectManager.sendMsg(frame, () => outcome.failed(), written);
-  if (check === undefined) return;
-  // Asked at once, the item's answer could arrive after a newer change was shown and draw the
-  // older value for a moment: quick changes share one check, made after the last of them.
-  const resting = restingChecks.get(check.flag);
-  resting?.cancel();
-  const outcomes = [...(resting?.outcomes ?? []), outcome];
-  const cancel = linkSession.later(CHECK_SETTLE_MS, () => {
-    restingChecks.delete(check.flag);
-    runCheck(check, outcomes);
-  });
-  restingChecks.set(check.flag, { cancel, outcomes });
+  return followChange(frame, check);
 }
 
-function runCheck(check: VerifiedQuery, outcomes: readonly SettingOutcome[]): void {
+async function followChange(frame: string, check: VerifiedQuery | undefined): Promise<SettingResult> {
   const link = linkSession.signal;
-  void sendWithRetry(
-    () => deviceStatus[check.flag],
-    check.label,
-    () => connectManager.sendMsgByRetry(check.frame),
-    () => {
-      deviceStatus[check.flag] = false;
-      connectManager.sendMsg(check.frame);
-    },
-    link,
-  ).then((answered) => {
-    for (const outcome of outcomes) {
-      if (answered) outcome.confirmed();
-      else if (!link.aborted) outcome.failed();
-    }
+  // The rest starts with the tap, while the frame waits its turn.
+  const checked = check === undefined ? undefined : checkOnceRested(check);
+  const written = await connectManager.sendSetting(frame);
+  if (written === "linkLost" || link.aborted) return "linkLost";
+  if (written === "refused") return "refused";
+  // Without a check to ask the earbuds, the link taking the frame is all that can be known.
+  if (checked === undefined) return "written";
+  const answer = await checked;
+  if (answer === "linkLost" || link.aborted) return "linkLost";
+  return answer === "answered" ? "confirmed" : "notConfirmed";
+}
+
+type CheckAnswer = "answered" | "unanswered" | "linkLost";
+
+/** Checks waiting for their control to rest, by the flag their query raises. */
+const restingChecks = new Map<ReceivedFlag, { restart: () => void; lost: () => void }>();
+const restingAnswers = new Map<ReceivedFlag, Promise<CheckAnswer>>();
+linkSession.onEnd(() => {
+  for (const resting of restingChecks.values()) resting.lost();
+  restingChecks.clear();
+  restingAnswers.clear();
+});
+
+/**
+ * Asks the earbuds for the item once its control has rested. Asked at once, the item's answer
+ * could arrive after a newer change was shown and draw the older value for a moment: quick
+ * changes share one check, made after the last of them.
+ */
+function checkOnceRested(check: VerifiedQuery): Promise<CheckAnswer> {
+  const shared = restingAnswers.get(check.flag);
+  if (shared !== undefined) {
+    restingChecks.get(check.flag)?.restart();
+    return shared;
+  }
+  const answer = new Promise<CheckAnswer>((resolve) => {
+    const rest = () =>
+      linkSession.later(CHECK_SETTLE_MS, () => {
+        restingChecks.delete(check.flag);
+        restingAnswers.delete(check.flag);
+        void askEarbuds(check).then(resolve);
+      });
+    let cancel = rest();
+    restingChecks.set(check.flag, {
+      restart: () => {
+        cancel();
+        cancel = rest();
+      },
+      lost: () => resolve("linkLost"),
+    });
   });
+  restingAnswers.set(check.flag, answer);
+  return answer;
+}
+
+/** Queries one item, retried as the state queries are, and tells whether its report came. */
+async function askEarbuds(check: VerifiedQuery): Promise<CheckAnswer> {
+  const link = linkSession.signal;
+  let answered = false;
+  const stop = onAnswer(check.flag, () => (answered = true));
+  try {
+    const passed = await sendWithRetry(
+      () => answered,
+      check.label,
+      () => connectManager.sendMsgByRetry(check.frame),
+      () => {
+        answered = false;
+        connectManager.sendMsg(check.frame);
+      },
+      link,
+    );
+    if (passed) return "answered";
+    return link.aborted ? "linkLost" : "unanswered";
+  } finally {
+    stop();
+  }
+}
+
+/** Who waits for a report that raises an answer flag. */
+const answerListeners = new Map<ReceivedFlag, Set<() => void>>();
+
+/** Calls `listener` on every report that raises `flag`; returns the unsubscribe. */
+function onAnswer(flag: ReceivedFlag, listener: () => void): () => void {
+  let listeners = answerListeners.get(flag);
+  if (listeners === undefined) answerListeners.set(flag, (listeners = new Set()));
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 function queryAll(query: StateQuery): () => void {
@@ -277,7 +325,10 @@ function parseReport(dialect: Dialect): (text: string) => void {
       logger.e(CALLBACK_TAG + "> 上报处理失败 ", error);
     }
     for (const field of decoded.answers ?? []) deviceStatus.markReported(field);
-    if (decoded.flag !== undefined) deviceStatus[decoded.flag] = true;
+    if (decoded.flag !== undefined) {
+      deviceStatus[decoded.flag] = true;
+      for (const listener of [...(answerListeners.get(decoded.flag) ?? [])]) listener();
+    }
     if (decoded.reconnect === true) {
       logger.e("");
       connectManager
@@ -291,15 +342,14 @@ type SettingSlots = Omit<DeviceCmdSlots, "cmdQueryAll" | "cmdParseReport">;
 
 /** A model's command record: its builders' slots, the filler where it has none. */
 function bind(dialect: Dialect): DeviceCmdConfig {
-  const slots: Partial<Record<keyof SettingSlots, (...args: never[]) => void>> = {};
+  const slots: Partial<Record<keyof SettingSlots, (...args: never[]) => SettingSent>> = {};
   const checks = dialect.query.kind === "verified" ? dialect.query.items : [];
   for (const [slot, build] of Object.entries(dialect.frames) as [
     keyof SettingSlots,
     (...args: never[]) => Frame,
   ][]) {
     const check = checks.find((item) => item.flag === checkedBy[slot]);
-    slots[slot] = (...args) =>
-      sendSetting(build(...args), deviceStatus.takeSettingOutcome(), check, describeSetting(slot, args));
+    slots[slot] = (...args) => sendChange(build(...args), check, describeSetting(slot, args));
   }
   return deviceCmdConfig({
     ...(slots as Partial<SettingSlots>),

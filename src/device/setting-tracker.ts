@@ -1,17 +1,5 @@
+import type { SettingResult, SettingSent } from "../catalogue/records";
 import { Observable } from "../shell/observable";
-
-/** What became of one setting change; the command binding tells it. */
-export interface SettingOutcome {
-  /** The link refused the frame, or the earbuds never answered the check that followed it. */
-  failed(): void;
-  /** The earbuds answered the check: the value shown is theirs now. */
-  confirmed(): void;
-  /**
-   * The link took the frame of a change nothing checks (a model without verified queries): the
-   * value it sent is the earbuds' last known one from now on.
-   */
-  written(): void;
-}
 
 /** A value a setting change shows: an observable, or a view of one. */
 export interface ShownValue<T> {
@@ -26,66 +14,69 @@ interface Pending {
 }
 
 /**
- * Follows setting changes until the earbuds have taken them. A change is shown at once; when it
- * fails, the control goes back to the earbuds' last known value and `rejected` counts one more,
- * so the screens can say so. Only the latest change of a control decides: an earlier one that
- * fails after a newer one was made changes nothing.
+ * Follows setting changes until the earbuds have taken them. A change is shown at once, then
+ * the model's slot sends it and gives back what became of it, which decides here: when it
+ * failed, the control goes back to the earbuds' last known value and `rejected` counts one
+ * more, so the screens can say so. Only the latest change of a control decides: an earlier one
+ * that ends after a newer one was made changes nothing.
  */
 export class SettingTracker {
   /** Changes the earbuds did not take, counted up from 0. */
   readonly rejected = new Observable(0);
   private readonly _pending = new Map<object, Pending>();
-  private _current: SettingOutcome | undefined;
 
   /**
-   * Shows `wanted` and runs `send` (the model's slot), during which the binding may take the
-   * change's outcome with `take`. `key` names the control (one key per shown value).
+   * Shows `wanted`, runs `send` (the model's slot) and waits for the change's outcome. `key`
+   * names the control (one key per shown value).
    */
-  change<T>(
+  async change<T>(
     key: object,
     shown: ShownValue<T>,
     wanted: T,
-    send: () => void,
+    send: () => SettingSent,
     same: (a: T, b: T) => boolean = Object.is,
-  ): void {
+  ): Promise<void> {
     const earlier = this._pending.get(key);
     const entry: Pending = { previous: earlier ? earlier.previous : shown.peek(), wanted };
     this._pending.set(key, entry);
     shown.set(wanted);
-    const settle = (): boolean => {
-      if (this._pending.get(key) !== entry) return false;
-      this._pending.delete(key);
-      return true;
-    };
-    this._current = {
-      failed: () => {
-        if (!settle()) return;
-        if (same(shown.peek(), wanted)) shown.set(entry.previous as T);
-        this.rejected.value += 1;
-      },
-      confirmed: () => {
-        // The earbuds' report has set the value by now; another value means they refused it.
-        if (settle() && !same(shown.peek(), wanted)) this.rejected.value += 1;
-      },
-      written: () => {
-        if (settle()) return;
-        // A newer change is still on its way: should it fail, this is what the earbuds hold.
-        const newer = this._pending.get(key);
-        if (newer) newer.previous = wanted;
-      },
-    };
-    try {
-      send();
-    } finally {
-      this._current = undefined;
-    }
+    const sent = send();
+    // No frame went out (a value the model cannot encode): the earbuds still hold `previous`.
+    if (sent === undefined) return;
+    this._settle(key, entry, await sent, shown, same);
   }
 
-  /** The outcome of the change whose slot runs now; undefined outside a change or once taken. */
-  take(): SettingOutcome | undefined {
-    const outcome = this._current;
-    this._current = undefined;
-    return outcome;
+  private _settle<T>(
+    key: object,
+    entry: Pending,
+    result: SettingResult,
+    shown: ShownValue<T>,
+    same: (a: T, b: T) => boolean,
+  ): void {
+    const latest = this._pending.get(key) === entry;
+    if (latest) this._pending.delete(key);
+    const wanted = entry.wanted as T;
+    switch (result) {
+      case "written": {
+        // A newer change is still on its way: should it fail, this is what the earbuds hold.
+        const newer = this._pending.get(key);
+        if (!latest && newer !== undefined) newer.previous = wanted;
+        return;
+      }
+      case "confirmed":
+        // The earbuds' report has set the value by now; another value means they refused it.
+        if (latest && !same(shown.peek(), wanted)) this.rejected.value += 1;
+        return;
+      case "refused":
+      case "notConfirmed":
+        if (!latest) return;
+        if (same(shown.peek(), wanted)) shown.set(entry.previous as T);
+        this.rejected.value += 1;
+        return;
+      case "linkLost":
+        // The whole state went back with the link: nothing to say about this change.
+        return;
+    }
   }
 
   /** Forgets every waiting change (the state went back, or other earbuds became current). */
@@ -96,7 +87,6 @@ export class SettingTracker {
   /** Back to the start state. */
   toStartState(): void {
     this.clear();
-    this._current = undefined;
     this.rejected.value = 0;
   }
 }

@@ -97,6 +97,24 @@ describe("CommandQueue", () => {
     expect(queue.length).toBe(0);
   });
 
+  it("hands each frame's result, failure or drop back to the caller who queued it", async () => {
+    const queue = new CommandQueue((bytes) => {
+      if (bytes[0] === 2) throw new Error("refused");
+      return `took ${bytes[0]}`;
+    });
+    const told = [1, 2, 3, 4].map((n) => queue.add(frame(n)));
+    await vi.advanceTimersByTimeAsync(150);
+    queue.clear();
+    await vi.advanceTimersByTimeAsync(500);
+    const results = await Promise.all(told);
+    expect(results.map((r) => (r.kind === "sent" ? r.result : r.kind))).toEqual([
+      "took 1",
+      "failed",
+      "dropped",
+      "dropped",
+    ]);
+  });
+
   it("survives a callback that throws synchronously", async () => {
     const sent: number[] = [];
     const queue = new CommandQueue((bytes) => {

@@ -174,7 +174,15 @@ function onAnswer(flag: ReceivedFlag, listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+/**
+ * The query of the whole state. A call while this link's query is still under way asks nothing
+ * more: the link asks twice in a row once it is up, and the app coming back to the front may ask
+ * again meanwhile, and each extra round's answers would only arrive later than the owner's
+ * changes made in between.
+ */
 function queryAll(query: StateQuery): () => void {
+  /** The link whose query is under way, until its last round went out or its checks ended. */
+  let underWay: AbortSignal | undefined;
   if (query.kind === "twice") {
     // Nothing checks the answers: a second round 700 ms later covers a first one the earbuds missed.
     const sendAll = () => {
@@ -184,17 +192,25 @@ function queryAll(query: StateQuery): () => void {
       }
     };
     return () => {
+      const link = linkSession.signal;
+      if (underWay === link && !link.aborted) return;
+      underWay = link;
       sendAll();
       // The repeat belongs to this link: a link lost meanwhile takes it along.
-      linkSession.later(QUERY_REPEAT_MS, sendAll);
+      linkSession.later(QUERY_REPEAT_MS, () => {
+        underWay = undefined;
+        sendAll();
+      });
     };
   }
   return () => {
     // Every retry loop stops when this link is lost or another connection starts.
     const link = linkSession.signal;
-    for (const { label, frame, flag } of query.items) {
+    if (underWay === link && !link.aborted) return;
+    underWay = link;
+    const runs = query.items.map(({ label, frame, flag }) => {
       connectionLog.nameFrame(frame, describeQuery(flag));
-      void sendWithRetry(
+      return sendWithRetry(
         () => deviceStatus[flag],
         label,
         () => connectManager.sendMsgByRetry(frame),
@@ -204,7 +220,10 @@ function queryAll(query: StateQuery): () => void {
         },
         link,
       );
-    }
+    });
+    void Promise.all(runs).then(() => {
+      if (underWay === link) underWay = undefined;
+    });
   };
 }
 

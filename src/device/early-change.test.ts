@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { ConnectStatus, SDeviceType } from "../catalogue/enums";
+import { connectManager } from "../connect/connect-manager";
+import { accepted, infoOf, useSimPhone, type Harness, type Model } from "../connect/test-harness";
+import type { VirtualEarbud } from "../platform/sim";
+import { appConfig } from "../shell/app-config";
+import { deviceStatus } from "./device-status";
+
+let h: Harness;
+
+useSimPhone((phone) => (h = phone));
+
+/** Connects over BLE and returns once the status says connected (the queries have just begun). */
+async function justConnected(model: Model): Promise<VirtualEarbud> {
+  appConfig.isAndroid.value = false;
+  const earbud = h.control.addEarbud(model);
+  void connectManager.connectDevice(infoOf(earbud), h.context);
+  for (let waited = 0; deviceStatus.connectStatus.value !== ConnectStatus.connected; waited += 10) {
+    if (waited > 6000) throw new Error("not connected");
+    await h.run(10);
+  }
+  return earbud;
+}
+
+const isQuery: Record<Model, (hex: string) => boolean> = {
+  [SDeviceType.kelda]: (hex) => hex.slice(2, 4) === "27",
+  [SDeviceType.mirel]: (hex) => hex.slice(6, 8) === "fa",
+  [SDeviceType.tovin]: (hex) => hex.slice(6, 8) === "fa",
+  [SDeviceType.quessa]: (hex) => hex.slice(6, 8) === "fa",
+  [SDeviceType.keldaUltra]: (hex) => parseInt(hex.slice(12, 14), 16) < 0x80,
+};
+
+describe("the state asked for once a link is up", () => {
+  it.each([
+    ["kelda: six queries, again 700 ms later", SDeviceType.kelda, 12],
+    ["quessa: two frames, again 700 ms later", SDeviceType.quessa, 4],
+    ["keldaUltra: fourteen items, each answered", SDeviceType.keldaUltra, 14],
+  ] as const)(
+    "%s; asked again later, as on coming back to the front, once more",
+    async (_name, model, frames) => {
+      const earbud = await justConnected(model);
+      await h.run(6000);
+      expect(accepted(earbud).filter(isQuery[model])).toHaveLength(frames);
+      deviceStatus.cmdConfig.value.cmdQueryAll();
+      await h.run(6000);
+      expect(accepted(earbud).filter(isQuery[model])).toHaveLength(2 * frames);
+    },
+  );
+});

@@ -92,12 +92,14 @@ export class ConnectManager {
   }
 
   /**
-   * Queues a setting's frame and tells what became of it: written once the link in use took it,
-   * refused when the link refused it or had nothing to write it to, linkLost when it was dropped
-   * unsent with its link. Malformed hex throws before anything is queued.
+   * Queues a frame of the owner's setting change (the change, or the query that checks it) ahead
+   * of the state queries and their retries, so that it goes out on the next tick, and tells what
+   * became of it: written once the link in use took it, refused when the link refused it or had
+   * nothing to write it to, linkLost when it was dropped unsent with its link. Malformed hex
+   * throws before anything is queued.
    */
   sendSetting(hex: string): Promise<FrameResult> {
-    const queued = this._cmdQueue.add(utils.stringToList(hex));
+    const queued = this._cmdQueue.addAhead(utils.stringToList(hex));
     return queued.then(async (handover) => {
       if (handover.kind === "dropped") return "linkLost";
       if (handover.kind === "failed") return "refused";

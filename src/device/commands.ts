@@ -152,7 +152,8 @@ async function askEarbuds(check: VerifiedQuery): Promise<CheckAnswer> {
       () => connectManager.sendMsgByRetry(check.frame),
       () => {
         answered = false;
-        connectManager.sendMsg(check.frame);
+        // Ahead of the state queries, as the change it checks.
+        void connectManager.sendSetting(check.frame);
       },
       link,
     );

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ConnectStatus, SDeviceType } from "../catalogue/enums";
 import { connectManager } from "../connect/connect-manager";
 import { accepted, infoOf, useSimPhone, type Harness, type Model } from "../connect/test-harness";
-import type { VirtualEarbud } from "../platform/sim";
+import type { EarbudFaults, VirtualEarbud } from "../platform/sim";
 import { appConfig } from "../shell/app-config";
 import { deviceStatus } from "./device-status";
 
@@ -11,9 +11,9 @@ let h: Harness;
 useSimPhone((phone) => (h = phone));
 
 /** Connects over BLE and returns once the status says connected (the queries have just begun). */
-async function justConnected(model: Model): Promise<VirtualEarbud> {
+async function justConnected(model: Model, faults: Partial<EarbudFaults> = {}): Promise<VirtualEarbud> {
   appConfig.isAndroid.value = false;
-  const earbud = h.control.addEarbud(model);
+  const earbud = h.control.addEarbud(model, { faults });
   void connectManager.connectDevice(infoOf(earbud), h.context);
   for (let waited = 0; deviceStatus.connectStatus.value !== ConnectStatus.connected; waited += 10) {
     if (waited > 6000) throw new Error("not connected");
@@ -46,4 +46,31 @@ describe("the state asked for once a link is up", () => {
       expect(accepted(earbud).filter(isQuery[model])).toHaveLength(2 * frames);
     },
   );
+});
+
+/** How long until the earbuds took a frame `hex` (lower case), in steps of 5 ms. */
+async function msUntilTaken(earbud: VirtualEarbud, hex: string): Promise<number> {
+  const before = accepted(earbud).filter((f) => f === hex).length;
+  for (let waited = 0; waited <= 20_000; waited += 5) {
+    if (accepted(earbud).filter((f) => f === hex).length > before) return waited;
+    await h.run(5);
+  }
+  return Infinity;
+}
+
+describe("a change while the earbuds' answers get lost", () => {
+  it("keldaUltra: goes out within one pacing step, however many query retries wait", async () => {
+    const earbud = await justConnected(SDeviceType.keldaUltra, { loseNotifications: true });
+    const start = Date.now();
+    // From about 1.8 s on, every unanswered item is queued twice more (at the front and the back).
+    for (const at of [2000, 3600, 5200]) {
+      await h.run(Math.max(0, at - (Date.now() - start)));
+      expect(connectManager.queueLength).toBeGreaterThan(10);
+      const on = !deviceStatus.gameMode.value;
+      deviceStatus.changeGameMode();
+      const wait = await msUntilTaken(earbud, on ? "08ee00000006830b00008a" : "08ee00000006830b00018b");
+      // One tick of the queue, and the radio's write.
+      expect(wait, `tapped at ${at} ms`).toBeLessThanOrEqual(110);
+    }
+  });
 });

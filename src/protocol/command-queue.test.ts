@@ -70,6 +70,19 @@ describe("CommandQueue", () => {
     expect(sent[1]?.at).toBe(100);
   });
 
+  it("sends frames put ahead on the next tick, in their order, before frames put in front later", async () => {
+    const { queue, sent } = recordingQueue();
+    for (let n = 1; n <= 20; n++) queue.add(frame(n));
+    await vi.advanceTimersByTimeAsync(0);
+    queue.addAhead(frame(91));
+    queue.addAhead(frame(92));
+    queue.addToFront(frame(81));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sent.map((s) => s.frame)).toEqual([1, 91, 92, 81]);
+    expect(sent[1]?.at).toBe(100);
+    expect(queue.length).toBe(19);
+  });
+
   it("starts a new run when frames arrive after the queue went idle", async () => {
     const { queue, sent } = recordingQueue();
     queue.add(frame(1));

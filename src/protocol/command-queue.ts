@@ -27,6 +27,8 @@ interface Waiting<R> {
  * keeping track, and a frame that fails does not hold up the ones behind it.
  */
 export class CommandQueue<R = void> {
+  /** Frames put ahead of the others (`addAhead`), in their order. */
+  private readonly _ahead: Waiting<R>[] = [];
   private readonly _queue: Waiting<R>[] = [];
   private _isSending = false;
   private _timer: ReturnType<typeof setInterval> | null = null;
@@ -40,7 +42,7 @@ export class CommandQueue<R = void> {
 
   /** Frames waiting to be handed over. */
   get length(): number {
-    return this._queue.length;
+    return this._ahead.length + this._queue.length;
   }
 
   /** A sending run is active. */
@@ -53,9 +55,18 @@ export class CommandQueue<R = void> {
     return this._enqueue(frame, (entry) => this._queue.push(entry));
   }
 
-  /** Puts a frame ahead of everything waiting; returns at once. */
+  /** Puts a frame ahead of everything waiting, except frames put `addAhead`; returns at once. */
   addToFront(frame: Uint8Array): Promise<Handover<R>> {
     return this._enqueue(frame, (entry) => this._queue.unshift(entry));
+  }
+
+  /**
+   * Puts a frame behind the other frames put ahead and before every other frame waiting, however
+   * many there are and whenever they came: the owner's changes go out on the next tick even while
+   * dozens of queries and their retries wait. Returns at once.
+   */
+  addAhead(frame: Uint8Array): Promise<Handover<R>> {
+    return this._enqueue(frame, (entry) => this._ahead.push(entry));
   }
 
   private _enqueue(frame: Uint8Array, place: (entry: Waiting<R>) => void): Promise<Handover<R>> {
@@ -90,7 +101,7 @@ export class CommandQueue<R = void> {
 
   private async _sendNextCommand(): Promise<void> {
     const next = await this._lock.runExclusive(() => {
-      const entry = this._queue.shift();
+      const entry = this._ahead.shift() ?? this._queue.shift();
       if (entry === undefined) this._stopSending();
       return entry;
     });
@@ -111,7 +122,7 @@ export class CommandQueue<R = void> {
   }
 
   private _dropAll(): void {
-    for (const entry of this._queue.splice(0)) entry.done({ kind: "dropped" });
+    for (const entry of [...this._ahead.splice(0), ...this._queue.splice(0)]) entry.done({ kind: "dropped" });
   }
 
   private _stopSending(): void {

@@ -302,8 +302,12 @@ type PlainField = Exclude<keyof StateChanges, "batteryList" | "touchNoise" | Pai
 const plainFields: { readonly [F in PlainField]: Observable<EarbudState[F]> } = deviceStatus;
 const pairFields: readonly PairField[] = ["touchOne", "touchTwo", "touchThree", "touchLong"];
 
-/** Writes a report's changes into the device status, with one redraw for all of them. */
+/**
+ * Writes a report's changes into the device status, with one redraw for all of them. A setting
+ * whose change is on its way keeps showing the change (the report may predate it).
+ */
 function apply(changes: StateChanges): void {
+  const shows = (shown: object, value: unknown) => deviceStatus.settings.heard(shown, value);
   batch(() => {
     const {
       batteryList,
@@ -318,15 +322,20 @@ function apply(changes: StateChanges): void {
       const battery = deviceStatus.batteryList[Number(at)];
       if (battery !== undefined && level !== undefined) battery.value = level;
     }
-    if (touchNoise !== undefined) deviceStatus.touchNoise.assign(touchNoise);
+    if (touchNoise !== undefined && shows(deviceStatus.touchNoise, touchNoise)) {
+      deviceStatus.touchNoise.assign(touchNoise);
+    }
     for (const field of pairFields) {
       const values = changes[field];
       if (values === undefined) continue;
-      deviceStatus[field][0].value = values[0];
-      deviceStatus[field][1].value = values[1];
+      const [left, right] = deviceStatus[field];
+      if (shows(left, values[0])) left.value = values[0];
+      if (shows(right, values[1])) right.value = values[1];
     }
     for (const [field, value] of Object.entries(plain) as [PlainField, unknown][]) {
-      (plainFields[field] as Observable<unknown>).value = value;
+      const shown = plainFields[field] as Observable<unknown>;
+      if (!shows(shown, value)) continue;
+      shown.value = value;
       deviceStatus.markReported(field);
     }
   });

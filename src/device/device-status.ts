@@ -462,7 +462,9 @@ export class DeviceStatus {
         }),
     };
     const same = (a: KnownValue<T>, b: KnownValue<T>) => Object.is(a.value, b.value) && a.known === b.known;
-    void this.settings.change(field, shown, { value, known: true }, send, same);
+    // What the earbuds report is their own value.
+    const fromReport = (reported: unknown): KnownValue<T> => ({ value: reported as T, known: true });
+    void this.settings.change(field, shown, { value, known: true }, send, { same, fromReport });
   }
 
   private _gesture(gesture: TouchType): [EarPair, TouchCommand] {
@@ -499,7 +501,7 @@ export class DeviceStatus {
         this.touchNoiseList.clear();
         return this._cmd().cmdTouchNoise(list.peek());
       },
-      sameModes,
+      { same: sameModes },
     );
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ConnectStatus, SDeviceType } from "../catalogue/enums";
+import { AncType, ConnectStatus, EqType, SDeviceType } from "../catalogue/enums";
 import { connectManager } from "../connect/connect-manager";
 import { accepted, infoOf, useSimPhone, type Harness, type Model } from "../connect/test-harness";
 import type { EarbudFaults, VirtualEarbud } from "../platform/sim";
@@ -46,6 +46,40 @@ describe("the state asked for once a link is up", () => {
       expect(accepted(earbud).filter(isQuery[model])).toHaveLength(2 * frames);
     },
   );
+});
+
+describe("a change tapped in the first seconds after connecting", () => {
+  // The radio is slow enough here that an answer to a query written just before the change
+  // arrives after the change was written.
+  const delays = [1000, 1400, 1600, 2200];
+  it.each([
+    ...delays.map(
+      (ms) => ["noise control trans", ms, () => deviceStatus.changeNoiseType(AncType.trans)] as const,
+    ),
+    ...delays.map((ms) => ["EQ pop", ms, () => deviceStatus.changeEqType(EqType.pop)] as const),
+  ])("kelda, %s %i ms after connecting: stays on screen, and the earbuds hold it", async (_n, delay, tap) => {
+    h.control.settings.latencyMs = 80;
+    const earbud = await justConnected(SDeviceType.kelda);
+    await h.run(delay);
+    const shown = () => [deviceStatus.noiseType.value, deviceStatus.eqType.value];
+    const before = shown();
+    tap();
+    const wanted = shown();
+    expect(wanted).not.toEqual(before);
+    const seen = new Set<string>();
+    const stops = [deviceStatus.noiseType, deviceStatus.eqType].map((o) =>
+      o.subscribe(() => seen.add(JSON.stringify(shown()))),
+    );
+    await h.run(10_000);
+    stops.forEach((stop) => stop());
+    expect(shown()).toEqual(wanted);
+    expect(
+      [...seen].filter((s) => s !== JSON.stringify(wanted)),
+      "never drawn otherwise",
+    ).toEqual([]);
+    expect([earbud.state.noiseMode, earbud.state.eq]).toEqual(wanted);
+    expect(deviceStatus.rejectedChanges.value).toBe(0);
+  });
 });
 
 /** How long until the earbuds took a frame `hex` (lower case), in steps of 5 ms. */

@@ -8,9 +8,28 @@ export interface ShownValue<T> {
 }
 
 interface Pending {
-  /** The earbuds' last known value, from before the first change still waiting. */
-  previous: unknown;
+  /** The earbuds' last known value: from before the first change still waiting, or reported since. */
+  earbuds: unknown;
+  /** A report of the control came since this change was made. */
+  heard: boolean;
   readonly wanted: unknown;
+  /** The shown form of a reported value. */
+  readonly fromReport: (reported: unknown) => unknown;
+}
+
+/**
+ * How long after the link took a change that nothing checks an answer may still arrive that
+ * left the earbuds before the change reached them: the answer to a query written a tick earlier,
+ * on its way back.
+ */
+export const ANSWER_IN_FLIGHT_MS = 300;
+
+/** How a change compares and shows values. */
+export interface ChangeOptions<T> {
+  /** Whether two shown values are the same setting (`Object.is` when left out). */
+  readonly same?: (a: T, b: T) => boolean;
+  /** The shown form of a value a report gives (the value itself when left out). */
+  readonly fromReport?: (reported: unknown) => T;
 }
 
 /**
@@ -18,7 +37,8 @@ interface Pending {
  * the model's slot sends it and gives back what became of it, which decides here: when it
  * failed, the control goes back to the earbuds' last known value and `rejected` counts one
  * more, so the screens can say so. Only the latest change of a control decides: an earlier one
- * that ends after a newer one was made changes nothing.
+ * that ends after a newer one was made changes nothing. While a change is on its way, reports of
+ * its control do not undo it on screen (see `heard`).
  */
 export class SettingTracker {
   /** Changes the earbuds did not take, counted up from 0. */
@@ -34,16 +54,41 @@ export class SettingTracker {
     shown: ShownValue<T>,
     wanted: T,
     send: () => SettingSent,
-    same: (a: T, b: T) => boolean = Object.is,
+    { same = Object.is, fromReport = (reported) => reported as T }: ChangeOptions<T> = {},
   ): Promise<void> {
     const earlier = this._pending.get(key);
-    const entry: Pending = { previous: earlier ? earlier.previous : shown.peek(), wanted };
+    const entry: Pending = {
+      earbuds: earlier ? earlier.earbuds : shown.peek(),
+      heard: false,
+      wanted,
+      fromReport,
+    };
     this._pending.set(key, entry);
     shown.set(wanted);
     const sent = send();
-    // No frame went out (a value the model cannot encode): the earbuds still hold `previous`.
-    if (sent === undefined) return;
+    if (sent === undefined) {
+      // No frame went out (a value the model cannot encode): nothing to wait for.
+      if (this._pending.get(key) !== entry) return;
+      if (earlier) this._pending.set(key, earlier);
+      else this._pending.delete(key);
+      return;
+    }
     this._settle(key, entry, await sent, shown, same);
+  }
+
+  /**
+   * A report tells the earbuds' value of the control `key`; returns whether to show it. While a
+   * change of that control is on its way, the report may have left the earbuds before the change
+   * reached them (the answer to a state query asked before the tap), so the change stays on
+   * screen as the newer truth. The report is kept as the earbuds' own value: the control goes back
+   * to it if the change fails, and it decides whether the answer to the change's check agrees.
+   */
+  heard(key: object, reported: unknown): boolean {
+    const entry = this._pending.get(key);
+    if (entry === undefined) return true;
+    entry.earbuds = entry.fromReport(reported);
+    entry.heard = true;
+    return false;
   }
 
   private _settle<T>(
@@ -54,23 +99,34 @@ export class SettingTracker {
     same: (a: T, b: T) => boolean,
   ): void {
     const latest = this._pending.get(key) === entry;
-    if (latest) this._pending.delete(key);
     const wanted = entry.wanted as T;
-    switch (result) {
-      case "written": {
-        // A newer change is still on its way: should it fail, this is what the earbuds hold.
-        const newer = this._pending.get(key);
-        if (!latest && newer !== undefined) newer.previous = wanted;
+    if (result === "written") {
+      if (latest) {
+        // Answers that left the earbuds before they got the change may still be on their way.
+        setTimeout(() => {
+          if (this._pending.get(key) === entry) this._pending.delete(key);
+        }, ANSWER_IN_FLIGHT_MS);
         return;
       }
+      // A newer change is still on its way: should it fail, this is what the earbuds hold.
+      const newer = this._pending.get(key);
+      if (newer !== undefined) newer.earbuds = wanted;
+      return;
+    }
+    if (!latest) return;
+    this._pending.delete(key);
+    const earbuds = entry.earbuds as T;
+    switch (result) {
       case "confirmed":
-        // The earbuds' report has set the value by now; another value means they refused it.
-        if (latest && !same(shown.peek(), wanted)) this.rejected.value += 1;
+        // The answer to the check tells their value; another one than the change means they refused it.
+        if (entry.heard && !same(earbuds, wanted)) {
+          shown.set(earbuds);
+          this.rejected.value += 1;
+        }
         return;
       case "refused":
       case "notConfirmed":
-        if (!latest) return;
-        if (same(shown.peek(), wanted)) shown.set(entry.previous as T);
+        if (same(shown.peek(), wanted)) shown.set(earbuds);
         this.rejected.value += 1;
         return;
       case "linkLost":

@@ -432,11 +432,16 @@ export class DeviceStatus {
   }
 
   /**
-   * Changes the earbuds did not take (a write the link refused, or a check they never
-   * answered), counted up; each time, the control has gone back to their last known value.
+   * Changes the earbuds did not take (a write the link refused, or a report of another value),
+   * counted up; each time, the control has gone back to their value.
    */
   get rejectedChanges(): Observable<number> {
     return this.settings.rejected;
+  }
+
+  /** Changes whose check the earbuds never answered, counted up; each stays shown as chosen. */
+  get unconfirmedChanges(): Observable<number> {
+    return this.settings.unconfirmed;
   }
 
   /**

@@ -61,6 +61,14 @@ describe("SettingTracker: reports while a change is on its way", () => {
     },
   );
 
+  it("a change whose check got no answer stays, and is counted as not confirmed", async () => {
+    const { field, report, end, tracker } = setUp();
+    report("normal");
+    await end("notConfirmed");
+    expect(field.value).toBe("trans");
+    expect([tracker.rejected.value, tracker.unconfirmed.value]).toEqual([0, 1]);
+  });
+
   it("a refused change with nothing reported goes back to the value from before it", async () => {
     const { field, end } = setUp();
     await end("refused");

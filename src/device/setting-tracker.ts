@@ -34,15 +34,18 @@ export interface ChangeOptions<T> {
 
 /**
  * Follows setting changes until the earbuds have taken them. A change is shown at once, then
- * the model's slot sends it and gives back what became of it, which decides here: when it
- * failed, the control goes back to the earbuds' last known value and `rejected` counts one
- * more, so the screens can say so. Only the latest change of a control decides: an earlier one
+ * the model's slot sends it and gives back what became of it, which decides here: when the link
+ * refused it or the earbuds reported another value, the control goes back to the earbuds' value
+ * and `rejected` counts one more; when its check got no answer, the change stays and
+ * `unconfirmed` counts one more; so the screens can say which. Only the latest change of a control decides: an earlier one
  * that ends after a newer one was made changes nothing. While a change is on its way, reports of
  * its control do not undo it on screen (see `heard`).
  */
 export class SettingTracker {
   /** Changes the earbuds did not take, counted up from 0. */
   readonly rejected = new Observable(0);
+  /** Changes kept although the earbuds never answered their check, counted up from 0. */
+  readonly unconfirmed = new Observable(0);
   private readonly _pending = new Map<object, Pending>();
 
   /**
@@ -125,9 +128,13 @@ export class SettingTracker {
         }
         return;
       case "refused":
-      case "notConfirmed":
         if (same(shown.peek(), wanted)) shown.set(earbuds);
         this.rejected.value += 1;
+        return;
+      case "notConfirmed":
+        // Silence is no refusal: over a link that loses notifications the earbuds may well have
+        // taken it, and going back would show a value they no longer hold.
+        this.unconfirmed.value += 1;
         return;
       case "linkLost":
         // The whole state went back with the link: nothing to say about this change.
@@ -144,5 +151,6 @@ export class SettingTracker {
   toStartState(): void {
     this.clear();
     this.rejected.value = 0;
+    this.unconfirmed.value = 0;
   }
 }

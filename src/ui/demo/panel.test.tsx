@@ -11,6 +11,7 @@ import { DeviceInfo, LocalStorage } from "../../shell/storage";
 import { resetServices } from "../../test/reset-services";
 import { DemoPanel } from "./panel";
 import { applyServerFaultsFromQuery, serverFaults } from "./server-faults";
+import { tabHintMs } from "./tab-hint";
 
 let phone: ReturnType<typeof createSimPhone>;
 let restart: ReturnType<typeof vi.fn<() => void>>;
@@ -252,5 +253,38 @@ describe("server faults from the page address", () => {
   ])("%s puts %j in force", (search, faults) => {
     applyServerFaultsFromQuery(search);
     expect(serverFaults()).toEqual(faults);
+  });
+});
+
+describe("the narrow window's tab", () => {
+  beforeEach(() => localStorage.clear());
+
+  it("says once, on the first start, that the controls are behind it", () => {
+    vi.useFakeTimers();
+    try {
+      showPanel();
+      expect(screen.getByRole("button", { name: "Demo controls" }).textContent).toContain("Demo");
+      const hint = () => screen.queryByRole("button", { name: "Demo controls are behind this tab" });
+      expect(hint()).not.toBeNull();
+      act(() => void vi.advanceTimersByTime(tabHintMs));
+      expect(hint()).toBeNull();
+      cleanup();
+
+      // Seen once: not again, also when the drawer is opened at once.
+      showPanel();
+      expect(hint()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("lets the hint go when the drawer opens, and never shows it beside the wide panel", () => {
+    openDrawer();
+    expect(screen.queryByRole("button", { name: "Demo controls are behind this tab" })).toBeNull();
+    cleanup();
+    localStorage.clear();
+    windowIs(true);
+    showPanel();
+    expect(screen.queryByRole("button", { name: "Demo controls are behind this tab" })).toBeNull();
   });
 });

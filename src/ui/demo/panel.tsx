@@ -8,6 +8,7 @@ import { Button, Check, runAction, Section, useTicker } from "./controls";
 import { EarbudCard, modelName } from "./earbud-card";
 import { scenes } from "./scenes";
 import { serverFaultNames, serverFaults, setServerFaults, type ServerFault } from "./server-faults";
+import { UpdateLine } from "./update-line";
 import "./panel.css";
 
 // The demo's control panel. It drives the simulated phone from the outside, as the world around
@@ -208,6 +209,9 @@ export function DemoPanel(props: DemoPanelProps) {
             {nearby.map((earbud) => (
               <EarbudCard key={earbud.remoteId} control={control} earbud={earbud} say={say} />
             ))}
+          </Section>
+          <Section title="Firmware update">
+            <UpdateLine />
           </Section>
           <Section title="Phone">
             <Check

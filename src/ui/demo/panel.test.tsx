@@ -9,6 +9,7 @@ import { appConfig, languageKey } from "../../shell/app-config";
 import { config, configure } from "../../shell/config";
 import { DeviceInfo, LocalStorage } from "../../shell/storage";
 import { resetServices } from "../../test/reset-services";
+import { otaUpdate, type OtaUpdateState } from "../../ota/update-state";
 import { DemoPanel } from "./panel";
 import { applyServerFaultsFromQuery, serverFaults } from "./server-faults";
 import { tabHintMs } from "./tab-hint";
@@ -206,6 +207,31 @@ describe("scenes", () => {
     fireEvent.click(scene(panel, "Firmware update refused"));
     expect(earbud.updateReceiver.faults).toEqual({});
     expect(scene(panel, "Firmware update refused").getAttribute("aria-pressed")).toBe("false");
+  });
+});
+
+describe("the app's firmware update", () => {
+  it("is drawn from the one update state as it changes, with a failure's cause", () => {
+    const panel = openDrawer();
+    const line = () => within(panel).getByRole("region", { name: "Firmware update" }).textContent;
+    expect(line()).toBe("Firmware updateNo update running.");
+    const earbuds = { deviceId: "C0:4E:15:00:00:01", type: SDeviceType.keldaUltra, from: "105", to: "110" };
+    const states: [OtaUpdateState, string][] = [
+      [
+        { phase: "sending", packetsDone: 120, packetsTotal: 4257, percent: 2.5, timeLeftMs: 413_700 },
+        "Sending 2.50 %: packet 120 of 4257, about 6 min 54 s left.",
+      ],
+      [{ phase: "restarting", ...earbuds }, "Earbuds restarting into 110 (from 105)."],
+      [
+        { phase: "verdict", ...earbuds, verdict: "updated", reported: "110" },
+        "Verified: the earbuds run 110.",
+      ],
+      [{ phase: "failed", code: "03", detail: "segment refused" }, "Stopped [03]: segment refused."],
+    ];
+    for (const [state, text] of states) {
+      act(() => void (otaUpdate.value = state));
+      expect(line()).toBe("Firmware update" + text);
+    }
   });
 });
 

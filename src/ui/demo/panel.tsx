@@ -9,6 +9,7 @@ import { EarbudCard, modelName } from "./earbud-card";
 import { scenes } from "./scenes";
 import { serverFaultNames, serverFaults, setServerFaults, type ServerFault } from "./server-faults";
 import { TabHint } from "./tab-hint";
+import { UpdateLine } from "./update-line";
 import "./panel.css";
 
 // The demo's control panel. It drives the simulated phone from the outside, as the world around
@@ -213,6 +214,9 @@ export function DemoPanel(props: DemoPanelProps) {
             {nearby.map((earbud) => (
               <EarbudCard key={earbud.remoteId} control={control} earbud={earbud} say={say} />
             ))}
+          </Section>
+          <Section title="Firmware update">
+            <UpdateLine />
           </Section>
           <Section title="Phone">
             <Check

@@ -7,6 +7,8 @@ import { Button, Check, runAction, Section, useTicker } from "./controls";
 import { EarbudCard, modelName } from "./earbud-card";
 import { scenes } from "./scenes";
 import { serverFaultNames, serverFaults, setServerFaults, type ServerFault } from "./server-faults";
+import { TabHint } from "./tab-hint";
+import { UpdateLine } from "./update-line";
 import "./panel.css";
 
 // The demo's control panel. It drives the simulated phone from the outside, as the world around
@@ -137,12 +139,16 @@ export function DemoPanel(props: DemoPanelProps) {
       onClick={() => setDrawerOpen(!drawerOpen)}
     >
       <span aria-hidden="true">{drawerOpen ? "›" : "‹"}</span>
+      <span class="demo-panel__toggle-label" aria-hidden="true">
+        Demo
+      </span>
     </button>
   );
 
   return (
     <div class={"demo-panel-root " + (wide ? "demo-panel-root--wide" : "demo-panel-root--narrow")}>
       {toggle}
+      {!wide && <TabHint drawerOpen={drawerOpen} />}
       {open && (
         <aside
           id="corvane-demo-panel"
@@ -199,6 +205,9 @@ export function DemoPanel(props: DemoPanelProps) {
             {nearby.map((earbud) => (
               <EarbudCard key={earbud.remoteId} control={control} earbud={earbud} say={say} />
             ))}
+          </Section>
+          <Section title="Firmware update">
+            <UpdateLine />
           </Section>
           <Section title="Phone">
             <Check

@@ -2,6 +2,7 @@ import { batch } from "@preact/signals-core";
 import { SDeviceType } from "../catalogue/enums";
 import type { DeviceCmdConfig, DeviceCmdSlots, SettingResult, SettingSent } from "../catalogue/records";
 import { deviceCmdConfig } from "../catalogue/records";
+import { extendLookup, modelLookup, type ModelLookup, type ModelTable } from "../catalogue/model-registry";
 import { connectManager } from "../connect/connect-manager";
 import { linkSession } from "../connect/link-session";
 import type {
@@ -393,11 +394,19 @@ export const tovinCmd = bind(tovin);
 export const quessaCmd = bind(quessa);
 export const keldaUltraCmd = bind(keldaUltra);
 
-/** Each model's command slots. */
-export const corvaneDeviceCmd: Readonly<Partial<Record<SDeviceType, DeviceCmdConfig>>> = Object.freeze({
+const commandTable = {
   [SDeviceType.kelda]: keldaCmd,
   [SDeviceType.mirel]: mirelCmd,
   [SDeviceType.tovin]: tovinCmd,
   [SDeviceType.quessa]: quessaCmd,
   [SDeviceType.keldaUltra]: keldaUltraCmd,
-});
+} satisfies ModelTable<DeviceCmdConfig>;
+
+/** Each model's command slots. */
+export const corvaneDeviceCmd: ModelLookup<DeviceCmdConfig> = modelLookup((type) => commandTable[type]);
+
+/** Gives a model added at run time the command slots of `dialect`; returns their removal. */
+export function addCommandModel(type: SDeviceType, dialect: Dialect): () => void {
+  const cmd = bind(dialect);
+  return extendLookup(corvaneDeviceCmd, type, () => cmd);
+}

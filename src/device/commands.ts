@@ -268,7 +268,7 @@ function parseReport(dialect: Dialect): (text: string) => void {
   return (text) => {
     const decoded = decodeSafely(dialect.decode, text, current);
     if (decoded === undefined) return;
-    connectionLog.explainLastReport(describeChanges(decoded.changes));
+    connectionLog.explainLastReport(describeChanges(decoded.changes, decoded.notKnown));
     try {
       apply(decoded.changes);
     } catch (error) {
@@ -277,6 +277,7 @@ function parseReport(dialect: Dialect): (text: string) => void {
       logger.e(CALLBACK_TAG + "> 上报处理失败 ", error);
     }
     for (const field of decoded.answers ?? []) deviceStatus.markReported(field);
+    for (const field of decoded.notKnown ?? []) deviceStatus.markNotKnown(field);
     if (decoded.flag !== undefined) deviceStatus[decoded.flag] = true;
     if (decoded.reconnect === true) {
       logger.e("");

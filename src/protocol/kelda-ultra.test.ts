@@ -179,7 +179,7 @@ describe("keldaUltra reports", () => {
     ["anc level not decimal", report("0607", "0a00"), {}],
     ["anc level too short", report("0607", "02"), {}],
     ["trans level", report("0604", "0100"), { transLevel: 1, transLevelReceived: true }],
-    ["prompt tone", report("0e03", "0f"), { dingLevel: 15, dingLevelReceived: true }],
+    ["prompt tone", report("0e03", "03"), { dingLevel: 3, dingLevelReceived: true }],
     ["prompt tone not hex", report("0e03", "0x"), {}],
     ["game on", report("0603", "00"), { gameMode: true, gameModeReceived: true }],
     ["game off", report("0603", "01"), { gameModeReceived: true }],

@@ -280,10 +280,10 @@ function parseReport(dialect: Dialect): (text: string) => void {
     for (const field of decoded.notKnown ?? []) deviceStatus.markNotKnown(field);
     if (decoded.flag !== undefined) deviceStatus[decoded.flag] = true;
     if (decoded.reconnect === true) {
-      logger.e("");
+      logger.e(CALLBACK_TAG + "> 耳机请求重新连接");
       connectManager
         .disconnectDevice(true)
-        .catch((error: unknown) => logger.e(CALLBACK_TAG + "[电量]> ", error));
+        .catch((error: unknown) => logger.e(CALLBACK_TAG + "[重连]> 重新连接失败: ", error));
     }
   };
 }

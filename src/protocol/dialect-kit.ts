@@ -12,12 +12,15 @@ import { logger } from "../shell/logger";
 // ---------------------------------------------------------------------------------------------
 // Frames.
 
-/** A value the model has no frame for: the binding warns (without text) and sends nothing. */
+/** A value the model has no frame for: the binding warns and sends nothing. */
 export const NOT_ENCODABLE: unique symbol = Symbol("cannot be encoded");
 
-/** What a slot does with a value its model cannot encode: a warning without text, nothing sent. */
+/** The warning of a value a model cannot encode. */
+export const NOT_ENCODABLE_LINE = "<Cmd> 该型号没有此值的指令，未发送";
+
+/** What a slot does with a value its model cannot encode: a warning, nothing sent. */
 export function _notHaveCmd(): void {
-  logger.w("");
+  logger.w(NOT_ENCODABLE_LINE);
 }
 
 /** A builder's answer: the frame as hex text, `NOT_ENCODABLE`, or undefined to send nothing at all. */

@@ -271,9 +271,9 @@ export class BleManager {
         this.writeCharacteristic = linkCharacteristic(device, service, characteristic);
         logger.i("<Ble> => 已匹配到写特征值！" + characteristic.uuid);
         linkSession.later(QUERY_DELAY_MS, () => {
+          // Asked twice over BLE: a first answer may come before notifications are on.
           deviceStatus.queryAfterLink();
-          const second: unknown = deviceStatus.cmdConfig.peek().cmdQueryAll();
-          logger.w(String(second));
+          deviceStatus.cmdConfig.peek().cmdQueryAll();
         });
       }
     }

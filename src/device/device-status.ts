@@ -189,6 +189,11 @@ export class DeviceStatus {
     if (isReportedSetting(field)) this.reported[field].value = true;
   }
 
+  /** A report told `field` with a value outside its range: the value held is not theirs. */
+  markNotKnown(field: ReportedSetting): void {
+    this.reported[field].value = false;
+  }
+
   /**
    * Whether connecting `info` may leave the page on top where it is instead of showing the status
    * page. A firmware update that waits for its restarted earbuds registers this, so that their

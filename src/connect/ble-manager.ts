@@ -2,6 +2,7 @@ import { corvaneDevice } from "../catalogue/devices";
 import { ConnectStatus, OtaType, SDeviceType } from "../catalogue/enums";
 import { modelName as nameOfModel, modelTypes } from "../catalogue/model-registry";
 import { deviceStatus } from "../device/device-status";
+import { answerWatch } from "./answer-watch";
 import { platform } from "../platform";
 import type {
   BleCharacteristic,
@@ -306,6 +307,7 @@ export class BleManager {
       connectionLog.frame("in", "ble", bytes);
       const text = utils.formatMsg(utils.bytesValueToHexString(bytes));
       logger.i("<Ble> => 特征值更新：" + text);
+      answerWatch.reportArrived();
       deviceStatus.cmdConfig.peek().cmdParseReport(text);
     });
     this._valueSubscription = stopValues;

@@ -147,6 +147,8 @@ export interface DeviceViewConfigFields {
   otaType: OtaType;
   touchLeftTypes: readonly TouchType[];
   touchRightTypes: readonly TouchType[];
+  /** The paragraphs of the battery dialog, as translation keys: what every model says, then its own. */
+  batteryTips: readonly string[];
 }
 
 /** Which features a model's screens show, and the choices each one offers, in display order. */
@@ -167,6 +169,7 @@ export class DeviceViewConfig implements Readonly<DeviceViewConfigFields> {
   readonly otaType: OtaType;
   readonly touchLeftTypes: readonly TouchType[];
   readonly touchRightTypes: readonly TouchType[];
+  readonly batteryTips: readonly string[];
 
   constructor(f: DeviceViewConfigFields) {
     this.batteryTypes = frozen(f.batteryTypes);
@@ -185,6 +188,7 @@ export class DeviceViewConfig implements Readonly<DeviceViewConfigFields> {
     this.otaType = f.otaType;
     this.touchLeftTypes = frozen(f.touchLeftTypes);
     this.touchRightTypes = frozen(f.touchRightTypes);
+    this.batteryTips = frozen(f.batteryTips);
     Object.freeze(this);
   }
 
@@ -206,6 +210,7 @@ export class DeviceViewConfig implements Readonly<DeviceViewConfigFields> {
     otaType: OtaType.none,
     touchLeftTypes: [],
     touchRightTypes: [],
+    batteryTips: [],
   });
 }
 

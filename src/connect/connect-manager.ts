@@ -1,5 +1,6 @@
 import { corvaneDevice } from "../catalogue/devices";
-import { ConnectStatus, ConnectType, SDeviceType } from "../catalogue/enums";
+import { ConnectStatus, ConnectType, type SDeviceType } from "../catalogue/enums";
+import { modelName as nameOfModel } from "../catalogue/model-registry";
 import { deviceStatus } from "../device/device-status";
 import { platformComplete, platformIsComplete } from "../platform";
 import { CommandQueue } from "../protocol/command-queue";
@@ -45,7 +46,7 @@ function linkText(link: ConnectType): string {
 }
 
 function modelName(type: SDeviceType): string {
-  return "SDeviceType." + SDeviceType[type];
+  return "SDeviceType." + nameOfModel(type);
 }
 
 /**
@@ -200,7 +201,7 @@ export class ConnectManager {
     }
 
     connectionLog.link(
-      `connecting ${SDeviceType[info.type]} ${info.deviceId}${nicknamePart(info)} over ${linkText(link)}`,
+      `connecting ${nameOfModel(info.type)} ${info.deviceId}${nicknamePart(info)} over ${linkText(link)}`,
     );
     if (link === ConnectType.spp) {
       logger.i(connectTag + "使用 SPP 通道！ " + model);

@@ -2,6 +2,7 @@ import { batch } from "@preact/signals-core";
 import { SDeviceType } from "../catalogue/enums";
 import type { DeviceCmdConfig, DeviceCmdSlots, SettingResult, SettingSent } from "../catalogue/records";
 import { deviceCmdConfig } from "../catalogue/records";
+import { extendLookup, modelLookup, type ModelLookup, type ModelTable } from "../catalogue/model-registry";
 import { connectManager } from "../connect/connect-manager";
 import { linkSession } from "../connect/link-session";
 import type {
@@ -345,7 +346,7 @@ function parseReport(dialect: Dialect): (text: string) => void {
   return (text) => {
     const decoded = decodeSafely(dialect.decode, text, current);
     if (decoded === undefined) return;
-    connectionLog.explainLastReport(describeChanges(decoded.changes));
+    connectionLog.explainLastReport(describeChanges(decoded.changes, decoded.notKnown));
     try {
       apply(decoded.changes);
     } catch (error) {
@@ -354,15 +355,16 @@ function parseReport(dialect: Dialect): (text: string) => void {
       logger.e(CALLBACK_TAG + "> 上报处理失败 ", error);
     }
     for (const field of decoded.answers ?? []) deviceStatus.markReported(field);
+    for (const field of decoded.notKnown ?? []) deviceStatus.markNotKnown(field);
     if (decoded.flag !== undefined) {
       deviceStatus[decoded.flag] = true;
       for (const listener of [...(answerListeners.get(decoded.flag) ?? [])]) listener();
     }
     if (decoded.reconnect === true) {
-      logger.e("");
+      logger.e(CALLBACK_TAG + "> 耳机请求重新连接");
       connectManager
         .disconnectDevice(true)
-        .catch((error: unknown) => logger.e(CALLBACK_TAG + "[电量]> ", error));
+        .catch((error: unknown) => logger.e(CALLBACK_TAG + "[重连]> 重新连接失败: ", error));
     }
   };
 }
@@ -393,11 +395,19 @@ export const tovinCmd = bind(tovin);
 export const quessaCmd = bind(quessa);
 export const keldaUltraCmd = bind(keldaUltra);
 
-/** Each model's command slots. */
-export const corvaneDeviceCmd: Readonly<Partial<Record<SDeviceType, DeviceCmdConfig>>> = Object.freeze({
+const commandTable = {
   [SDeviceType.kelda]: keldaCmd,
   [SDeviceType.mirel]: mirelCmd,
   [SDeviceType.tovin]: tovinCmd,
   [SDeviceType.quessa]: quessaCmd,
   [SDeviceType.keldaUltra]: keldaUltraCmd,
-});
+} satisfies ModelTable<DeviceCmdConfig>;
+
+/** Each model's command slots. */
+export const corvaneDeviceCmd: ModelLookup<DeviceCmdConfig> = modelLookup((type) => commandTable[type]);
+
+/** Gives a model added at run time the command slots of `dialect`; returns their removal. */
+export function addCommandModel(type: SDeviceType, dialect: Dialect): () => void {
+  const cmd = bind(dialect);
+  return extendLookup(corvaneDeviceCmd, type, () => cmd);
+}

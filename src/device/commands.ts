@@ -325,13 +325,18 @@ function apply(changes: StateChanges): void {
     }
     if (touchNoise !== undefined && shows(deviceStatus.touchNoise, touchNoise)) {
       deviceStatus.touchNoise.assign(touchNoise);
+      deviceStatus.markReported("touchNoise");
     }
     for (const field of pairFields) {
       const values = changes[field];
       if (values === undefined) continue;
-      const [left, right] = deviceStatus[field];
-      if (shows(left, values[0])) left.value = values[0];
-      if (shows(right, values[1])) right.value = values[1];
+      const known = deviceStatus.touchKnown[field];
+      ([0, 1] as const).forEach((side) => {
+        const ear = deviceStatus[field][side];
+        if (!shows(ear, values[side])) return;
+        ear.value = values[side];
+        known[side].value = true;
+      });
     }
     for (const [field, value] of Object.entries(plain) as [PlainField, unknown][]) {
       const shown = plainFields[field] as Observable<unknown>;

@@ -360,7 +360,10 @@ function parseReport(dialect: Dialect): (text: string) => void {
       logger.e(CALLBACK_TAG + "> 上报处理失败 ", error);
     }
     for (const field of decoded.answers ?? []) deviceStatus.markReported(field);
-    for (const field of decoded.notKnown ?? []) deviceStatus.markNotKnown(field);
+    for (const field of decoded.notKnown ?? []) {
+      // A change on its way stays the newer truth, as in `apply`.
+      if (!deviceStatus.settings.isChanging(deviceStatus[field])) deviceStatus.markNotKnown(field);
+    }
     if (decoded.flag !== undefined) {
       deviceStatus[decoded.flag] = true;
       for (const listener of [...(answerListeners.get(decoded.flag) ?? [])]) listener();

@@ -142,6 +142,11 @@ export class SettingTracker {
     }
   }
 
+  /** Whether a change of the control `key` is on its way. */
+  isChanging(key: object): boolean {
+    return this._pending.has(key);
+  }
+
   /** Forgets every waiting change (the state went back, or other earbuds became current). */
   clear(): void {
     this._pending.clear();

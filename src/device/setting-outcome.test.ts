@@ -139,3 +139,16 @@ describe("a setting change the earbuds do not take", () => {
     expect(rejected()).toBe(0);
   });
 });
+
+describe("a report that arrives while a change is on its way", () => {
+  it("keldaUltra: an out-of-range level does not mark the level just chosen not known", async () => {
+    const earbud = await connected(SDeviceType.keldaUltra);
+    deviceStatus.changeAncLevel(1);
+    // A noise-cancelling level of 7, sent before the earbuds got the change.
+    deviceStatus.cmdConfig.value.cmdParseReport("08ee000000060700000700");
+    expect([deviceStatus.ancLevel.value, deviceStatus.reported.ancLevel.value]).toEqual([1, true]);
+    await h.run(3000);
+    expect([deviceStatus.ancLevel.value, deviceStatus.reported.ancLevel.value]).toEqual([1, true]);
+    expect(earbud.state.ancLevel).toBe(1);
+  });
+});

@@ -101,13 +101,20 @@ async function followChange(frame: string, check: VerifiedQuery | undefined): Pr
 
 type CheckAnswer = "answered" | "unanswered" | "linkLost";
 
+/** A check waiting for its control to rest. */
+interface RestingCheck {
+  readonly answer: Promise<CheckAnswer>;
+  /** A newer change of the control: the rest starts again. */
+  restart(): void;
+  /** The link went first. */
+  lost(): void;
+}
+
 /** Checks waiting for their control to rest, by the flag their query raises. */
-const restingChecks = new Map<ReceivedFlag, { restart: () => void; lost: () => void }>();
-const restingAnswers = new Map<ReceivedFlag, Promise<CheckAnswer>>();
+const restingChecks = new Map<ReceivedFlag, RestingCheck>();
 linkSession.onEnd(() => {
   for (const resting of restingChecks.values()) resting.lost();
   restingChecks.clear();
-  restingAnswers.clear();
 });
 
 /**
@@ -116,28 +123,27 @@ linkSession.onEnd(() => {
  * changes share one check, made after the last of them.
  */
 function checkOnceRested(check: VerifiedQuery): Promise<CheckAnswer> {
-  const shared = restingAnswers.get(check.flag);
-  if (shared !== undefined) {
-    restingChecks.get(check.flag)?.restart();
-    return shared;
+  const resting = restingChecks.get(check.flag);
+  if (resting !== undefined) {
+    resting.restart();
+    return resting.answer;
   }
-  const answer = new Promise<CheckAnswer>((resolve) => {
-    const rest = () =>
-      linkSession.later(CHECK_SETTLE_MS, () => {
-        restingChecks.delete(check.flag);
-        restingAnswers.delete(check.flag);
-        void askEarbuds(check).then(resolve);
-      });
-    let cancel = rest();
-    restingChecks.set(check.flag, {
-      restart: () => {
-        cancel();
-        cancel = rest();
-      },
-      lost: () => resolve("linkLost"),
+  let resolve: (answer: CheckAnswer) => void = () => {};
+  const answer = new Promise<CheckAnswer>((r) => (resolve = r));
+  const rest = () =>
+    linkSession.later(CHECK_SETTLE_MS, () => {
+      restingChecks.delete(check.flag);
+      void askEarbuds(check).then(resolve);
     });
+  let cancel = rest();
+  restingChecks.set(check.flag, {
+    answer,
+    restart: () => {
+      cancel();
+      cancel = rest();
+    },
+    lost: () => resolve("linkLost"),
   });
-  restingAnswers.set(check.flag, answer);
   return answer;
 }
 

@@ -37,9 +37,9 @@ export interface ChangeOptions<T> {
  * the model's slot sends it and gives back what became of it, which decides here: when the link
  * refused it or the earbuds reported another value, the control goes back to the earbuds' value
  * and `rejected` counts one more; when its check got no answer, the change stays and
- * `unconfirmed` counts one more; so the screens can say which. Only the latest change of a control decides: an earlier one
- * that ends after a newer one was made changes nothing. While a change is on its way, reports of
- * its control do not undo it on screen (see `heard`).
+ * `unconfirmed` counts one more; so the screens can say which. Only the latest change of a
+ * control decides: an earlier one that ends after a newer one was made changes nothing. While a
+ * change is on its way, reports of its control do not undo it on screen (see `heard`).
  */
 export class SettingTracker {
   /** Changes the earbuds did not take, counted up from 0. */
@@ -121,7 +121,7 @@ export class SettingTracker {
     const earbuds = entry.earbuds as T;
     switch (result) {
       case "confirmed":
-        // The answer to the check tells their value; another one than the change means they refused it.
+        // The answer to the check tells their value; another one means they refused the change.
         if (entry.heard && !same(earbuds, wanted)) {
           shown.set(earbuds);
           this.rejected.value += 1;

@@ -26,7 +26,7 @@ import {
 import { kelda } from "../protocol/kelda";
 import { keldaUltra } from "../protocol/kelda-ultra";
 import { mirel, quessa, tovin } from "../protocol/register-dialect";
-import { sendWithRetry } from "../protocol/retry";
+import { sendWithRetry, waitUnlessAborted } from "../protocol/retry";
 import { connectionLog } from "../shell/connection-log";
 import { logger } from "../shell/logger";
 import type { Observable } from "../shell/observable";
@@ -71,6 +71,12 @@ const checkedBy: Partial<Record<keyof SettingSlots, ReceivedFlag>> = {
 const CHECK_SETTLE_MS = 300;
 
 /**
+ * How long after a state query went to the link its answer may still be on its way back. Such an
+ * answer left the earbuds before a change written meanwhile reached them.
+ */
+export const ANSWER_IN_FLIGHT_MS = 300;
+
+/**
  * Sends a setting's frame and tells what became of the change: refused when the link refused
  * the frame; for a model with verified queries, confirmed or not confirmed by the query of the
  * item once the control rested; otherwise written once the link took it; linkLost when the
@@ -92,8 +98,13 @@ async function followChange(frame: string, check: VerifiedQuery | undefined): Pr
   const written = await connectManager.sendSetting(frame);
   if (written === "linkLost" || link.aborted) return "linkLost";
   if (written === "refused") return "refused";
-  // Without a check to ask the earbuds, the link taking the frame is all that can be known.
-  if (checked === undefined) return "written";
+  if (checked === undefined) {
+    // Without a check to ask the earbuds, the link taking the frame is all that can be known;
+    // the change holds on screen until an answer to a query written before it can have come.
+    const settled = connectManager.lastQueryAt + ANSWER_IN_FLIGHT_MS - Date.now();
+    if (settled > 0 && !(await waitUnlessAborted(settled, link))) return "linkLost";
+    return "written";
+  }
   const answer = await checked;
   if (answer === "linkLost" || link.aborted) return "linkLost";
   return answer === "answered" ? "confirmed" : "notConfirmed";

@@ -17,13 +17,6 @@ interface Pending {
   readonly fromReport: (reported: unknown) => unknown;
 }
 
-/**
- * How long after the link took a change that nothing checks an answer may still arrive that
- * left the earbuds before the change reached them: the answer to a query written a tick earlier,
- * on its way back.
- */
-export const ANSWER_IN_FLIGHT_MS = 300;
-
 /** How a change compares and shows values. */
 export interface ChangeOptions<T> {
   /** Whether two shown values are the same setting (`Object.is` when left out). */
@@ -103,14 +96,7 @@ export class SettingTracker {
   ): void {
     const latest = this._pending.get(key) === entry;
     const wanted = entry.wanted as T;
-    if (result === "written") {
-      if (latest) {
-        // Answers that left the earbuds before they got the change may still be on their way.
-        setTimeout(() => {
-          if (this._pending.get(key) === entry) this._pending.delete(key);
-        }, ANSWER_IN_FLIGHT_MS);
-        return;
-      }
+    if (result === "written" && !latest) {
       // A newer change is still on its way: should it fail, this is what the earbuds hold.
       const newer = this._pending.get(key);
       if (newer !== undefined) newer.earbuds = wanted;
@@ -120,6 +106,9 @@ export class SettingTracker {
     this._pending.delete(key);
     const earbuds = entry.earbuds as T;
     switch (result) {
+      case "written":
+        // The value sent is theirs now; reports from here on are newer than the change.
+        return;
       case "confirmed":
         // The answer to the check tells their value; another one means they refused the change.
         if (entry.heard && !same(earbuds, wanted)) {

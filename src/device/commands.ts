@@ -26,7 +26,7 @@ import {
 import { kelda } from "../protocol/kelda";
 import { keldaUltra } from "../protocol/kelda-ultra";
 import { mirel, quessa, tovin } from "../protocol/register-dialect";
-import { sendWithRetry, waitUnlessAborted } from "../protocol/retry";
+import { sendWithRetry } from "../protocol/retry";
 import { connectionLog } from "../shell/connection-log";
 import { logger } from "../shell/logger";
 import type { Observable } from "../shell/observable";
@@ -75,6 +75,7 @@ const CHECK_SETTLE_MS = 300;
  * answer left the earbuds before a change written meanwhile reached them.
  */
 export const ANSWER_IN_FLIGHT_MS = 300;
+deviceStatus.settings.answersInFlightUntil = () => connectManager.lastQueryAt + ANSWER_IN_FLIGHT_MS;
 
 /**
  * Sends a setting's frame and tells what became of the change: refused when the link refused
@@ -98,13 +99,8 @@ async function followChange(frame: string, check: VerifiedQuery | undefined): Pr
   const written = await connectManager.sendSetting(frame);
   if (written === "linkLost" || link.aborted) return "linkLost";
   if (written === "refused") return "refused";
-  if (checked === undefined) {
-    // Without a check to ask the earbuds, the link taking the frame is all that can be known;
-    // the change holds on screen until an answer to a query written before it can have come.
-    const settled = connectManager.lastQueryAt + ANSWER_IN_FLIGHT_MS - Date.now();
-    if (settled > 0 && !(await waitUnlessAborted(settled, link))) return "linkLost";
-    return "written";
-  }
+  // Without a check to ask the earbuds, the link taking the frame is all that can be known.
+  if (checked === undefined) return "written";
   const answer = await checked;
   if (answer === "linkLost" || link.aborted) return "linkLost";
   return answer === "answered" ? "confirmed" : "notConfirmed";
@@ -322,10 +318,11 @@ const pairFields: readonly PairField[] = ["touchOne", "touchTwo", "touchThree", 
 
 /**
  * Writes a report's changes into the device status, with one redraw for all of them. A setting
- * whose change is on its way keeps showing the change (the report may predate it).
+ * whose change is on its way keeps showing the change (the report may predate it). `answer`:
+ * the report may answer a state query (keldaUltra's finding-tone report never does).
  */
-function apply(changes: StateChanges): void {
-  const shows = (shown: object, value: unknown) => deviceStatus.settings.heard(shown, value);
+function apply(changes: StateChanges, answer: boolean): void {
+  const shows = (shown: object, value: unknown) => deviceStatus.settings.heard(shown, value, answer);
   batch(() => {
     const {
       batteryList,
@@ -370,7 +367,8 @@ function parseReport(dialect: Dialect): (text: string) => void {
     if (decoded === undefined) return;
     connectionLog.explainLastReport(describeChanges(decoded.changes, decoded.notKnown));
     try {
-      apply(decoded.changes);
+      // Only keldaUltra's reports say which query they answer; the others' all may.
+      apply(decoded.changes, dialect.query.kind === "twice" || decoded.flag !== undefined);
     } catch (error) {
       // A screen watcher that fails must not reach the link that delivered the report; the values
       // are stored all the same.

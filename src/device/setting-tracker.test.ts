@@ -40,6 +40,19 @@ describe("SettingTracker: reports while a change is on its way", () => {
     expect(tracker.rejected.value).toBe(0);
   });
 
+  it("after the link took it, holds back answers still on their way, not reports the earbuds sent since", async () => {
+    const { field, report, end, tracker } = setUp();
+    tracker.answersInFlightUntil = () => Date.now() + 200;
+    await end("written");
+    report("normal");
+    expect(field.value).toBe("trans");
+    // A report that answers no query (a finding tone that stopped) came after the change.
+    expect(tracker.heard(field, "wind", false)).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    report("anc");
+    expect(field.value).toBe("anc");
+  });
+
   it.each([
     ["the write is refused", "refused", "anc", "anc", 1],
     ["the check's answer contradicts the change", "confirmed", "anc", "anc", 1],

@@ -12,6 +12,11 @@ interface Pending {
   earbuds: unknown;
   /** A report of the control came since this change was made. */
   heard: boolean;
+  /**
+   * The link took the change, which nothing checks, but an answer to a state query written just
+   * before it may still be on its way until then.
+   */
+  answersUntil?: number;
   readonly wanted: unknown;
   /** The shown form of a reported value. */
   readonly fromReport: (reported: unknown) => unknown;
@@ -40,6 +45,12 @@ export class SettingTracker {
   /** Changes kept although the earbuds never answered their check, counted up from 0. */
   readonly unconfirmed = new Observable(0);
   private readonly _pending = new Map<object, Pending>();
+
+  /**
+   * Until when an answer to a state query already written may still arrive (by `Date.now()`);
+   * the command binding, which knows the link, sets it.
+   */
+  answersInFlightUntil: () => number = () => 0;
 
   /**
    * Shows `wanted`, runs `send` (the model's slot) and waits for the change's outcome. `key`
@@ -76,12 +87,18 @@ export class SettingTracker {
    * A report tells the earbuds' value of the control `key`; returns whether to show it. While a
    * change of that control is on its way, the report may have left the earbuds before the change
    * reached them (the answer to a state query asked before the tap), so the change stays on
-   * screen as the newer truth. The report is kept as the earbuds' own value: the control goes back
+   * screen as the newer truth; once the link took it, only a report that may `answer` a query
+   * written before it is held back. The report is kept as the earbuds' own value: the control goes back
    * to it if the change fails, and it decides whether the answer to the change's check agrees.
    */
-  heard(key: object, reported: unknown): boolean {
+  heard(key: object, reported: unknown, answer = true): boolean {
     const entry = this._pending.get(key);
     if (entry === undefined) return true;
+    if (entry.answersUntil !== undefined && !answer) {
+      // Written, and this report answers no query: the earbuds sent it since they got the change.
+      this._pending.delete(key);
+      return true;
+    }
     entry.earbuds = entry.fromReport(reported);
     entry.heard = true;
     return false;
@@ -103,6 +120,17 @@ export class SettingTracker {
       return;
     }
     if (!latest) return;
+    if (result === "written") {
+      const until = this.answersInFlightUntil();
+      const left = until - Date.now();
+      if (left > 0) {
+        entry.answersUntil = until;
+        setTimeout(() => {
+          if (this._pending.get(key) === entry) this._pending.delete(key);
+        }, left);
+        return;
+      }
+    }
     this._pending.delete(key);
     const earbuds = entry.earbuds as T;
     switch (result) {

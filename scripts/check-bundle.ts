@@ -131,9 +131,14 @@ export function report(target: BuildTarget, pieces: readonly Piece[]): { text: s
 /**
  * Builds the app as it ships on `target` into `outDir` and gives its chunks: the browser demo as
  * `npm run build` builds it, the phone app as build:phone does (scripts/build-phone.mjs: without
- * the simulated phone and the demo panel, without source maps).
+ * the simulated phone and the demo panel, without source maps). `projectRoot` builds another
+ * checkout with its own settings (the start-up bench's "before").
  */
-export async function buildApp(outDir: string, target: BuildTarget): Promise<Record<string, ChunkLike>> {
+export async function buildApp(
+  outDir: string,
+  target: BuildTarget,
+  projectRoot: string = root,
+): Promise<Record<string, ChunkLike>> {
   // Vite takes NODE_ENV over the mode: build what ships.
   process.env["NODE_ENV"] = "production";
   const { build } = await import("vite");
@@ -149,7 +154,7 @@ export async function buildApp(outDir: string, target: BuildTarget): Promise<Rec
   let bundle: Record<string, ChunkLike> = {};
   try {
     await build({
-      root,
+      root: projectRoot,
       mode: "production",
       logLevel: "warn",
       build: { outDir, emptyOutDir: true, ...(phone ? { sourcemap: false } : {}) },

@@ -26,7 +26,8 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 /**
  * STARTUP_ROOT measures another checkout of the app (an earlier commit, with its own
  * node_modules) against the same bare page: the "before" of a change. STARTUP_TRACE=1 adds, for
- * the last round's loads, where the main thread's time went before each screen was painted.
+ * the last round's loads, where the main thread's time went before each screen was painted
+ * (STARTUP_TRACE_DIR keeps those traces, for Chromium's performance panel).
  */
 const other = process.env["STARTUP_ROOT"];
 const appRoot = other ?? root;
@@ -85,6 +86,8 @@ interface Request {
 interface Load {
   /** When the first frame with the awaited screen was painted (ms from navigation start). */
   painted: number;
+  /** When the frame that painted it began (a request started after this held up no painting of it). */
+  frame: number;
   /** When the first frame with the awaited screen at half its opacity or more was painted. */
   readable: number;
   /** First contentful paint (the first screen). */
@@ -131,7 +134,10 @@ const watchScript = (selector: string) => `
   const poll = () => {
     const element = document.querySelector(${JSON.stringify(selector)});
     if (element) {
-      if (!seen) afterPaint("__painted");
+      if (!seen) {
+        window.__frame = performance.now();
+        afterPaint("__painted");
+      }
       seen = true;
       if (opacity(element) >= 0.5) { afterPaint("__readable"); return; }
     }
@@ -221,23 +227,20 @@ function mainThreadWork(trace: Buffer): Record<string, number> {
                 : /^(MajorGC|MinorGC|V8\.GC)/.test(name)
                   ? "garbage collection"
                   : undefined;
-  // Each slice's time goes to the innermost slice of a known kind around it.
+  // Each slice's time goes to the innermost slice of a known kind around it; a task of no known
+  // kind (the browser's own) counts as "other", less what is known inside it.
   const work: Record<string, number> = {};
-  const stack: { end: number; kind: string | undefined }[] = [];
+  const stack: { end: number; kind: string }[] = [];
   for (const slice of slices) {
-    const end = slice.ts + (slice.dur ?? 0);
+    const ms = (slice.dur ?? 0) / 1000;
     while (stack.length && stack[stack.length - 1]!.end <= slice.ts) stack.pop();
-    const own = kind(slice.name) ?? stack[stack.length - 1]?.kind;
-    // Time counted once: a known slice takes its time from the one around it.
-    const outer = stack.findLast((s) => s.kind !== undefined);
-    if (kind(slice.name) !== undefined) {
-      work[own!] = (work[own!] ?? 0) + (slice.dur ?? 0) / 1000;
-      if (outer) work[outer.kind!] = (work[outer.kind!] ?? 0) - (slice.dur ?? 0) / 1000;
-    } else if (stack.length === 0) {
-      // A task of no known kind (the browser's own): counted apart, less what is known inside it.
-      work["other"] = (work["other"] ?? 0) + (slice.dur ?? 0) / 1000;
+    const outer = stack[stack.length - 1];
+    const own = kind(slice.name) ?? outer?.kind ?? "other";
+    if (!outer || own !== outer.kind) {
+      work[own] = (work[own] ?? 0) + ms;
+      if (outer) work[outer.kind] = (work[outer.kind] ?? 0) - ms;
     }
-    stack.push({ end, kind: own });
+    stack.push({ end: slice.ts + (slice.dur ?? 0), kind: own });
   }
   return work;
 }
@@ -280,14 +283,23 @@ async function load(
         cause: error,
       });
     });
-    const work = options.trace ? mainThreadWork(await browser.stopTracing()) : undefined;
+    const trace = options.trace ? await browser.stopTracing() : undefined;
+    const traceDir = process.env["STARTUP_TRACE_DIR"];
+    if (trace && traceDir) writeFileSync(join(traceDir, `trace-${Date.now()}.json`), trace);
+    const work = trace ? mainThreadWork(trace) : undefined;
     const seen = await page.evaluate(() => {
-      const w = window as { __painted?: number; __readable?: number; __fcp?: number };
+      const w = window as { __painted?: number; __frame?: number; __readable?: number; __fcp?: number };
       const requests = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((r) => ({
         path: new URL(r.name).pathname,
         start: r.startTime,
       }));
-      return { painted: w.__painted ?? NaN, readable: w.__readable ?? NaN, fcp: w.__fcp ?? NaN, requests };
+      return {
+        painted: w.__painted ?? NaN,
+        frame: w.__frame ?? NaN,
+        readable: w.__readable ?? NaN,
+        fcp: w.__fcp ?? NaN,
+        requests,
+      };
     });
     return { ...seen, ...(work ? { work } : {}) };
   } finally {
@@ -444,11 +456,12 @@ async function main(): Promise<void> {
         barePainted,
         kinds[name].waitMs,
       );
-    // Bytes whose request started before the screen was painted, every load, gzip -9 of the file.
+    // Bytes whose request started before the frame that painted the screen began, every load,
+    // gzip -9 of the file.
     const before = (name: KindName, filter: (path: string) => boolean) =>
       runs[name].map((l) =>
         l.requests
-          .filter((r) => r.start < l.painted && filter(r.path))
+          .filter((r) => r.start < l.frame && filter(r.path))
           .reduce((sum, r) => sum + kinds[name].sizes(r.path), 0),
       );
     const isJs = (path: string) => path.endsWith(".js");

@@ -70,7 +70,7 @@ const app: Record<string, FakeChunk | undefined> = {
   "src/ui/pages/firmware/firmware-page.tsx": { bytes: 9000, imports: ["index.html"] },
   "src/ui/pages/entry/user-notice.tsx": { bytes: 1200, imports: ["index.html", "_components.js"] },
   "_components.js": { bytes: 900 },
-  "src/ui/icon-images.ts": { bytes: 600 },
+  "src/ui/notice-icon-images.ts": { bytes: 600 },
   ...tables,
 };
 
@@ -86,7 +86,7 @@ describe("bundle budget", () => {
       "_shared.js",
       "src/ui/pages/entry/user-notice.tsx",
       "_components.js",
-      "src/ui/icon-images.ts",
+      "src/ui/notice-icon-images.ts",
       "src/shell/language/zh-tw.ts",
     ];
     // The phone's first screen needs only its first plugins, not the rest they are part of.
@@ -170,7 +170,7 @@ describe("start-up groups", () => {
 describe("a first start's notice", () => {
   const screens: Record<string, FakeChunk | undefined> = {
     "src/ui/pages/entry/user-notice.tsx": { bytes: 100, imports: ["_components.js"] },
-    "src/ui/icon-images.ts": { bytes: 100 },
+    "src/ui/notice-icon-images.ts": { bytes: 100 },
     "_components.js": { bytes: 100, name: "components" },
     "_core.js": { bytes: 100, name: "core", imports: ["_components.js"] },
     "src/ui/core-start.ts": { bytes: 100, imports: ["_core.js"] },
@@ -184,7 +184,7 @@ describe("a first start's notice", () => {
     ["the core services' group", "_core.js"],
     ["their own module", "src/ui/core-start.ts"],
   ])("is caught bringing %s, through a chunk the notice needs", (_, brought) => {
-    const shared = { ...screens, "src/ui/icon-images.ts": { bytes: 100, imports: [brought] } };
+    const shared = { ...screens, "src/ui/notice-icon-images.ts": { bytes: 100, imports: [brought] } };
     expect(noticeBringsCore(fakeBuild({ ...app, ...shared }).bundle)).toBe(fileOf(brought));
   });
 });

@@ -194,6 +194,7 @@ describe("the start-up page plugin", () => {
       "src/ui/pages/entry/user-notice.tsx",
       "src/ui/core-start.ts",
       "src/ui/icon-images.ts",
+      "src/ui/notice-icon-images.ts",
       "src/ui/pages/status/status-page.tsx",
       "src/ui/pages/list/device-list-page.tsx",
     ].map((source) => chunk(source, source.includes("status-page") ? ["assets/index-a1.js"] : [])),

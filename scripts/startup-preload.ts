@@ -107,11 +107,11 @@ export const splashMark = "<!-- entry page -->";
 
 /**
  * What the screen after the entry page needs, asked for while the entry page is shown: the notice
- * and the icons' drawings on a first start; the core services, the drawings and the landing page
+ * and its icons' drawings on a first start; the core services, the drawings and the landing page
  * otherwise.
  */
 export const nextScreenPieces: Readonly<Record<NextScreen, readonly string[]>> = {
-  notice: ["src/ui/pages/entry/user-notice.tsx", "src/ui/icon-images.ts"],
+  notice: ["src/ui/pages/entry/user-notice.tsx", "src/ui/notice-icon-images.ts"],
   status: ["src/ui/core-start.ts", "src/ui/icon-images.ts", "src/ui/pages/status/status-page.tsx"],
   list: ["src/ui/core-start.ts", "src/ui/icon-images.ts", "src/ui/pages/list/device-list-page.tsx"],
 };

@@ -348,20 +348,21 @@ export async function shoot(
   name: string,
   options: { settle?: boolean } = {},
 ): Promise<string | undefined> {
-  const dir = process.env["E2E_SHOTS"];
-  if (!dir) return undefined;
-  const { join } = await import("node:path");
-  const { mkdirSync } = await import("node:fs");
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, name + ".png");
   // Let page transitions and dialog animations end first (the scanning icon turns for ever),
-  // unless the picture is of something under way.
+  // unless the picture is of something under way. Tests count on this wait with or without a
+  // picture: what they check next is the settled page.
   if (options.settle !== false)
     await page.waitForFunction(() =>
       document
         .getAnimations()
         .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
     );
+  const dir = process.env["E2E_SHOTS"];
+  if (!dir) return undefined;
+  const { join } = await import("node:path");
+  const { mkdirSync } = await import("node:fs");
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, name + ".png");
   await page.screenshot({ path });
   return path;
 }

@@ -290,7 +290,7 @@ describe("the narrow window's tab", () => {
     try {
       showPanel();
       expect(screen.getByRole("button", { name: "Demo controls" }).textContent).toContain("Demo");
-      const hint = () => screen.queryByRole("button", { name: "Demo controls are behind this tab" });
+      const hint = () => screen.queryByText("Scenes and faults: tap the Demo tab");
       expect(hint()).not.toBeNull();
       act(() => void vi.advanceTimersByTime(tabHintMs));
       expect(hint()).toBeNull();
@@ -306,11 +306,11 @@ describe("the narrow window's tab", () => {
 
   it("lets the hint go when the drawer opens, and never shows it beside the wide panel", () => {
     openDrawer();
-    expect(screen.queryByRole("button", { name: "Demo controls are behind this tab" })).toBeNull();
+    expect(screen.queryByText("Scenes and faults: tap the Demo tab")).toBeNull();
     cleanup();
     localStorage.clear();
     windowIs(true);
     showPanel();
-    expect(screen.queryByRole("button", { name: "Demo controls are behind this tab" })).toBeNull();
+    expect(screen.queryByText("Scenes and faults: tap the Demo tab")).toBeNull();
   });
 });

@@ -23,12 +23,12 @@ function markSeen(): void {
 
 /**
  * On a narrow window the demo's controls hide in a drawer behind a small tab; the first time the
- * demo opens, one line beside the tab says so. It goes when the drawer opens, when it is tapped,
- * or after a few seconds, and does not come back.
+ * demo opens, one line beside the tab says so. It goes when the drawer opens or after a few
+ * seconds, and does not come back. Taps go through it to the app underneath.
  */
 export function TabHint(props: { drawerOpen: boolean }) {
   const [shown, setShown] = useState(() => !seen());
-  const dismiss = () => {
+  const dismiss = (): void => {
     markSeen();
     setShown(false);
   };
@@ -40,8 +40,8 @@ export function TabHint(props: { drawerOpen: boolean }) {
   }, [shown, props.drawerOpen]);
   if (!shown) return null;
   return (
-    <button type="button" class="demo-panel__tab-hint" onClick={dismiss}>
-      Demo controls are behind this tab
-    </button>
+    <p class="demo-panel__tab-hint" role="status">
+      Scenes and faults: tap the Demo tab
+    </p>
   );
 }

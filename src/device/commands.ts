@@ -77,6 +77,18 @@ const CHECK_SETTLE_MS = 300;
 export const ANSWER_IN_FLIGHT_MS = 300;
 deviceStatus.settings.answersInFlightUntil = () => connectManager.lastQueryAt + ANSWER_IN_FLIGHT_MS;
 
+/*
+ * The road of a setting change, there and back: a screen calls `DeviceStatus.changeEqType` (or
+ * another change), which shows the value and hands `SettingTracker.change` the model's slot; the
+ * slot (made in `bind` below) runs `sendChange`, whose `followChange` queues the frame with
+ * `ConnectManager.sendSetting` (the command queue's lane ahead of the state queries, then
+ * `_sendMessageToDevice` to the link) and, for a model with verified queries, asks the earbuds
+ * with `checkOnceRested` and `askEarbuds`. Each step returns its result to the one before; the
+ * slot's promise of a `SettingResult` ends in `SettingTracker._settle`, which keeps the change,
+ * puts the earbuds' value back, or counts it unconfirmed. Reports on the way meet the tracker in
+ * `apply` (`SettingTracker.heard`).
+ */
+
 /**
  * Sends a setting's frame and tells what became of the change: refused when the link refused
  * the frame; for a model with verified queries, confirmed or not confirmed by the query of the

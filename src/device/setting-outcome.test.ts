@@ -136,7 +136,7 @@ describe("a setting change the earbuds do not take", () => {
     h.control.dropLinks(earbud.remoteId);
     await h.run(6000);
     expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.disconnect);
-    expect(rejected()).toBe(0);
+    expect([rejected(), unconfirmed()]).toEqual([0, 0]);
   });
 });
 

@@ -121,7 +121,7 @@ export class ConnectManager {
     });
   }
 
-  /** Queues a frame ahead of everything waiting (retries of verified queries). */
+  /** Queues a frame ahead of every query waiting (retries of verified queries); changes still go first. */
   sendMsgByRetry(hex: string): void {
     if (hex === "") return;
     void this._cmdQueue.addToFront(utils.stringToList(hex)).then(this._noteQuery);

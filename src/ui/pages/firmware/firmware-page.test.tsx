@@ -371,7 +371,7 @@ describe("firmware page: after the image was accepted", () => {
   });
 
   it.each([
-    ["updated", "110", "status", "The earbuds have been updated to 110.", undefined],
+    ["updated", "110", "status", "The earbuds have been updated to 110.", "Upgrade Complete"],
     ["notTaken", "102", "alert", "still report firmware 102: the update to 110 did not take effect", "Retry"],
     ["noReturn", "", "alert", "did not come back after the update to 110", "Reconnect"],
   ] as const)("verdict %s: says so and offers the way on", async (verdict, version, role, text, action) => {
@@ -395,6 +395,25 @@ describe("firmware page: after the image was accepted", () => {
       tap(within(notice).getByRole("button", { name: "Reconnect" }));
       expect(connect).toHaveBeenCalledWith(deviceStatus.deviceInfo.peek(), layer.rootContext);
     }
+  });
+
+  it("proven updated: Upgrade Complete goes back to the status page with the toast; nothing is offered after", async () => {
+    deviceStatus.firmwareVersion.value = "110";
+    await openFirmwarePage();
+    // While the earbuds restart and are read back there is no way on yet.
+    checked(undefined);
+    expect(inPage().queryByRole("button", { name: "Upgrade Complete" })).toBeNull();
+    checked("updated", "110");
+    // The verdict is a line of text, the button is the one thing to tap.
+    expect(within(inPage().getByRole("status")).queryByRole("button")).toBeNull();
+    tap(inPage().getByRole("button", { name: "Upgrade Complete" }));
+    expect(layer.topRoute()).toBe(routeNames.deviceStatus);
+    expect(layer.currentToast?.message).toBe("升级完成，请耐心等待耳机重启");
+    await flush();
+    expect(otaUpdate.peek()).toEqual(idleUpdate);
+
+    await openFirmwarePage();
+    expect(shown()).toMatchObject({ latest: "Already the latest firmware", button: undefined });
   });
 
   it("tells a verdict once: closing the page forgets it; one that came elsewhere is toasted", async () => {

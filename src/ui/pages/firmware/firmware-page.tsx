@@ -355,8 +355,10 @@ function OtaDock(props: { context: PageContext; onHeight: (px: number) => void }
   const failure: ExplainedFailure | undefined =
     state.phase === "failed" && isExplained(state.code) ? state.code : undefined;
   const told = state.phase === "restarting" || state.phase === "verifying" || state.phase === "verdict";
-  // Retry in a failed verdict's notice takes the place of Start Upgrade.
-  const button = available && !(state.phase === "verdict" && state.verdict === "notTaken");
+  // Proven updated: Upgrade Complete, the way back to the status page. Retry in a failed
+  // verdict's notice takes the place of Start Upgrade.
+  const complete = state.phase === "verdict" && state.verdict === "updated";
+  const button = complete || (available && !(state.phase === "verdict" && state.verdict === "notTaken"));
   if (!button && failure === undefined && !told) return null;
   return (
     <div class="ota-dock" ref={dockRef}>

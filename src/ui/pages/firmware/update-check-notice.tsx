@@ -44,10 +44,11 @@ export function UpdateCheckNotice(props: { state: OtaUpdateState; onRetry: () =>
   }
   const text = verdictMessage(check.verdict, check.reported ?? "", check.to);
   if (check.verdict === "updated") {
+    // Plain text: the way on is the Upgrade Complete button under it.
     return (
-      <div class="ota-check ota-check--done" role="status" aria-live="polite">
-        <p class="ota-check__text">{text}</p>
-      </div>
+      <p class="ota-check-done" role="status" aria-live="polite">
+        {text}
+      </p>
     );
   }
   const disconnected = deviceStatus.connectStatus.value === ConnectStatus.disconnect;

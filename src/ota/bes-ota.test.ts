@@ -355,8 +355,9 @@ describe("an update that stops half-way", () => {
     expect(r.earbud.state.firmwareVersion).toBe("105");
   });
 
-  it("ends at once when only the update connection closes, while the link stays up", async () => {
+  it("ends at once when only the update connection closes, while the link stays up; Start Upgrade opens it again", async () => {
     const r = await rigFor({ transport: "serial", server: { firmwareBytes: 1000 } });
+    const attemptsBefore = r.control.serial.attempts.length;
     expect(await startSequence(r)).toBe(true);
     // Waiting for the earbuds' answer to the segment check: nothing more is written until then.
     await r.drive(() => r.updatePackets().some((p) => p.startsWith("82")), 60_000);
@@ -366,6 +367,18 @@ describe("an update that stops half-way", () => {
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
     expect(failureCode()).toBe("link-lost");
     expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+
+    // Start Upgrade again, without reconnecting: the update connection is opened anew, and if
+    // the earbuds refuse it the attempt says so, as a channel that could not be opened.
+    r.control.setFaults(r.earbud.remoteId, { failSerialAttempts: 1 });
+    expect(await startSequence(r)).toBe(false);
+    expect(failureCode()).toBe("channel");
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(ended, 60_000);
+    await r.drive(() => r.earbud.state.firmwareVersion === "110", 10_000);
+    expect(r.earbud.updateReceiver.failure).toBeUndefined();
+    expect(r.earbud.updateReceiver.image).toEqual(makeFirmwareImage("kelda_ultra", "110", 1000));
+    expect(r.control.serial.attempts.length).toBe(attemptsBefore + 2);
   });
 });
 

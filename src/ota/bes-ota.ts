@@ -200,7 +200,11 @@ export class BesOta {
     try {
       this._connectType = deviceStatus.connectType;
       if (this._connectType === ConnectType.spp) {
-        if (!serialUpdateConnectionUp()) return this._prepareFailed("channel", "no serial update connection");
+        // The update connection may have ended alone (a drop mid-update, while commands went on):
+        // it is opened again here rather than every attempt failing until the link is remade.
+        if (!(await btManager.ensureOtaConnection())) {
+          return this._prepareFailed("channel", "no serial update connection");
+        }
         setOtaReceiver((hex) => this.process(hex));
       } else {
         this.writeCharacteristicOta = bleManager.otaWriteCharacteristic;

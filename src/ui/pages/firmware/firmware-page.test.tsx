@@ -283,15 +283,27 @@ describe("firmware page: lost earbuds", () => {
     expect(inPage().queryByRole("alert")).toBeNull();
   });
 
-  it("offers a fresh link when only the serial update connection ended and the link still reads connected", async () => {
+  it("says to start again when only the serial update connection ended: Start Upgrade opens it anew", async () => {
+    await openFirmwarePage();
+    publish(sending(20));
+    failWith("link-lost");
+    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+    const alert = inPage().getByRole("alert");
+    expect(alert.textContent).toBe(
+      "The upgrade connection to the earbuds was lost; they keep their current firmware. Start the upgrade again.",
+    );
+    expect(within(alert).queryByRole("button")).toBeNull();
+    expect(shown().button).toBe("Start Upgrade");
+  });
+
+  it("offers a fresh link to earbuds that fell silent while the link still reads connected", async () => {
     const disconnect = vi.spyOn(connectManager, "disconnectDevice").mockImplementation(async () => {
       deviceStatus.connectStatus.value = ConnectStatus.disconnect;
     });
     const connect = vi.spyOn(connectManager, "connectDevice").mockResolvedValue();
     await openFirmwarePage();
     publish(sending(20));
-    failWith("link-lost");
-    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+    publish({ phase: "failed", code: "no-answer", detail: "" });
     tap(within(inPage().getByRole("alert")).getByRole("button", { name: "Reconnect" }));
     await flush();
     await flush();

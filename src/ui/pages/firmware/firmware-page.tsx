@@ -233,16 +233,19 @@ const linkFailures: ReadonlySet<ExplainedFailure> = new Set([
 
 function FailureNotice(props: { code: ExplainedFailure }) {
   const layer = useUiLayer();
-  // Also while the status still reads connected: a serial update connection can end alone, and
-  // then only a fresh link brings it back.
+  const status = deviceStatus.connectStatus.value;
+  // A link "lost" while the earbuds still read connected was the serial update connection alone:
+  // Start Upgrade opens it again, no fresh link is needed. Otherwise also while connected (silent
+  // earbuds, a channel that would not open), a fresh link may mend it.
+  const stillConnected = props.code === "link-lost" && status === ConnectStatus.connected;
   const offerReconnect =
-    linkFailures.has(props.code) && deviceStatus.connectStatus.value !== ConnectStatus.connecting;
+    linkFailures.has(props.code) && status !== ConnectStatus.connecting && !stillConnected;
   // Connecting makes the status page current, which closes this page: the connection is tied to
   // the app instead, as the device list does.
   const reconnect = () => reconnectCurrent(layer);
   return (
     <div class="ota-failure" role="alert">
-      <p class="ota-failure__text">{failureMessage(props.code)}</p>
+      <p class="ota-failure__text">{failureMessage(props.code, stillConnected)}</p>
       {offerReconnect && (
         <SButton
           width={otaButtonWidth}

@@ -442,6 +442,57 @@ describe("a preparation that outlives its attempt", () => {
   });
 });
 
+describe("a firmware download that trickles in, one byte a second", () => {
+  /** Prepares against the trickling server; returns when the download began, and the download. */
+  async function trickling(r: Rig) {
+    const fetchImage = api.getOtaContent.bind(api);
+    let began = 0;
+    const download = vi.spyOn(api, "getOtaContent").mockImplementation((url, signal) => {
+      began = Date.now();
+      return fetchImage(url, signal);
+    });
+    const code = deviceStatus.deviceConfig.peek().code;
+    const prepared = besOta.init(code, firmwarePage).then((ok) => ok && besOta.start());
+    await r.drive(() => began !== 0, 10_000);
+    return { prepared, began: () => began, download };
+  }
+
+  it("ends at the limit its announced size and the slowest accepted rate give, as a network failure", async () => {
+    // 1000 bytes announced as 2000 hex digits: 30 s + 2000 / 16 KiB/s.
+    const r = await rigFor({ transport: "serial", server: { firmwareBytes: 1000, faults: ["trickle"] } });
+    const { prepared, began } = await trickling(r);
+    const limitMs = 30_000 + Math.ceil((2000 / (16 * 1024)) * 1000);
+    await r.drive(() => false, limitMs - 500);
+    expect(otaUpdate.peek().phase).toBe("preparing");
+    expect(await r.settle(prepared, 2_000)).toBe(false);
+    expect(Date.now() - began()).toBeGreaterThanOrEqual(limitMs);
+    expect(Date.now() - began()).toBeLessThan(limitMs + 1_000);
+    expect(otaUpdate.peek()).toMatchObject({ phase: "failed", code: "network" });
+    expect(r.updatePackets()).toEqual([]);
+  });
+
+  it("ends at once when the firmware page is left, the download called off", async () => {
+    const r = await rigFor({
+      transport: "serial",
+      server: { firmwareBytes: 16 * 1024, faults: ["trickle"] },
+    });
+    const { prepared, download } = await trickling(r);
+    await r.drive(() => false, 5_000);
+    const leftAt = Date.now();
+    besOta.isUpgrading = false;
+    const call = download.mock.results[0]!.value as Promise<string>;
+    const outcome = call.then(
+      () => "downloaded",
+      (error: unknown) => (error as { code?: string }).code,
+    );
+    expect(await r.settle(outcome, 1_000)).toBe("aborted");
+    expect(await r.settle(prepared, 1_000)).toBe(false);
+    expect(Date.now() - leftAt).toBeLessThan(100);
+    expect(otaUpdate.peek()).toMatchObject({ phase: "failed", code: "left-page" });
+    expect(r.ui.toasts).toEqual([]);
+  });
+});
+
 describe("a serial update whose connection closes", () => {
   it("ends as a lost link even when no audio disconnect event tells the app", async () => {
     const r = await rigFor({ transport: "serial", server: { firmwareBytes: 16 * 1024 } });

@@ -96,6 +96,8 @@ export class BesOta {
   private _isUpgrading = false;
   /** Counts the attempts; the preparation of one that is no longer the latest goes no further. */
   private _attempt = 0;
+  /** Calls off the image download of the attempt under way: it stopped, or another began. */
+  private _downloadAbort: AbortController | undefined;
   private _pacing: ReturnType<typeof setTimeout> | undefined;
   private _linkWatch: (() => void) | undefined;
   private _answerWatch: ReturnType<typeof setTimeout> | undefined;
@@ -140,6 +142,7 @@ export class BesOta {
     this.totalSendLength = 0;
     this.packetsWritten = 0;
     this._attempt++;
+    this._downloadAbort?.abort();
     this._context = context;
     otaVerifier.clear();
     publishUpdate({ phase: "preparing" });
@@ -216,7 +219,7 @@ export class BesOta {
       if (!(await this._subscriptionCharacteristics())) {
         return this._prepareFailed("channel", "update notifications could not be enabled");
       }
-      const image = await this._download(deviceStatus.otaUrl.peek());
+      const image = await this._download(deviceStatus.otaUrl.peek(), attempt);
       if (image === undefined) return false;
       // Stopped while downloading (the page left, the link lost), or started again meanwhile: it
       // stays stopped, even when the page is open again by now.
@@ -235,20 +238,30 @@ export class BesOta {
   }
 
   /** The image, or undefined after the failure was reported. */
-  private async _download(url: string): Promise<string | undefined> {
+  private async _download(url: string, attempt: number): Promise<string | undefined> {
+    // Called off when the update stops meanwhile (the page left, the link lost) or another
+    // attempt begins: a download may otherwise run on for as long as its limits allow.
+    this._downloadAbort?.abort();
+    const abort = new AbortController();
+    this._downloadAbort = abort;
     let text: string;
     try {
-      text = await api.getOtaContent(url);
+      text = await api.getOtaContent(url, abort.signal);
     } catch (error) {
       const code = error instanceof ApiError ? error.code : "network";
       logger.w(TAG + "固件包下载失败: ", error);
+      // Called off: whatever stopped it has told why; a later attempt is not this one's to fail.
+      if (code === "aborted" || attempt !== this._attempt) return undefined;
       if (code === "network" || code === "timeout" || code === "http") {
         this._prepareFailed("network", shown(error instanceof Error ? error.message : error));
       } else {
         this._refuseImage(shown(error instanceof Error ? error.message : error));
       }
       return undefined;
+    } finally {
+      if (this._downloadAbort === abort) this._downloadAbort = undefined;
     }
+    if (attempt !== this._attempt) return undefined;
     if (text === "") {
       this._refuseImage("empty image");
       return undefined;
@@ -632,6 +645,7 @@ export class BesOta {
   /** Stops the transfer and lets the page offer the update again. */
   private _fail(code: OtaFailureCode, detail: string): void {
     logger.w(TAG + "升级中止 [" + code + "] " + detail);
+    this._downloadAbort?.abort();
     connectionLog.update(`update stopped [${code}]: ${detail}`);
     // After a refused step or when the page is left, what is already queued still goes out and
     // only later packets are dropped (sending is off by then); a lost link takes nothing more.
@@ -703,6 +717,8 @@ export class BesOta {
 
   /** Back to the state at start-up: no update, no channel, no listeners, an empty queue. */
   toStartState(): void {
+    this._downloadAbort?.abort();
+    this._downloadAbort = undefined;
     this._clearQueue();
     this._unwatchLink();
     this._notifySubscription?.();

@@ -380,6 +380,27 @@ describe("firmware page: after the image was accepted", () => {
       button: undefined,
     });
     expect(sim.wakeLockEnabled).toBe(true);
+
+    // Back and being read: no longer said to be restarting, still no version claimed.
+    const info = deviceStatus.deviceInfo.peek();
+    publish({ phase: "verifying", deviceId: info.deviceId, type: info.type, from: "102", to: "110" });
+    expect(inPage().getByRole("status").textContent).toBe(
+      "The earbuds are connected again; the app is checking which firmware they run now.",
+    );
+    expect(shown().current).toBe("Current firmware version：checking…");
+  });
+
+  it("draws nothing of another pair's restart: those earbuds are not the ones on show", async () => {
+    await openFirmwarePage();
+    publish({
+      phase: "restarting",
+      deviceId: "00:11:22:33:44:55",
+      type: deviceStatus.deviceInfo.peek().type,
+      from: "102",
+      to: "110",
+    });
+    expect(inPage().queryByRole("status")).toBeNull();
+    expect(shown()).toMatchObject({ current: "Current firmware version：102", button: "Start Upgrade" });
   });
 
   it.each([

@@ -7,7 +7,13 @@ import { logger } from "../../../shell/logger";
 import { SButton } from "../../components";
 import { useUiLayer } from "../../navigation/contexts";
 import type { UiLayer } from "../../navigation/ui-layer";
-import { restartingMessage, retryText, timeLeftText, verdictMessage } from "./update-check-messages";
+import {
+  restartingMessage,
+  retryText,
+  timeLeftText,
+  verdictMessage,
+  verifyingMessage,
+} from "./update-check-messages";
 
 const TAG = "<Firmware> ";
 /** Width of the notice and its buttons, in design units (the page's button width). */
@@ -38,7 +44,9 @@ export function UpdateCheckNotice(props: { state: OtaUpdateState; onRetry: () =>
     return (
       <div class="ota-check ota-check--waiting" role="status" aria-live="polite">
         <span class="ota-check__spinner" aria-hidden="true" />
-        <p class="ota-check__text">{restartingMessage()}</p>
+        <p class="ota-check__text">
+          {check.phase === "verifying" ? verifyingMessage() : restartingMessage()}
+        </p>
       </div>
     );
   }

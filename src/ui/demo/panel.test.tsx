@@ -12,6 +12,7 @@ import { resetServices } from "../../test/reset-services";
 import { otaUpdate, type OtaUpdateState } from "../../ota/update-state";
 import { DemoPanel } from "./panel";
 import { applyServerFaultsFromQuery, serverFaults } from "./server-faults";
+import { tabHintMs } from "./tab-hint";
 
 let phone: ReturnType<typeof createSimPhone>;
 let restart: ReturnType<typeof vi.fn<() => void>>;
@@ -278,5 +279,38 @@ describe("server faults from the page address", () => {
   ])("%s puts %j in force", (search, faults) => {
     applyServerFaultsFromQuery(search);
     expect(serverFaults()).toEqual(faults);
+  });
+});
+
+describe("the narrow window's tab", () => {
+  beforeEach(() => localStorage.clear());
+
+  it("says once, on the first start, that the controls are behind it", () => {
+    vi.useFakeTimers();
+    try {
+      showPanel();
+      expect(screen.getByRole("button", { name: "Demo controls" }).textContent).toContain("Demo");
+      const hint = () => screen.queryByText("Scenes and faults: tap the Demo tab");
+      expect(hint()).not.toBeNull();
+      act(() => void vi.advanceTimersByTime(tabHintMs));
+      expect(hint()).toBeNull();
+      cleanup();
+
+      // Seen once: not again, also when the drawer is opened at once.
+      showPanel();
+      expect(hint()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("lets the hint go when the drawer opens, and never shows it beside the wide panel", () => {
+    openDrawer();
+    expect(screen.queryByText("Scenes and faults: tap the Demo tab")).toBeNull();
+    cleanup();
+    localStorage.clear();
+    windowIs(true);
+    showPanel();
+    expect(screen.queryByText("Scenes and faults: tap the Demo tab")).toBeNull();
   });
 });

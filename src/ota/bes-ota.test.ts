@@ -383,6 +383,25 @@ describe("an update that stops half-way", () => {
 });
 
 describe("a preparation that outlives its attempt", () => {
+  it("that fails after another attempt began fails nothing of the new one", async () => {
+    const r = await rigFor({ transport: "serial", server: { firmwareBytes: 1000 } });
+    const ask = api.getEarVersionLatest.bind(api);
+    // The first attempt's question to the server fails a second later; the second's is answered.
+    vi.spyOn(api, "getEarVersionLatest")
+      .mockImplementationOnce(
+        () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error("server away")), 1_000)),
+      )
+      .mockImplementation(ask);
+    const code = deviceStatus.deviceConfig.peek().code;
+    const first = besOta.init(code, firmwarePage);
+    await r.drive(() => false, 200);
+    const second = startSequence(r);
+    expect(await r.settle(first)).toBe(false);
+    expect(await second).toBe(true);
+    await r.drive(ended, 60_000);
+    expect(otaUpdate.peek().phase).toBe("restarting");
+  });
+
   /** Prepares on a slow server; `meanwhile` runs while the image is being downloaded. */
   async function prepareWhile(meanwhile: (r: Rig) => Promise<void>): Promise<{ r: Rig; first: boolean }> {
     const r = await rigFor({

@@ -31,8 +31,9 @@ public class MainActivity extends BridgeActivity {
     /** Status bar shown, navigation bar hidden (a swipe shows it for a moment), and transparent. */
     @SuppressWarnings("deprecation")
     private void showStatusBarOnly() {
-        // From Android 15 every bar is transparent edge-to-edge; before, the colour is ours to set.
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM) getWindow().setNavigationBarColor(Color.TRANSPARENT);
+        // From Android 15 (API 35, VANILLA_ICE_CREAM: the number, so that the API-23 jar of
+        // check:android compiles it) every bar is transparent edge-to-edge; before, the colour is ours to set.
+        if (Build.VERSION.SDK_INT < 35) getWindow().setNavigationBarColor(Color.TRANSPARENT);
         WindowInsetsControllerCompat controller = WindowCompat.getInsetsController(getWindow(), getWindow().getDecorView());
         controller.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
         controller.show(WindowInsetsCompat.Type.statusBars());

@@ -10,10 +10,11 @@ interface Element {
   children: Element[];
 }
 
-const attr = (element: Element, name: string) => element.attrs.find(([key]) => key === name)?.[1];
+const attr = (element: Element | undefined, name: string) =>
+  element?.attrs.find(([key]) => key === name)?.[1];
 /** Every element below `element` (text is skipped), with `tag` when given. */
-const all = (element: Element, tag?: string): Element[] =>
-  element.children
+const all = (element: Element | undefined, tag?: string): Element[] =>
+  (element?.children ?? [])
     .filter((child) => child.tag !== undefined)
     .flatMap((child) => [...(tag === undefined || child.tag === tag ? [child] : []), ...all(child, tag)]);
 const named = (root: Element, tag: string, name: string) =>

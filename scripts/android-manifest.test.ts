@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 // @ts-expect-error -- plain scripts without type declarations
 import { mergeManifests, parseXml } from "./android-manifest.mjs";
@@ -126,5 +128,34 @@ describe("the app's merged manifest", () => {
     expect(filtered.length).toBeGreaterThan(0);
     for (const component of filtered)
       expect(attr(component, "android:exported"), attr(component, "android:name")).toBeDefined();
+  });
+});
+
+describe("the app's Android texts", () => {
+  const res = resolve(import.meta.dirname, "../android/app/src/main/res");
+  const strings = (folder: string) =>
+    new Map(
+      all(parseXml(readFileSync(resolve(res, folder, "strings.xml"), "utf8")) as Element, "string")
+        .filter((s) => attr(s, "translatable") !== "false")
+        .map((s) => [attr(s, "name"), (s.children[0] as unknown as { text: string }).text]),
+    );
+
+  it("name the app and its notification channel in all three languages", () => {
+    const english = strings("values");
+    expect([...english.keys()]).toEqual(
+      expect.arrayContaining([
+        "app_name",
+        "notification_channel_alerts",
+        "notification_channel_alerts_description",
+      ]),
+    );
+    for (const [folder, name] of [
+      ["values-zh-rCN", "柯尔梵音"],
+      ["values-zh-rTW", "柯爾梵音"],
+    ]) {
+      const chinese = strings(folder);
+      expect([...chinese.keys()].sort(), folder).toEqual([...english.keys()].sort());
+      expect(chinese.get("app_name")).toBe(name);
+    }
   });
 });

@@ -4,6 +4,8 @@ import android.graphics.Color;
 import android.os.Build;
 import android.os.Bundle;
 import android.webkit.WebView;
+import androidx.core.app.NotificationChannelCompat;
+import androidx.core.app.NotificationManagerCompat;
 import androidx.core.graphics.Insets;
 import androidx.core.view.ViewCompat;
 import androidx.core.view.WindowCompat;
@@ -19,6 +21,7 @@ public class MainActivity extends BridgeActivity {
         super.onCreate(savedInstanceState);
         showStatusBarOnly();
         reportGestureArea();
+        nameNotificationChannel();
     }
 
     @Override
@@ -59,5 +62,19 @@ public class MainActivity extends BridgeActivity {
             webView.evaluateJavascript(script, null);
             return ViewCompat.onApplyWindowInsets(view, insets);
         });
+    }
+
+    /**
+     * The notifications plugin makes its channel ("default") with the English name "Default";
+     * the phone's settings list it under that name. Making it again after the plugins loaded
+     * only renames it (and describes it) in the phone's language; the owner's choices stay.
+     */
+    private void nameNotificationChannel() {
+        NotificationManagerCompat.from(this).createNotificationChannel(
+            new NotificationChannelCompat.Builder("default", NotificationManagerCompat.IMPORTANCE_DEFAULT)
+                .setName(getString(R.string.notification_channel_alerts))
+                .setDescription(getString(R.string.notification_channel_alerts_description))
+                .build()
+        );
     }
 }

@@ -152,7 +152,7 @@ describe("the app's Android texts", () => {
     for (const [folder, name] of [
       ["values-zh-rCN", "柯尔梵音"],
       ["values-zh-rTW", "柯爾梵音"],
-    ]) {
+    ] as const) {
       const chinese = strings(folder);
       expect([...chinese.keys()].sort(), folder).toEqual([...english.keys()].sort());
       expect(chinese.get("app_name")).toBe(name);

@@ -64,7 +64,7 @@ describe("the iOS project", () => {
       "InfoPlist.strings in Resources",
     );
     const known = readFileSync(resolve(app, "App.xcodeproj/project.pbxproj"), "utf8");
-    expect(/knownRegions = \(([^)]*)\)/.exec(known)?.[1].replace(/[\s"]/g, "")).toBe(
+    expect(/knownRegions = \(([^)]*)\)/.exec(known)?.[1]?.replace(/[\s"]/g, "")).toBe(
       "en,Base,zh-Hans,zh-Hant,",
     );
 

@@ -2,13 +2,18 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 // @ts-expect-error -- a plain script without type declarations
-import {
-  buildNumberOf,
-  gradlePath,
-  packageVersion,
-  withVersion,
-  xcodeProjectPath,
-} from "./phone-version.mjs";
+import * as phone from "./phone-version.mjs";
+
+const { buildNumberOf, gradlePath, packageVersion, withVersion, xcodeProjectPath } = phone as {
+  buildNumberOf(version: string): number;
+  gradlePath: string;
+  xcodeProjectPath: string;
+  packageVersion(): string;
+  withVersion(
+    files: { gradle: string; xcodeProject: string },
+    version: string,
+  ): { gradle: string; xcodeProject: string };
+};
 
 // package.json holds the version; the stores receive it from the shells, so they must say the
 // same, and the build number must grow with every release (Google Play refuses one it has seen).
@@ -28,7 +33,7 @@ describe("the phone version", () => {
 
   it("grows with every later release", () => {
     const releases = ["0.9.999", "1.0.0", "1.0.1", "1.1.0", "1.10.0", "2.0.0"];
-    const codes = releases.map((v) => buildNumberOf(v) as number);
+    const codes = releases.map((v) => buildNumberOf(v));
     expect([...codes].sort((a, b) => a - b)).toEqual(codes);
   });
 
@@ -54,7 +59,7 @@ describe("the phone version", () => {
   });
 
   it("in the committed shells is package.json's (run npm run version:phone after a bump)", () => {
-    const version = packageVersion() as string;
+    const version = packageVersion();
     const shells = { gradle: read(gradlePath), xcodeProject: read(xcodeProjectPath) };
     expect(withVersion(shells, version)).toEqual(shells);
   });

@@ -48,10 +48,10 @@ function inside(inner: Box, outer: Box): boolean {
   );
 }
 
-async function expectLaidOut(page: Page, what: Locator, window: Box): Promise<void> {
+async function expectLaidOut(page: Page, what: Locator, screen: Box): Promise<void> {
   const column = await box(page.locator(".corvane-app"));
   expect(column.width).toBe(430);
-  expect(inside(column, window), "the column is inside the window").toBe(true);
+  expect(inside(column, screen), "the column is inside the window").toBe(true);
   expect(inside(await box(what), column), "inside the column").toBe(true);
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 }
@@ -60,7 +60,7 @@ describe.each([
   ["landscape", 1280, 800],
   ["portrait", 800, 1280],
 ])("on a tablet in %s (%i × %i)", (name, width, height) => {
-  const window = { x: 0, y: 0, width, height };
+  const screen = { x: 0, y: 0, width, height };
 
   it("the notice, the lists, the status page and their sheets keep to the column", async () => {
     const app = keep(
@@ -69,9 +69,9 @@ describe.each([
     const { page } = app;
     const notice = page.getByRole("dialog", { name: "用户须知" });
     await notice.waitFor();
-    await expectLaidOut(page, notice, window);
+    await expectLaidOut(page, notice, screen);
     // The way on is on screen without scrolling, also 800 px high.
-    await expectLaidOut(page, notice.getByRole("button", { name: "同意并继续" }), window);
+    await expectLaidOut(page, notice.getByRole("button", { name: "同意并继续" }), screen);
     await shoot(page, `tablet-${name}-notice`);
     await agreeNotice(page);
 
@@ -81,7 +81,7 @@ describe.each([
     await topPage(page).getByRole("button", { name: "Switch Language" }).click();
     const languages = page.getByRole("dialog", { name: "Switch Language" });
     await languages.getByRole("button", { name: "English" }).waitFor();
-    await expectLaidOut(page, languages, window);
+    await expectLaidOut(page, languages, screen);
     await shoot(page, `tablet-${name}-language`);
     await languages.getByRole("button", { name: "Close" }).click();
     await topPage(page).getByRole("button", { name: "Back" }).click();
@@ -89,7 +89,7 @@ describe.each([
 
     await connectFromScan(page, modelNames[SDeviceType.keldaUltra - 1]!);
     await page.locator('.device-main-bar__connection[data-status="connected"]').waitFor({ timeout: 15_000 });
-    await expectLaidOut(page, topPage(page), window);
+    await expectLaidOut(page, topPage(page), screen);
     await shoot(page, `tablet-${name}-status`);
   }, 60_000);
 });

@@ -51,6 +51,20 @@ export class PermissionController {
       await this.offerAppSettings("bluetooth");
       return false;
     }
+    this._checks += 1;
+    try {
+      return await this._check(context);
+    } finally {
+      this._checks -= 1;
+      if (this._checks === 0) this._told = false;
+    }
+  }
+
+  /** Checks running; while one does, the toast is said once however many steps fail. */
+  private _checks = 0;
+  private _told = false;
+
+  private async _check(context: PageContext): Promise<boolean> {
     const sdk = await platform().device.sdkLevel();
     logger.i("android version sdk is " + sdk);
     const split = sdk >= SPLIT_BLUETOOTH_SDK;
@@ -129,6 +143,8 @@ export class PermissionController {
    * back to the app from there; the next check finds the permission granted.
    */
   async offerAppSettings(subject: AppSettingsSubject): Promise<boolean> {
+    // The dialog says what is missing: the check's toast would only repeat it.
+    if (this._checks > 0) this._told = true;
     const open = await uiPort().openDialog<boolean>(translate("permission_dialog_title"), {
       kind: "appSettings",
       subject,
@@ -140,6 +156,11 @@ export class PermissionController {
   }
 
   notHavePerm(): void {
+    // A Cancel, a refusal and the stage that failed with them would each repeat the same words.
+    if (this._checks > 0) {
+      if (this._told) return;
+      this._told = true;
+    }
     uiPort().toast(translate("permission_dialog_tips"));
   }
 

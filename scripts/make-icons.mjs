@@ -158,6 +158,12 @@ export function icons(svg = readFileSync(join(repo, "resources/icon.svg"), "utf8
     `${appIcon}/AppIcon-512@2x-tinted.png`,
     render({ viewBox: ios, size: 1024, body: fill(ios, "#000") + mark(), opaque: true }),
   );
+  // Google Play's listing icon (uploaded in the Play Console, not part of the app): 512 px, full
+  // bleed, Play rounds the corners itself.
+  files.set(
+    "resources/store/play-icon-512.png",
+    render({ viewBox: [14, 14, 80, 80], size: 512, body: defs + background + mark(), opaque: true }),
+  );
   // The launch screen fills the screen with this square (aspect fill of 1366 pt): the mark is
   // about an eighth of a phone's height.
   const launch = [-141, -141, 390, 390];

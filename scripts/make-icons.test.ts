@@ -52,6 +52,7 @@ describe("the app icons", () => {
       expectSize(`${res}/drawable-${density}/ic_stat_corvane.png`, 24 * scale);
     }
     expectSize("ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png", 1024, 2);
+    expectSize("resources/store/play-icon-512.png", 512, 2);
     // Every name the projects point at is made.
     const contents = JSON.parse(
       readFileSync(join(repo, "ios/App/App/Assets.xcassets/AppIcon.appiconset/Contents.json"), "utf8"),

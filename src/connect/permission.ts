@@ -151,7 +151,8 @@ export class PermissionController {
     });
     if (open !== true) return false;
     const opened = await platform().permissions.openAppSettings();
-    if (!opened) this.notHavePerm();
+    // Said even when the check already told: the owner asked for the page and it did not open.
+    if (!opened) uiPort().toast(translate("permission_dialog_tips"));
     return opened;
   }
 

@@ -46,6 +46,8 @@ class FakeAndroid {
   /** How often the app opened its page in the phone's settings, and whether the owner allows there. */
   settingsOpened = 0;
   grantsInSettings = false;
+  /** Whether the phone has a settings page to open (some restricted builds have none). */
+  hasSettings = true;
 
   constructor(readonly sdk: number) {
     // Up to Android 11 the legacy Bluetooth permissions are granted at install.
@@ -87,6 +89,7 @@ class FakeAndroid {
       },
       // ACTION_APPLICATION_DETAILS_SETTINGS; the owner comes back after allowing, or not.
       openAppSettings: async () => {
+        if (!this.hasSettings) return { opened: false };
         this.settingsOpened += 1;
         if (this.grantsInSettings) {
           for (const permission of this.refusals.keys()) this.granted.add(permission);
@@ -316,6 +319,15 @@ describe("a permission refused for good", () => {
     expect(r.result).toBe(false);
     expect(r.dialogs).toEqual([{ kind: "appSettings", subject: "location" }]);
     expect(phoneNow.settingsOpened).toBe(0);
+  });
+
+  it("says so when the settings page would not open", async () => {
+    const phoneNow = phone(33);
+    phoneNow.refusals.set(SCAN, 2);
+    phoneNow.hasSettings = false;
+    const r = await check([true]);
+    expect(r.result).toBe(false);
+    expect(ui.toasts).toHaveLength(1);
   });
 
   it("on iOS, where the system asks once, offers the app's settings at app-settings:", async () => {

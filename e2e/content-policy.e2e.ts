@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { Route, closeAfterEach, openApp, topPage, useBrowser, waitForRoute } from "./helpers";
+import { Route, closeAfterEach, openApp, shoot, topPage, useBrowser, waitForRoute } from "./helpers";
 
 // The built page's content policy in Chromium: a document from the server keeps its formatting,
 // but what it would load from elsewhere, and a script slipped into the page, are refused; the
@@ -58,6 +58,8 @@ describe("the content policy", () => {
       return { position: style.position, image: style.backgroundImage, color: style.color };
     });
     expect(look).toEqual({ position: "static", image: "none", color: "rgb(204, 0, 0)" });
+    await hostile.scrollIntoViewIfNeeded();
+    await shoot(page, "document-hostile-style");
     const box = (await hostile.boundingBox())!;
     const area = (await view.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(area.y);

@@ -61,6 +61,18 @@ describe("the page's content policy", () => {
     expect(apiOrigin(host)).toBe(origin);
   });
 
+  it("refuses to build a page with an inline event handler, which no hash can allow", () => {
+    const withHandler = page.replace(
+      "<div id=app>",
+      '<link rel="stylesheet" href="/a.css" onload="go()"><div id=app>',
+    );
+    expect(() => withContentPolicy(withHandler, undefined)).toThrow(/inline event handlers \(onload\)/);
+    // Text of a script that spells one is no handler.
+    expect(withContentPolicy(page.replace("start()", 'x = "<b onclick=1>"'), undefined)).toContain(
+      "Content-Security-Policy",
+    );
+  });
+
   it("names each distinct script once", () => {
     expect(contentPolicy(["a", "a"], undefined).match(/sha256-/g)).toHaveLength(1);
   });

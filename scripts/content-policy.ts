@@ -60,8 +60,23 @@ export function contentPolicy(scripts: readonly string[], api: string | undefine
   ].join("; ");
 }
 
+/**
+ * The inline event handlers of `html` outside its scripts ("onload" of an element): the policy
+ * refuses them, and no hash can allow one.
+ */
+export function inlineHandlers(html: string): string[] {
+  const markup = html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, "<script></script>");
+  return [...markup.matchAll(/<[a-z][^>]*?\s(on[a-z]+)\s*=/gi)].map((m) => m[1]!.toLowerCase());
+}
+
 /** `html` with its policy as the first element after the charset. */
 export function withContentPolicy(html: string, api: string | undefined): string {
+  const handlers = inlineHandlers(html);
+  if (handlers.length > 0) {
+    throw new Error(
+      `index.html has inline event handlers (${handlers.join(", ")}), which the content policy refuses`,
+    );
+  }
   const charset = /<meta\s+charset=["']?utf-8["']?\s*\/?>/i.exec(html);
   if (charset === null) throw new Error("index.html has no <meta charset>: the policy must follow it");
   const meta = `<meta http-equiv="Content-Security-Policy" content="${contentPolicy(inlineScripts(html), api)}">`;

@@ -78,7 +78,9 @@ describe("keldaUltra on serial", () => {
     await app.close();
   });
 
-  it("a setting the earbuds do not take goes back, and the app says so", async () => {
+  // Serial loses the bytes it cannot write without a word, as a link that loses the earbuds'
+  // answers would: silence is no refusal, so the choice stays and the app says it is unconfirmed.
+  it("a setting whose check gets no answer stays as chosen, and the app says it was not confirmed", async () => {
     const app = await connectedKeldaUltra();
     const p = app.page;
     const game = status(p).getByRole("switch", { name: "Game Mode" });
@@ -87,17 +89,19 @@ describe("keldaUltra on serial", () => {
 
     await game.click();
     await expect(game.getAttribute("aria-checked")).resolves.not.toBe(before);
-    await expect.poll(() => game.getAttribute("aria-checked"), { timeout: 10_000 }).toBe(before);
     await expect
-      .poll(() => toast(p).textContent())
-      .toBe("The earbuds did not take the change; the setting shows their own value again.");
+      .poll(() => toast(p).textContent(), { timeout: 10_000 })
+      .toBe(
+        "The earbuds did not confirm the change. The setting shows your choice, which may not have reached them.",
+      );
+    expect(await game.getAttribute("aria-checked")).not.toBe(before);
     expect(String((await earbudState(p, SDeviceType.keldaUltra)).gameMode)).toBe(before);
     await app.close();
   });
 });
 
 describe("keldaUltra's firmware page when only the update connection ends", () => {
-  it("explains it, offers Reconnect beside Start Upgrade, keeps the precautions clear, and connects afresh", async () => {
+  it("explains it, keeps the precautions clear, and Start Upgrade opens the update connection again", async () => {
     const app = await connectedKeldaUltra();
     const p = app.page;
     await topPage(p).getByRole("button", { name: "Firmware Upgrade" }).click();
@@ -111,9 +115,13 @@ describe("keldaUltra's firmware page when only the update connection ends", () =
       update!.close();
     });
     const alert = topPage(p).getByRole("alert");
-    await alert.getByText(/The connection to the earbuds was lost during the upgrade/).waitFor();
+    await alert
+      .getByText(/The upgrade connection to the earbuds was lost; .* Start the upgrade again\./)
+      .waitFor();
     await expect(connection(p).getAttribute("data-status")).resolves.toBe("connected");
     await topPage(p).getByRole("button", { name: "Start Upgrade" }).waitFor();
+    // Nothing to reconnect: the earbuds are connected.
+    expect(await alert.getByRole("button").count()).toBe(0);
 
     // Scrolled to the end, the precautions end above the notice.
     const body = topPage(p).locator(".s-pages-init");
@@ -126,10 +134,12 @@ describe("keldaUltra's firmware page when only the update connection ends", () =
       .evaluate((el) => el.getBoundingClientRect().top);
     expect(cardBottom).toBeLessThanOrEqual(dockTop);
 
-    // The link that still read connected is closed first, then both connections come back.
-    await alert.getByRole("button", { name: "Reconnect" }).click();
-    await expect.poll(() => connection(p).getAttribute("data-status"), { timeout: 15_000 }).toBe("connected");
-    await expect.poll(async () => (await earbudsOf(p, SDeviceType.keldaUltra)).serialConnections).toBe(2);
+    // Started again, the update goes over an update connection opened anew, the link as it was.
+    await topPage(p).getByRole("button", { name: "Start Upgrade" }).click();
+    await p.getByRole("dialog", { name: "Start Upgrade" }).getByRole("button", { name: "Confirm" }).click();
+    await topPage(p).getByRole("progressbar").waitFor({ timeout: 20_000 });
+    expect((await earbudsOf(p, SDeviceType.keldaUltra)).serialConnections).toBe(2);
+    await expect(connection(p).getAttribute("data-status")).resolves.toBe("connected");
     await app.close();
   });
 });

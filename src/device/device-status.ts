@@ -9,7 +9,7 @@ import {
   TouchType,
   type SDeviceType,
 } from "../catalogue/enums";
-import type { DeviceCmdConfig, TouchCommand } from "../catalogue/records";
+import type { DeviceCmdConfig, SettingSent, TouchCommand } from "../catalogue/records";
 import { DeviceConfig, DeviceViewConfig, deviceCmdConfig } from "../catalogue/records";
 import { corvaneDeviceView } from "../catalogue/views";
 import type { ReceivedFlag } from "../protocol/dialect-kit";
@@ -18,7 +18,7 @@ import { logger } from "../shell/logger";
 import { Observable, ObservableList } from "../shell/observable";
 import { DeviceInfo, LocalStorage } from "../shell/storage";
 import { uiPort, type Route } from "../shell/ui-port";
-import { SettingTracker, type SettingOutcome, type ShownValue } from "./setting-tracker";
+import { SettingTracker, type ShownValue } from "./setting-tracker";
 import { hasNickname, shownName } from "./shown-name";
 
 const statusPageRoute: Route = "/SDeviceStatusPage";
@@ -40,6 +40,15 @@ type EarPair = readonly [left: Observable<number>, right: Observable<number>];
 
 function earPair(): EarPair {
   return Object.freeze([new Observable(0), new Observable(0)] as const);
+}
+
+/** The four touch gestures, by the name of their list. */
+export type TouchGesture = "touchOne" | "touchTwo" | "touchThree" | "touchLong";
+
+type EarKnown = readonly [left: Observable<boolean>, right: Observable<boolean>];
+
+function earKnown(): EarKnown {
+  return Object.freeze([new Observable(false), new Observable(false)] as const);
 }
 
 /** The saved entry for the same earbuds: same model and same radio identifier. */
@@ -113,6 +122,15 @@ export class DeviceStatus {
     inEarMode: new Observable(false),
     dualMode: new Observable(false),
     dingLevel: new Observable(false),
+    touchMode: new Observable(false),
+    touchNoise: new Observable(false),
+  };
+  /** Per gesture, [left ear, right ear]: whether the action shown is the earbuds' own, as `reported`. */
+  readonly touchKnown: { readonly [G in TouchGesture]: EarKnown } = {
+    touchOne: earKnown(),
+    touchTwo: earKnown(),
+    touchThree: earKnown(),
+    touchLong: earKnown(),
   };
   /** Setting changes on their way to the earbuds. */
   readonly settings = new SettingTracker();
@@ -182,12 +200,18 @@ export class DeviceStatus {
       this.findHead.value = false;
       this.firmwareVersion.value = "";
       for (const known of Object.values(this.reported)) known.value = false;
+      for (const pair of Object.values(this.touchKnown)) for (const ear of pair) ear.value = false;
     });
   }
 
   /** A report of the earbuds set `field`: its value is theirs now. */
   markReported(field: string): void {
     if (isReportedSetting(field)) this.reported[field].value = true;
+  }
+
+  /** A report told `field` with a value outside its range: the value held is not theirs. */
+  markNotKnown(field: ReportedSetting): void {
+    this.reported[field].value = false;
   }
 
   /**
@@ -430,35 +454,41 @@ export class DeviceStatus {
 
   changeTouchMode(): void {
     const on = !this.touchMode.peek();
-    this._change(this.touchMode, on, () => this._cmd().cmdTouchMode(on));
+    this._change(this.touchMode, on, () => this._cmd().cmdTouchMode(on), this.reported.touchMode);
   }
 
   /** Assigns option `position` (whose code is `code`) to `gesture` on one ear. */
   changeTouchOptions(left: boolean, gesture: TouchType, code: string, position: number): void {
-    const [pair, slot] = this._gesture(gesture);
-    this._change(pair[left ? 0 : 1], position, () => slot(left, code));
+    const [pair, slot, name] = this._gesture(gesture);
+    const ear = left ? 0 : 1;
+    this._change(pair[ear], position, () => slot(left, code), this.touchKnown[name][ear]);
   }
 
   /**
-   * Changes the earbuds did not take (a write the link refused, or a check they never
-   * answered), counted up; each time, the control has gone back to their last known value.
+   * Changes the earbuds did not take (a write the link refused, or a report of another value),
+   * counted up; each time, the control has gone back to their value.
    */
   get rejectedChanges(): Observable<number> {
     return this.settings.rejected;
   }
 
-  /** For the command binding: the outcome of the setting change whose slot runs now. */
-  takeSettingOutcome(): SettingOutcome | undefined {
-    return this.settings.take();
+  /** Changes whose check the earbuds never answered, counted up; each stays shown as chosen. */
+  get unconfirmedChanges(): Observable<number> {
+    return this.settings.unconfirmed;
   }
 
   /**
    * Shows `value` and sends it. With `known` (whether the shown value is the earbuds' own) the
    * choice makes it known, and a change the earbuds do not take puts back whether it was.
    */
-  private _change<T>(field: Observable<T>, value: T, send: () => void, known?: Observable<boolean>): void {
+  private _change<T>(
+    field: Observable<T>,
+    value: T,
+    send: () => SettingSent,
+    known?: Observable<boolean>,
+  ): void {
     if (known === undefined) {
-      this.settings.change(field, observed(field), value, send);
+      void this.settings.change(field, observed(field), value, send);
       return;
     }
     const shown: ShownValue<KnownValue<T>> = {
@@ -470,20 +500,22 @@ export class DeviceStatus {
         }),
     };
     const same = (a: KnownValue<T>, b: KnownValue<T>) => Object.is(a.value, b.value) && a.known === b.known;
-    this.settings.change(field, shown, { value, known: true }, send, same);
+    // What the earbuds report is their own value.
+    const fromReport = (reported: unknown): KnownValue<T> => ({ value: reported as T, known: true });
+    void this.settings.change(field, shown, { value, known: true }, send, { same, fromReport });
   }
 
-  private _gesture(gesture: TouchType): [EarPair, TouchCommand] {
+  private _gesture(gesture: TouchType): [EarPair, TouchCommand, TouchGesture] {
     const cmd = this._cmd();
     switch (gesture) {
       case TouchType.one:
-        return [this.touchOne, cmd.cmdTouchOne];
+        return [this.touchOne, cmd.cmdTouchOne, "touchOne"];
       case TouchType.two:
-        return [this.touchTwo, cmd.cmdTouchTwo];
+        return [this.touchTwo, cmd.cmdTouchTwo, "touchTwo"];
       case TouchType.three:
-        return [this.touchThree, cmd.cmdTouchThree];
+        return [this.touchThree, cmd.cmdTouchThree, "touchThree"];
       case TouchType.long:
-        return [this.touchLong, cmd.cmdTouchLong];
+        return [this.touchLong, cmd.cmdTouchLong, "touchLong"];
     }
   }
 
@@ -498,16 +530,27 @@ export class DeviceStatus {
   changeTouchNoise(): void {
     const modes = this.touchNoiseList.peek();
     const list = this.touchNoise;
-    const shown: ShownValue<readonly AncType[]> = { peek: () => list.peek(), set: (v) => list.assign(v) };
-    this.settings.change(
+    const known = this.reported.touchNoise;
+    const shown: ShownValue<KnownValue<readonly AncType[]>> = {
+      peek: () => ({ value: list.peek(), known: known.peek() }),
+      set: (next) =>
+        batch(() => {
+          list.assign(next.value);
+          known.value = next.known;
+        }),
+    };
+    void this.settings.change(
       list,
       shown,
-      modes,
+      { value: modes, known: true },
       () => {
         this.touchNoiseList.clear();
-        this._cmd().cmdTouchNoise(list.peek());
+        return this._cmd().cmdTouchNoise(list.peek());
       },
-      sameModes,
+      {
+        same: (a, b) => sameModes(a.value, b.value) && a.known === b.known,
+        fromReport: (reported) => ({ value: reported as readonly AncType[], known: true }),
+      },
     );
   }
 
@@ -537,7 +580,7 @@ export const answerFlags = [
 const everyFlagListed: [ReceivedFlag] extends [(typeof answerFlags)[number]] ? true : never = true;
 void everyFlagListed;
 
-/** The settings whose value the status page shows as the earbuds' own once it is known. */
+/** The settings whose value the device pages show as the earbuds' own once it is known. */
 export type ReportedSetting =
   | "noiseType"
   | "ancLevel"
@@ -547,7 +590,9 @@ export type ReportedSetting =
   | "gameMode"
   | "inEarMode"
   | "dualMode"
-  | "dingLevel";
+  | "dingLevel"
+  | "touchMode"
+  | "touchNoise";
 
 const reportedSettings: readonly string[] = [
   "noiseType",
@@ -559,6 +604,8 @@ const reportedSettings: readonly string[] = [
   "inEarMode",
   "dualMode",
   "dingLevel",
+  "touchMode",
+  "touchNoise",
 ] satisfies readonly ReportedSetting[];
 
 function isReportedSetting(field: string): field is ReportedSetting {

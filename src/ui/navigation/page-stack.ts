@@ -2,6 +2,7 @@ import { batch, signal } from "@preact/signals-core";
 import { logger } from "../../shell/logger";
 import type { PageContext, PageTransition } from "../../shell/ui-port";
 import { themes } from "../../shell/theme";
+import { shownMs } from "./motion";
 
 /**
  * The context a page receives. Core calls that must know whether their page is still shown
@@ -249,12 +250,14 @@ export class PageStack {
     durationMs: number,
   ): void {
     if (pages.length === 0 || durationMs <= 0) return;
+    // Gone when its animation as shown ends (shorter with reduced motion).
+    const shown = shownMs(durationMs);
     const added = pages.map((entry) => ({ entry, place, reverse }));
     this._leaving.value = [...this._leaving.peek(), ...added];
     const timer = setTimeout(() => {
       this._timers.delete(timer);
       this._leaving.value = this._leaving.peek().filter((l) => !added.includes(l));
-    }, durationMs);
+    }, shown);
     this._timers.add(timer);
   }
 }

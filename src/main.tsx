@@ -158,13 +158,6 @@ async function main(): Promise<void> {
         (error: unknown) => logger.e("<Corvane> 关闭页面加载失败: ", error),
       );
     });
-    // Nor does it open a browser: it says where the phone would have gone.
-    simControl.onUrlOpened((url) => {
-      import("./ui/demo/launch-note").then(
-        ({ showLaunchNote }) => showLaunchNote(url),
-        (error: unknown) => logger.e("<Corvane> 链接提示加载失败: ", error),
-      );
-    });
     // The panel beside the app and the tab's icon (an SVG the page builds a document for) wait
     // for a quiet moment: the screen after the entry page comes first.
     await whenIdle();

@@ -20,7 +20,6 @@ import { prefetchPages, whenIdle } from "./navigation/lazy-page";
 import { hintedNextScreen } from "./pages/entry/splash";
 import { homeRoute, landingFirst, routes as appRoutes } from "./routes";
 import { followStatusBar, followSystemBack } from "./system-ui";
-import { textScaleVars, textSizeName } from "./text-scale";
 import { themeVars } from "./theme-vars";
 
 const darkQuery = "(prefers-color-scheme: dark)";
@@ -163,13 +162,7 @@ export function CorvaneApp(props: CorvaneAppProps) {
 
   return (
     <div class="corvane-stage">
-      <div
-        class="corvane-app"
-        ref={host}
-        style={{ ...themeVars(theme), ...textScaleVars() }}
-        data-theme={theme.brightness}
-        data-text-size={textSizeName()}
-      >
+      <div class="corvane-app" ref={host} style={themeVars(theme)} data-theme={theme.brightness}>
         {/* Each time the root draws, every page draws again with it. */}
         <LayerView layer={layer} routes={props.routes ?? appRoutes} host={host} drawn={Symbol()} />
         {core && <core.SLowBatteryBanner />}

@@ -6,6 +6,7 @@ import { CoreDialog } from "./components/core-dialogs";
 import type { UiLayer } from "./navigation/ui-layer";
 import { toastUpdateStates } from "./pages/firmware/update-toasts";
 import { watchLinkFeedback } from "./pages/status/link-feedback";
+import { followTextSize } from "./text-size-follow";
 
 // The core services (links, device state, command dialects, the update check, the A2DP monitor)
 // and the app's hooks into them. They come in a chunk of their own that the app fetches once the
@@ -17,7 +18,6 @@ export { connectManager } from "../connect/connect-manager";
 export { batteryCare } from "../device/battery-care";
 export { deviceStatus } from "../device/device-status";
 export { SLowBatteryBanner } from "./components/low-battery-banner";
-export { followTextSize } from "./text-size-follow";
 
 let started = false;
 
@@ -36,7 +36,7 @@ export function startCore(): void {
  * toasts, the A2DP monitor.
  */
 export function attachApp(layer: UiLayer): () => void {
-  const stops = [listenLifecycle(), watchLinkFeedback(layer), toastUpdateStates(layer)];
+  const stops = [listenLifecycle(), watchLinkFeedback(layer), toastUpdateStates(layer), followTextSize()];
   startMonitor(layer.rootContext);
   return () => stops.forEach((stop) => stop());
 }

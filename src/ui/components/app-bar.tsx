@@ -33,13 +33,16 @@ export function SAppBarWithBack(props: {
   useLayoutEffect(() => {
     const el = bar.current;
     const page = el?.closest<HTMLElement>(".s-page");
-    if (!el || !page || typeof ResizeObserver === "undefined") return;
-    const follow = () =>
-      page.style.setProperty("--page-bar-height", `${el.getBoundingClientRect().height}px`);
-    follow();
-    const watch = new ResizeObserver(follow);
-    watch.observe(el);
-    return () => watch.disconnect();
+    if (!el || !page) return;
+    let stop: (() => void) | undefined;
+    let gone = false;
+    void import("./bar-height").then(({ followBarHeight }) => {
+      if (!gone) stop = followBarHeight(el, page);
+    });
+    return () => {
+      gone = true;
+      stop?.();
+    };
   }, []);
   return (
     <header class="s-app-bar" role="banner">

@@ -1,4 +1,5 @@
 import { h, render } from "preact";
+import { logger } from "../../shell/logger";
 import { DemoPanel } from "./panel";
 
 /**
@@ -12,4 +13,11 @@ export function mountDemoPanel(): void {
   host.id = "corvane-demo";
   document.body.appendChild(host);
   render(h(DemoPanel, { control }), host);
+  // The simulated phone opens no browser: a note says where the phone would have gone.
+  control.onUrlOpened((url) => {
+    import("./launch-note").then(
+      ({ showLaunchNote }) => showLaunchNote(url),
+      (error: unknown) => logger.e("<Demo> 链接提示加载失败: ", error),
+    );
+  });
 }

@@ -229,7 +229,7 @@ describe("user notice", () => {
     expect(notice()).toBeTruthy();
   });
 
-  it("agrees only once the box is ticked, then stores it, runs start-up and opens the device list", () => {
+  it("agrees only once the box is ticked, then stores it, runs start-up and opens the device list", async () => {
     const firstOpenWrites = vi.spyOn(appConfig, "setNotFirstOpen");
     expect(agreeBox().getAttribute("aria-checked")).toBe("false");
     expect(agreeButton().getAttribute("aria-disabled")).toBe("true");
@@ -239,7 +239,7 @@ describe("user notice", () => {
     expect(firstOpenWrites).not.toHaveBeenCalled();
     expect(layer.topRoute()).toBe(routeNames.entry);
     // Nothing happened, and the notice says why.
-    expect(why()).toBe("Tick the box above to agree to the documents first.");
+    await vi.waitFor(() => expect(why()).toBe("Tick the box above to agree to the documents first."));
 
     // The text of the line ticks the box as well as the box itself.
     fireEvent.click(screen.getByText(/Please read and agree to the/));

@@ -5,7 +5,7 @@ import { SButtonStyle } from "../../../catalogue/enums";
 import { platform } from "../../../platform";
 import { appConfig } from "../../../shell/app-config";
 import { translate } from "../../../shell/language";
-import { inLanguage, type LocalText } from "../../../shell/language/local-text";
+import { inLanguage } from "../../../shell/language/local-text";
 import { logger } from "../../../shell/logger";
 import { SButton, SButtonRow } from "../../components";
 import { SIcons } from "../../icons";
@@ -57,13 +57,6 @@ export interface AppUserNoticeProps {
   onOpenDocument?: (document: ProtocolDocument) => void;
 }
 
-/** Said when Agree is tapped before the box is ticked; the translation tables have no key for it. */
-const tickFirst: LocalText = {
-  en: "Tick the box above to agree to the documents first.",
-  zhCN: "请先勾选上方的方框，同意以上文件。",
-  zhTW: "請先勾選上方的方框，同意以上文件。",
-};
-
 /**
  * The first-run notice: what the app collects and the permissions it needs, the agreement box
  * with the four documents, Exit and Agree and Continue (which works only once the box is ticked).
@@ -78,11 +71,12 @@ export function AppUserNotice(props: AppUserNoticeProps) {
     props.onOpenDocument ?? ((document: ProtocolDocument) => openProtocolPage(document, layer));
   const isAgreed = agreed.value;
   // Agree tapped with the box not ticked: the notice says why nothing happened.
-  const refused = useMemo(() => signal(false), []);
+  // Its words come with the first such tap.
+  const refused = useMemo(() => signal(""), []);
 
   const agree = () => {
     if (!agreed.peek()) {
-      refused.value = true;
+      void import("./notice-texts").then(({ tickFirst }) => (refused.value = inLanguage(tickFirst)));
       return;
     }
     appConfig.setNotFirstOpen();
@@ -132,7 +126,7 @@ export function AppUserNotice(props: AppUserNoticeProps) {
         </p>
       </div>
       <p class="s-notice__needs-agree" role="alert">
-        {refused.value && !isAgreed ? inLanguage(tickFirst) : ""}
+        {isAgreed ? "" : refused.value}
       </p>
       <div style={{ height: u(40) }} />
       <SButtonRow>

@@ -58,7 +58,8 @@ async function controlsUnderBars(page: Page): Promise<string[]> {
       const height = window.innerHeight;
       const selector =
         "button, a[href], input, textarea, select, [role=button], [role=switch], [role=checkbox], " +
-        "[role=radio], [role=slider], [role=tab], [tabindex]:not([tabindex='-1'])";
+        "[role=radio], [role=slider], [role=tab], [tabindex]:not([tabindex='-1']):not(.s-pages-init)";
+      // (A page's scroll area takes the focus to scroll from the keyboard; it is no control.)
       const shown = (el: Element) => {
         if (el.closest("[aria-hidden='true'], [inert]")) return false;
         const r = el.getBoundingClientRect();

@@ -103,10 +103,12 @@ describe("sheets", () => {
     const notice = page.getByRole("dialog", { name: "用户须知" });
     // The button reads as unavailable (aria-disabled), yet takes the tap.
     await notice.getByRole("button", { name: "同意并继续" }).click({ force: true });
-    await expect(notice.getByRole("alert").textContent()).resolves.toBe("请先勾选上方的方框，同意以上文件。");
+    await expect
+      .poll(() => notice.locator(".s-notice__needs-agree").textContent())
+      .toBe("请先勾选上方的方框，同意以上文件。");
     await shoot(page, "notice-agree-refused");
     await notice.getByRole("checkbox").click();
-    await expect(notice.getByRole("alert").textContent()).resolves.toBe("");
+    await expect(notice.locator(".s-notice__needs-agree").textContent()).resolves.toBe("");
     await notice.getByRole("button", { name: "同意并继续" }).click();
     await waitForRoute(page, Route.deviceList);
   });

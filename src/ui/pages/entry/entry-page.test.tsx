@@ -233,7 +233,7 @@ describe("user notice", () => {
     const firstOpenWrites = vi.spyOn(appConfig, "setNotFirstOpen");
     expect(agreeBox().getAttribute("aria-checked")).toBe("false");
     expect(agreeButton().getAttribute("aria-disabled")).toBe("true");
-    const why = () => screen.getByRole("alert").textContent;
+    const why = () => document.querySelector(".s-notice__needs-agree")!.textContent;
     expect(why()).toBe("");
     fireEvent.click(agreeButton());
     expect(firstOpenWrites).not.toHaveBeenCalled();

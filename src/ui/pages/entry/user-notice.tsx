@@ -125,7 +125,7 @@ export function AppUserNotice(props: AppUserNoticeProps) {
           {translate("cover_agree_3")}
         </p>
       </div>
-      <p class="s-notice__needs-agree" role="alert">
+      <p class="s-notice__needs-agree" aria-live="assertive">
         {isAgreed ? "" : refused.value}
       </p>
       <div style={{ height: u(40) }} />

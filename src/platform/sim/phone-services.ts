@@ -21,6 +21,7 @@ import type {
   WakeLock,
 } from "../types";
 import { Emitter } from "../stream";
+import type { SimNotificationShade } from "./background";
 import type { SimWorld } from "./world";
 
 type Stored = string | boolean | number;
@@ -201,6 +202,9 @@ export class SimNotifier implements LocalNotifier {
   requests = 0;
   readonly shown: { id: number; title: string; body: string }[] = [];
 
+  /** `shade`: where shown notifications appear to the owner. */
+  constructor(private readonly _shade?: SimNotificationShade) {}
+
   async permission(): Promise<NotificationPermission> {
     return this.state;
   }
@@ -216,5 +220,6 @@ export class SimNotifier implements LocalNotifier {
   async notify(notification: { id: number; title: string; body: string }): Promise<void> {
     if (this.state !== "granted") throw new Error("notifications are not allowed");
     this.shown.push({ ...notification });
+    this._shade?.post({ ...notification, buttons: [], ongoing: false });
   }
 }

@@ -22,6 +22,8 @@ import { type ExplainedFailure, failureMessage, isExplained } from "./firmware-m
 import { ownText } from "../../components/own-texts";
 import { checkingVersionText } from "./update-check-messages";
 import { OtaTimeLeft, UpdateCheckNotice, currentCheck, reconnectCurrent } from "./update-check-notice";
+import { AwayNotice, StayInFrontNote, WhyNotifications } from "./background-notes";
+import { keepRunning } from "../../background/keep-running";
 
 const TAG = "<Firmware> ";
 /** Width of every button of the page, in design units. */
@@ -90,6 +92,7 @@ function closed(): void {
   keepScreenOn(false);
   // A verdict is told once: on this page, or in a toast when it came while the page was closed.
   otaVerifier.dismiss();
+  keepRunning.dismissEndedAway();
 }
 
 /** Bumped by every start: the preparation of an earlier one ends without touching the page's state. */
@@ -131,15 +134,24 @@ function ConfirmText() {
 
 function openConfirmation(layer: UiLayer, context: PageContext): void {
   const tag = translate("ota_start");
+  // The first update asks for notifications, which keep it going in the background; the sheet
+  // says why before the phone asks.
+  const ask = signal(false);
+  void keepRunning.shouldAskForUpdate().then((undecided) => (ask.value = undecided));
   const confirm = () => {
     layer.closeDialog(tag);
-    void startUpgrade(context);
+    if (!ask.peek()) {
+      void startUpgrade(context);
+      return;
+    }
+    void keepRunning.askPermission().then(() => startUpgrade(context));
   };
   void layer.showDialog(
     tag,
     () => (
       <ConfirmSheet title={tag} onConfirm={confirm}>
         <ConfirmText />
+        {ask.value && <WhyNotifications />}
       </ConfirmSheet>
     ),
     {
@@ -367,17 +379,30 @@ function OtaDock(props: { context: PageContext; onHeight: (px: number) => void }
   const check = currentCheck();
   const available = updateAvailable();
   const status = deviceStatus.otaStatus.value;
-  if (!available && failure === undefined && check === undefined) return null;
+  const away = keepRunning.endedAway.value;
+  if (!available && failure === undefined && check === undefined && away === undefined) return null;
   return (
     <div class="ota-dock" ref={dockRef}>
       {check !== undefined && (
         <UpdateCheckNotice check={check} onRetry={() => void startUpgrade(props.context)} />
       )}
-      {check === undefined && failure !== undefined && status === OtaStatus.none && (
+      {check === undefined && away !== undefined && status === OtaStatus.none && (
+        <AwayNotice
+          away={away}
+          onRetry={() => {
+            keepRunning.dismissEndedAway();
+            void startUpgrade(props.context);
+          }}
+        />
+      )}
+      {check === undefined && away === undefined && failure !== undefined && status === OtaStatus.none && (
         <FailureNotice code={failure} />
       )}
+      {(status === OtaStatus.loading || status === OtaStatus.updating) && <StayInFrontNote />}
       {/* Retry in the notice takes the place of Start Upgrade. */}
-      {available && check?.verdict !== "notTaken" && <_OtaButton status={status} context={props.context} />}
+      {available && check?.verdict !== "notTaken" && (away === undefined || status !== OtaStatus.none) && (
+        <_OtaButton status={status} context={props.context} />
+      )}
     </div>
   );
 }

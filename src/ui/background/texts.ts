@@ -116,3 +116,18 @@ export function fill(text: string, values: Readonly<Record<string, string | numb
     Object.hasOwn(values, name) ? String(values[name]) : whole,
   );
 }
+
+/** `text` in the widget's language (the app's, when it wrote the widget). */
+export function inWidgetLanguage(text: LocalText, language: "en" | "zh-CN" | "zh-TW"): string {
+  return language === "en" ? text.en : language === "zh-TW" ? text.zhTW : text.zhCN;
+}
+
+/** "12 min ago" for a reading taken at `at`, seen at `now` (ms since the epoch). */
+export function ageText(at: number, now: number, language: "en" | "zh-CN" | "zh-TW"): string {
+  const minutes = Math.floor(Math.max(0, now - at) / 60_000);
+  if (minutes < 1) return inWidgetLanguage(backgroundTexts.justNow, language);
+  if (minutes < 60) return fill(inWidgetLanguage(backgroundTexts.minutesAgo, language), { n: minutes });
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return fill(inWidgetLanguage(backgroundTexts.hoursAgo, language), { n: hours });
+  return fill(inWidgetLanguage(backgroundTexts.daysAgo, language), { n: Math.floor(hours / 24) });
+}

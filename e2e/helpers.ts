@@ -339,24 +339,30 @@ export async function waitForLinkedEarbuds(
 }
 
 /**
- * Saves a screenshot of the phone column for looking at by eye, under E2E_SHOTS (default: the
- * system's temporary folder). Returns the file's path.
+ * Saves a screenshot of the phone column for looking at by eye, into the folder E2E_SHOTS names
+ * (`E2E_SHOTS=<folder> npx vitest run --config vitest.e2e.config.ts e2e/x.e2e.ts`). Without it,
+ * nothing is written: a plain test run leaves no pictures behind. Returns the file's path, if any.
  */
-export async function shoot(page: Page, name: string, options: { settle?: boolean } = {}): Promise<string> {
-  const { tmpdir } = await import("node:os");
-  const { join } = await import("node:path");
-  const { mkdirSync } = await import("node:fs");
-  const dir = process.env["E2E_SHOTS"] ?? join(tmpdir(), "corvane-shots");
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, name + ".png");
+export async function shoot(
+  page: Page,
+  name: string,
+  options: { settle?: boolean } = {},
+): Promise<string | undefined> {
   // Let page transitions and dialog animations end first (the scanning icon turns for ever),
-  // unless the picture is of something under way.
+  // unless the picture is of something under way. Tests count on this wait with or without a
+  // picture: what they check next is the settled page.
   if (options.settle !== false)
     await page.waitForFunction(() =>
       document
         .getAnimations()
         .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
     );
+  const dir = process.env["E2E_SHOTS"];
+  if (!dir) return undefined;
+  const { join } = await import("node:path");
+  const { mkdirSync } = await import("node:fs");
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, name + ".png");
   await page.screenshot({ path });
   return path;
 }

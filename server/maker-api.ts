@@ -56,6 +56,8 @@ export interface MakerApiOptions {
   app?: Partial<Record<"android" | "ios", AppRelease>>;
   /** Replaces the latest firmware of a model; null takes its update away. */
   firmware?: Readonly<Record<string, FirmwareRelease | null>>;
+  /** More models the server knows (a test's own model): model code → type id of its images. */
+  models?: Readonly<Record<string, string>>;
 }
 
 /** A Node request handler; with `next` (connect style) it passes on what is not under the prefix. */
@@ -131,6 +133,7 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
   }
   const appReleases = { ...APP_RELEASES, ...options.app };
   const firmware: Record<string, FirmwareRelease | null> = { ...FIRMWARE_RELEASES, ...options.firmware };
+  const typeIds: Readonly<Record<string, string>> = { ...MODEL_TYPE_IDS, ...options.models };
   const images = new Map<string, { hex: string; encodeData: string }>();
   // Model codes come from requests: only the catalogue's own keys count, never inherited ones.
   const releaseOf = (code: string) => (Object.hasOwn(firmware, code) ? firmware[code] : undefined);
@@ -144,7 +147,7 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
       entry = {
         hex: Buffer.from(image).toString("hex"),
         // Type id (what check-type resolves), then the image's CRC-32 and size.
-        encodeData: `${MODEL_TYPE_IDS[code] ?? ""}${hex8(crc32(image))}${hex8(image.length)}`,
+        encodeData: `${typeIds[code] ?? ""}${hex8(crc32(image))}${hex8(image.length)}`,
       };
       images.set(key, entry);
     }
@@ -157,7 +160,7 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
     const clientVersion = url.searchParams.get("clientVersion");
     if (clientVersion !== null && !/^\d+$/.test(clientVersion))
       throw new RequestError(400, "clientVersion not a number");
-    if (!Object.hasOwn(MODEL_TYPE_IDS, code)) throw new RequestError(404, `unknown model ${code}`);
+    if (!Object.hasOwn(typeIds, code)) throw new RequestError(404, `unknown model ${code}`);
     const release = releaseOf(code);
     if (!release) {
       // A model that is not updated over the air: nothing newer than what it runs.
@@ -180,9 +183,9 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
   function checkType(url: URL, faults: readonly MakerFault[]): Answer {
     const typeId = url.searchParams.get("type");
     if (!typeId) throw new RequestError(400, "type missing");
-    const code = modelOfTypeId(typeId);
+    const code = modelOfTypeId(typeId, typeIds);
     if (code === undefined || !faults.includes("wrong-model")) return { status: 200, data: code ?? null };
-    const codes = Object.keys(MODEL_TYPE_IDS);
+    const codes = Object.keys(typeIds);
     return { status: 200, data: codes[(codes.indexOf(code) + 1) % codes.length] };
   }
 

@@ -16,7 +16,7 @@ import { initSizeScale } from "./shell/rpx";
 import { LocalStorage } from "./shell/storage";
 import { mountApp, pastHome } from "./ui/app";
 import { whenIdle } from "./ui/navigation/lazy-page";
-import { coreServices, onCoreArrival } from "./ui/core-services";
+import { onCoreArrival } from "./ui/core-services";
 import { showStartFailed } from "./ui/pages/entry/splash";
 import { loadNotice } from "./ui/pages/entry/notice-loader";
 import { forgetStartHint, keepStartHint } from "./ui/start-hint";
@@ -129,8 +129,6 @@ async function main(): Promise<void> {
   // Only the current language's texts come before the first screen (the model table's colour
   // names are translated once, so they must be here before anything builds it).
   await startTexts();
-  // The core services arrive after the first screen; a version check asked for before them waits.
-  appConfig.useReleaseSource(() => coreServices().then(({ api }) => api.getAppVersionLatest()));
   // The column is laid out by now; the root object keeps the scale in step afterwards.
   initSizeScale(root.getBoundingClientRect().width || window.innerWidth);
   // What the settings say the next start opens with, for the page to draw before any module runs.

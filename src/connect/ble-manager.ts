@@ -1,5 +1,6 @@
 import { corvaneDevice } from "../catalogue/devices";
-import { ConnectStatus, OtaType, SDeviceType, enumMembers } from "../catalogue/enums";
+import { ConnectStatus, OtaType, SDeviceType } from "../catalogue/enums";
+import { modelName as nameOfModel, modelTypes } from "../catalogue/model-registry";
 import { deviceStatus } from "../device/device-status";
 import { platform } from "../platform";
 import type {
@@ -24,9 +25,6 @@ const SCAN_TIMEOUT_MS = 15_000;
 const CONNECT_TIMEOUT_MS = 5_000;
 const QUERY_DELAY_MS = 300;
 
-/** Models in the order recognition tries them: the order of the model table. */
-const recognisedTypes = enumMembers<SDeviceType>(SDeviceType).filter((type) => type !== SDeviceType.none);
-
 /** A matched characteristic: where to write or listen, and how it may be written. */
 export interface LinkCharacteristic extends BleCharacteristicRef {
   readonly properties: CharacteristicProperties;
@@ -37,7 +35,7 @@ function sameRadioId(a: string, b: string): boolean {
 }
 
 function modelName(type: SDeviceType): string {
-  return "SDeviceType." + SDeviceType[type];
+  return "SDeviceType." + nameOfModel(type);
 }
 
 /**
@@ -117,13 +115,14 @@ export class BleManager {
         .peek()
         .find((saved) => saved.type === type && sameRadioId(saved.deviceId, device.remoteId)) ??
       new DeviceInfo(type, device, hex, 0, "");
-    connectionLog.link(`scan: ${SDeviceType[entry.type]} ${device.remoteId}` + nicknamePart(entry));
+    connectionLog.link(`scan: ${nameOfModel(entry.type)} ${device.remoteId}` + nicknamePart(entry));
     logger.i("<Ble> => 添加了 " + modelName(entry.type) + " " + device.platformName + " 设备:" + identifier);
     this.scanDevices.add(entry);
   }
 
   _inEarPhoneList(identifier: string): SDeviceType {
-    for (const type of recognisedTypes) {
+    // In the order of the model table.
+    for (const type of modelTypes()) {
       if (corvaneDevice[type]?.advertId === identifier) return type;
     }
     return SDeviceType.none;

@@ -217,7 +217,12 @@ describe("earbuds shown ahead of their connection", () => {
     ui.stack.push(statusPage);
     const changes: unknown[] = [];
     const stop = effect(() => {
-      changes.push([status.deviceInfo.value, status.viewConfig.value, status.deviceName.value, status.deviceColor.value]);
+      changes.push([
+        status.deviceInfo.value,
+        status.viewConfig.value,
+        status.deviceName.value,
+        status.deviceColor.value,
+      ]);
     });
     await status.init(info, model(SDeviceType.keldaUltra));
     stop();
@@ -240,14 +245,22 @@ describe("earbuds shown ahead of their connection", () => {
   });
 
   it.each([
-    ["earbuds are current", (s: DeviceStatus) => void s.init(earbuds(SDeviceType.kelda, "AA:13"), model(SDeviceType.kelda))],
-    ["a connection is under way", (s: DeviceStatus) => void (s.connectStatus.value = ConnectStatus.connecting)],
+    [
+      "earbuds are current",
+      (s: DeviceStatus) => void s.init(earbuds(SDeviceType.kelda, "AA:13"), model(SDeviceType.kelda)),
+    ],
+    [
+      "a connection is under way",
+      (s: DeviceStatus) => void (s.connectStatus.value = ConnectStatus.connecting),
+    ],
   ])("are not shown while %s", (_, before) => {
     const status = new DeviceStatus();
     ui.stack.push(statusPage);
     before(status);
     const shownBefore = status.deviceInfo.value;
-    expect(status.present(earbuds(SDeviceType.keldaUltra, "AA:14"), model(SDeviceType.keldaUltra))).toBe(false);
+    expect(status.present(earbuds(SDeviceType.keldaUltra, "AA:14"), model(SDeviceType.keldaUltra))).toBe(
+      false,
+    );
     expect(status.deviceInfo.value).toBe(shownBefore);
   });
 });

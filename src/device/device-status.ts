@@ -9,7 +9,7 @@ import {
   TouchType,
   type SDeviceType,
 } from "../catalogue/enums";
-import type { DeviceCmdConfig, TouchCommand } from "../catalogue/records";
+import type { DeviceCmdConfig, SettingSent, TouchCommand } from "../catalogue/records";
 import { DeviceConfig, DeviceViewConfig, deviceCmdConfig } from "../catalogue/records";
 import { corvaneDeviceView } from "../catalogue/views";
 import type { ReceivedFlag } from "../protocol/dialect-kit";
@@ -18,7 +18,7 @@ import { logger } from "../shell/logger";
 import { Observable, ObservableList } from "../shell/observable";
 import { DeviceInfo, LocalStorage } from "../shell/storage";
 import { uiPort, type Route } from "../shell/ui-port";
-import { SettingTracker, type SettingOutcome, type ShownValue } from "./setting-tracker";
+import { SettingTracker, type ShownValue } from "./setting-tracker";
 
 const statusPageRoute: Route = "/SDeviceStatusPage";
 const deviceListRoute: Route = "/SDeviceListPage";
@@ -439,18 +439,18 @@ export class DeviceStatus {
     return this.settings.rejected;
   }
 
-  /** For the command binding: the outcome of the setting change whose slot runs now. */
-  takeSettingOutcome(): SettingOutcome | undefined {
-    return this.settings.take();
-  }
-
   /**
    * Shows `value` and sends it. With `known` (whether the shown value is the earbuds' own) the
    * choice makes it known, and a change the earbuds do not take puts back whether it was.
    */
-  private _change<T>(field: Observable<T>, value: T, send: () => void, known?: Observable<boolean>): void {
+  private _change<T>(
+    field: Observable<T>,
+    value: T,
+    send: () => SettingSent,
+    known?: Observable<boolean>,
+  ): void {
     if (known === undefined) {
-      this.settings.change(field, observed(field), value, send);
+      void this.settings.change(field, observed(field), value, send);
       return;
     }
     const shown: ShownValue<KnownValue<T>> = {
@@ -462,7 +462,9 @@ export class DeviceStatus {
         }),
     };
     const same = (a: KnownValue<T>, b: KnownValue<T>) => Object.is(a.value, b.value) && a.known === b.known;
-    this.settings.change(field, shown, { value, known: true }, send, same);
+    // What the earbuds report is their own value.
+    const fromReport = (reported: unknown): KnownValue<T> => ({ value: reported as T, known: true });
+    void this.settings.change(field, shown, { value, known: true }, send, { same, fromReport });
   }
 
   private _gesture(gesture: TouchType): [EarPair, TouchCommand] {
@@ -491,15 +493,15 @@ export class DeviceStatus {
     const modes = this.touchNoiseList.peek();
     const list = this.touchNoise;
     const shown: ShownValue<readonly AncType[]> = { peek: () => list.peek(), set: (v) => list.assign(v) };
-    this.settings.change(
+    void this.settings.change(
       list,
       shown,
       modes,
       () => {
         this.touchNoiseList.clear();
-        this._cmd().cmdTouchNoise(list.peek());
+        return this._cmd().cmdTouchNoise(list.peek());
       },
-      sameModes,
+      { same: sameModes },
     );
   }
 

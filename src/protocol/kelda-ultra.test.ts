@@ -46,6 +46,10 @@ beforeEach(() => {
   sent = [];
   warnings = [];
   vi.spyOn(connectManager, "sendMsg").mockImplementation((hex) => void sent.push(hex));
+  vi.spyOn(connectManager, "sendSetting").mockImplementation((hex) => {
+    sent.push(hex);
+    return Promise.resolve("written");
+  });
   vi.spyOn(connectManager, "sendMsgByRetry").mockImplementation((hex) => void sent.push("front:" + hex));
   vi.spyOn(connectManager, "disconnectDevice").mockResolvedValue();
   stopListening = logger.listen((level, text) => level === "warning" && warnings.push(text));

@@ -1,5 +1,6 @@
 import { corvaneDevice } from "../catalogue/devices";
 import { SDeviceType } from "../catalogue/enums";
+import { modelName, modelOfName } from "../catalogue/model-registry";
 import { platform } from "../platform";
 import type { BleDevice, PreferenceStore, Preferences } from "../platform/types";
 import { inLanguage, type LocalText } from "./language/local-text";
@@ -13,9 +14,6 @@ export interface DeviceInfoJson {
   color: number;
   nickname: string;
 }
-
-/** Type names in declaration order; the saved JSON stores the member name. */
-const deviceTypeNames = ["none", "kelda", "mirel", "tovin", "quessa", "keldaUltra"] as const;
 
 function deviceHandle(remoteId: string): BleDevice {
   return { remoteId, platformName: "" };
@@ -84,13 +82,13 @@ export class DeviceInfo {
     );
   }
 
+  /** The saved JSON stores the model's name ("keldaUltra"). */
   static _deviceTypeToString(type: SDeviceType): string {
-    return deviceTypeNames[type] ?? "none";
+    return modelName(type);
   }
 
   static _stringToDeviceType(text: string): SDeviceType {
-    const index = (deviceTypeNames as readonly string[]).indexOf(text);
-    return index < 0 ? SDeviceType.none : (index as SDeviceType);
+    return modelOfName(text);
   }
 }
 

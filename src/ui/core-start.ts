@@ -6,7 +6,7 @@ import { widgetWriter } from "./background/widget-writer";
 import { setCoreDialogView } from "./components/core-dialog-slot";
 import { CoreDialog } from "./components/core-dialogs";
 import type { UiLayer } from "./navigation/ui-layer";
-import { toastUpdateVerdicts } from "./pages/firmware/update-verdict-toast";
+import { toastUpdateStates } from "./pages/firmware/update-toasts";
 import { watchLinkFeedback } from "./pages/status/link-feedback";
 
 // The core services (links, device state, command dialects, the update check, the A2DP monitor)
@@ -33,14 +33,14 @@ export function startCore(): void {
 }
 
 /**
- * The root object's hooks into the core: the app lifecycle, feedback on the link, update
- * verdicts, the work in the background and the widget, the A2DP monitor.
+ * The root object's hooks into the core: the app lifecycle, feedback on the link, the update's
+ * toasts, the work in the background and the widget, the A2DP monitor.
  */
 export function attachApp(layer: UiLayer): () => void {
   const stops = [
     listenLifecycle(),
     watchLinkFeedback(layer),
-    toastUpdateVerdicts(layer),
+    toastUpdateStates(layer),
     // What keeps the app running in the background, and the home-screen widget.
     keepRunning.start(layer),
     widgetWriter.start(),

@@ -12,7 +12,7 @@ import type {
 import { SimBleCentral } from "./ble-central";
 import { defaultAdvertIntervalMs, defaultLatencyMs, defaultMtu, defaultSlowConnectMs } from "./defaults";
 import type { EarbudFaults, EarbudOptions, EarbudState, ReceivedFrame, VirtualEarbud } from "./earbud";
-import { createEarbud, type EarbudModel } from "./earbuds";
+import { createEarbud } from "./earbuds";
 import type { BesFaults } from "./bes-receiver";
 import { KeldaUltraEarbud, type KeldaUltraOptions } from "./kelda-ultra-earbud";
 import {
@@ -110,8 +110,8 @@ export class SimControl {
   // ------------------------------------------------------------ earbuds
 
   addEarbud(model: SDeviceType.keldaUltra, options?: KeldaUltraOptions): KeldaUltraEarbud;
-  addEarbud(model: EarbudModel, options?: EarbudOptions): VirtualEarbud;
-  addEarbud(model: EarbudModel, options: KeldaUltraOptions = {}): VirtualEarbud {
+  addEarbud(model: SDeviceType, options?: EarbudOptions): VirtualEarbud;
+  addEarbud(model: SDeviceType, options: KeldaUltraOptions = {}): VirtualEarbud {
     const earbud = createEarbud(model, options);
     const clash = this._world.earbuds.find(
       (e) =>

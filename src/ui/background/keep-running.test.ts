@@ -3,8 +3,10 @@ import { AncType, ConnectStatus, OtaStatus } from "../../catalogue/enums";
 import { deviceStatus } from "../../device/device-status";
 import { besOta } from "../../ota/bes-ota";
 import { otaVerifier } from "../../ota/ota-verify";
+import { otaUpdate } from "../../ota/update-state";
 import {
   ended,
+  failureCode,
   setUpRig,
   startSequence,
   tearDownRig,
@@ -45,7 +47,13 @@ async function phoneWith(options: RigOptions, notifications: "granted" | "denied
   r.control.notifications.state = notifications;
   otaVerifier.start();
   otaVerifier.appContext = { route: "/" };
-  stop = keepRunning.start();
+  const stopKeeping = keepRunning.start();
+  // The app's lifecycle listener hands the states on.
+  const stopListening = platform().lifecycle.states.listen((state) => keepRunning.onLifecycle(state));
+  stop = () => {
+    stopKeeping();
+    stopListening();
+  };
   await r.drive(() => false, 100);
   return { r, service };
 }
@@ -86,7 +94,7 @@ describe("an update in the background", () => {
 
     // Still running while the restarted earbuds are awaited, then the verdict, then gone.
     expect(service.running).toBe(true);
-    await r.drive(() => otaVerifier.check.peek()?.verdict !== undefined, 60_000);
+    await r.drive(() => otaUpdate.peek().phase === "verdict", 60_000);
     await r.drive(() => bodies(service).at(-1) === "Updated to 110", 2_000);
     expect(bodies(service)).toContain("The earbuds are restarting; checking their new firmware…");
     expect(service.running).toBe(true);
@@ -132,8 +140,8 @@ describe("an update in the background", () => {
     await r.drive(() => r.updatePackets().filter((p) => p.startsWith("85")).length >= 3, 60_000);
     expect(service.running).toBe(true);
     breakIt(r);
-    await r.drive(() => besOta.failure.peek() !== undefined, 60_000);
-    expect(besOta.failure.peek()?.code).toBe(code);
+    await r.drive(() => failureCode() !== undefined, 60_000);
+    expect(failureCode()).toBe(code);
     await r.drive(() => !service.running, VERDICT_SHOWN_MS + 2_000);
     expect(service.running).toBe(false);
     expect(bodies(service).at(-1)).toBe("The upgrade stopped; open Corvane to try again");
@@ -143,7 +151,7 @@ describe("an update in the background", () => {
     const { r, service } = await phoneWith({ transport: "ble", server: { firmwareBytes: 1000 } });
     configure({ apiHost: r.apiHost + "/fault/wrong-model" });
     expect(await startSequence(r)).toBe(false);
-    expect(besOta.failure.peek()?.code).toBe("model-mismatch");
+    expect(failureCode()).toBe("model-mismatch");
     await r.drive(() => !service.running, VERDICT_SHOWN_MS + 2_000);
     expect(service.calls.map((c) => c.op)).toContain("start");
     expect(service.running).toBe(false);

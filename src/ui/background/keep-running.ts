@@ -2,9 +2,14 @@ import { computed, effect, signal } from "@preact/signals-core";
 import { AncType, BatteryType, ConnectStatus } from "../../catalogue/enums";
 import { batteryCare } from "../../device/battery-care";
 import { deviceStatus } from "../../device/device-status";
-import type { OtaFailureCode } from "../../ota/bes-ota";
+import type { OtaFailureCode } from "../../ota/update-state";
 import { platform } from "../../platform";
-import type { NotificationButton, OngoingNotification } from "../../platform/types";
+import type {
+  ForegroundWork,
+  LifecycleState,
+  NotificationButton,
+  OngoingNotification,
+} from "../../platform/types";
 import { appConfig } from "../../shell/app-config";
 import { translate } from "../../shell/language";
 import { inLanguage } from "../../shell/language/local-text";
@@ -175,7 +180,7 @@ export class KeepRunning {
     this._layer = layer;
     this.stayConnected.value = LocalStorage.instance.getBoolOr(stayConnectedKey, false);
     void this.refreshPermission();
-    const work = platform().foreground;
+    const work = this._work();
     const reading = computed(readUpdate);
     this._stops = [
       reading.subscribe((r) => this._onUpdate(r)),
@@ -183,23 +188,29 @@ export class KeepRunning {
       // Another connection, or the switch turned again: a refused start may be tried anew.
       deviceStatus.connectStatus.subscribe(() => (this._refusedConnected.value = false)),
       this.stayConnected.subscribe(() => (this._refusedConnected.value = false)),
-      platform().lifecycle.states.listen((state) => {
-        if (state === "paused") this._inBackground.value = true;
-        if (state === "resumed") {
-          this._inBackground.value = false;
-          void this.refreshPermission();
-        }
-      }),
-      work.buttonTaps.listen(
-        (id) => this._onButton(id),
-        (error) => logger.w(TAG + "通知按钮监听失败: ", error),
-      ),
-      work.taps.listen(
-        () => this._onTap(),
-        (error) => logger.w(TAG + "通知点击监听失败: ", error),
-      ),
     ];
+    if (work) {
+      this._stops.push(
+        work.buttonTaps.listen(
+          (id) => this._onButton(id),
+          (error) => logger.w(TAG + "通知按钮监听失败: ", error),
+        ),
+        work.taps.listen(
+          () => this._onTap(),
+          (error) => logger.w(TAG + "通知点击监听失败: ", error),
+        ),
+      );
+    }
     return () => this.stop();
+  }
+
+  /** The app left the screen or came back (the app's one lifecycle listener hands it on). */
+  onLifecycle(state: LifecycleState): void {
+    if (state === "paused") this._inBackground.value = true;
+    if (state === "resumed") {
+      this._inBackground.value = false;
+      void this.refreshPermission();
+    }
   }
 
   stop(): void {
@@ -282,10 +293,15 @@ export class KeepRunning {
   }
 
   private _needed(): boolean {
+    return this._work()?.needed ?? false;
+  }
+
+  /** The phone's foreground work; undefined where the platform has none to offer. */
+  private _work(): ForegroundWork | undefined {
     try {
-      return platform().foreground.needed;
+      return platform().foreground;
     } catch {
-      return false;
+      return undefined;
     }
   }
 

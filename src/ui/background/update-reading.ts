@@ -1,7 +1,4 @@
-import { OtaStatus } from "../../catalogue/enums";
-import { deviceStatus } from "../../device/device-status";
-import { besOta, type OtaFailureCode } from "../../ota/bes-ota";
-import { otaVerifier, type OtaVerdict } from "../../ota/ota-verify";
+import { otaUpdate, type OtaFailureCode, type OtaVerdict } from "../../ota/update-state";
 
 /**
  * Where a firmware update stands, as the notification tells it:
@@ -24,39 +21,32 @@ export type UpdateReading =
     };
 
 /**
- * The update's state from what the update engine and its check publish today (the page's status,
- * the progress text, the time left, the failure and the check's verdict). Read inside a computed
- * or an effect, it follows every one of them. The one place that knows those observables: when
- * the update becomes one typed state, only this function changes.
+ * The update's state as the notification tells it, from the update's one typed state. Read inside
+ * a computed or an effect, it follows it.
  */
 export function readUpdate(): UpdateReading {
-  const status = deviceStatus.otaStatus.value;
-  const check = otaVerifier.check.value;
-  const failure = besOta.failure.value;
-  switch (status) {
-    case OtaStatus.loading:
+  const state = otaUpdate.value;
+  switch (state.phase) {
+    case "idle":
+      return { phase: "idle" };
+    case "preparing":
       return { phase: "preparing" };
-    case OtaStatus.updating: {
-      const percent = Number.parseFloat(besOta.progress.value);
+    case "sending":
       return {
         phase: "sending",
-        percent: Number.isFinite(percent) ? Math.min(100, Math.max(0, percent)) : 0,
-        msLeft: besOta.timeLeftMs.value,
+        percent: Math.min(100, Math.max(0, state.percent)),
+        msLeft: state.timeLeftMs,
       };
-    }
-    case OtaStatus.complete:
-      if (check?.verdict === undefined) return { phase: "restarting" };
-      break;
-    case OtaStatus.none:
-      break;
+    case "applying":
+      return { phase: "sending", percent: 100, msLeft: 0 };
+    case "restarting":
+    case "verifying":
+      return { phase: "restarting" };
+    case "verdict":
+      return state.verdict === "updated"
+        ? { phase: "ended", verdict: "updated", version: state.reported ?? state.to }
+        : { phase: "ended", verdict: state.verdict };
+    case "failed":
+      return { phase: "ended", verdict: "stopped", failure: state.code };
   }
-  if (check?.verdict !== undefined) {
-    return check.verdict === "updated"
-      ? { phase: "ended", verdict: "updated", version: check.reported ?? check.to }
-      : { phase: "ended", verdict: check.verdict };
-  }
-  if (failure !== undefined) return { phase: "ended", verdict: "stopped", failure: failure.code };
-  // A check still waiting for restarted earbuds (after the page was left, or from an earlier run).
-  if (check !== undefined) return { phase: "restarting" };
-  return { phase: "idle" };
 }

@@ -3,7 +3,7 @@ import { devicePicturePath } from "../../catalogue/devices";
 import { AppLanguageType, BatteryType, ConnectStatus, SDeviceType } from "../../catalogue/enums";
 import { deviceStatus } from "../../device/device-status";
 import { platform } from "../../platform";
-import type { WidgetBattery, WidgetContent } from "../../platform/types";
+import type { HomeWidget, WidgetBattery, WidgetContent } from "../../platform/types";
 import { appConfig } from "../../shell/app-config";
 import { logger } from "../../shell/logger";
 
@@ -70,6 +70,15 @@ export class WidgetWriter {
     this._written = "";
   }
 
+  /** The phone's widget; undefined where the platform offers none. */
+  private _widget(): HomeWidget | undefined {
+    try {
+      return platform().widget;
+    } catch {
+      return undefined;
+    }
+  }
+
   private _onLevel(at: number, level: number): void {
     if (!isReading(level)) return;
     this._known[at] = { part: partNames[at as BatteryType], level, at: Date.now() };
@@ -121,15 +130,15 @@ export class WidgetWriter {
     }
     this._pending = undefined;
     if (text === this._written) return;
+    const widget = this._widget();
+    if (!widget) return;
     this._written = text;
     this._lastWriteAt = Date.now();
-    platform()
-      .widget.show(content)
-      .catch((error: unknown) => {
-        logger.w(TAG + "小组件更新失败: ", error);
-        // Tried again with the next change.
-        if (this._written === text) this._written = "";
-      });
+    widget.show(content).catch((error: unknown) => {
+      logger.w(TAG + "小组件更新失败: ", error);
+      // Tried again with the next change.
+      if (this._written === text) this._written = "";
+    });
   }
 }
 

@@ -133,17 +133,18 @@ describe("find page", () => {
 });
 
 describe("find page without the earbuds", () => {
-  it("shows a tone the link refused as silent again, and counts it as not taken", () => {
+  it("shows a tone the link refused as silent again, and counts it as not taken", async () => {
     deviceStatus.cmdConfig.value = deviceCmdConfig({
       cmdFind: (v: number) => {
         sent.push(v);
-        deviceStatus.takeSettingOutcome()?.failed();
+        return Promise.resolve("refused" as const);
       },
     });
     const rejected = deviceStatus.rejectedChanges.peek();
     openFindPage();
     tap(sideButton("Left"));
     tap(within(dialog() as HTMLElement).getByRole("button", { name: "Confirm" }));
+    await act(async () => {});
     expect(sent).toEqual([1]);
     expect(pressed()).toEqual({ left: "false", right: "false" });
     expect(deviceStatus.rejectedChanges.peek()).toBe(rejected + 1);

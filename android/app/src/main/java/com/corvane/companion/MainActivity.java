@@ -1,8 +1,10 @@
 package com.corvane.companion;
 
+import android.app.ActivityManager;
 import android.graphics.Color;
 import android.os.Build;
 import android.os.Bundle;
+import android.view.View;
 import android.webkit.WebView;
 import androidx.core.graphics.Insets;
 import androidx.core.view.ViewCompat;
@@ -14,11 +16,39 @@ import java.util.Locale;
 
 public class MainActivity extends BridgeActivity {
 
+    /** The foreground service of @capawesome-team/capacitor-android-foreground-service. */
+    private static final String FOREGROUND_SERVICE =
+        "io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService";
+
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        registerPlugin(CorvaneWidgetPlugin.class);
         super.onCreate(savedInstanceState);
         showStatusBarOnly();
         reportGestureArea();
+    }
+
+    /**
+     * Out of sight the web view counts its page as hidden, and Chromium then wakes a hidden page's
+     * timers about once a second (once a minute after five minutes): the update's 100 ms pacing
+     * would stretch tenfold and more. While the foreground service runs (an update, or earbuds the
+     * owner keeps connected) the page is told it is still visible, so its timers keep their pace.
+     */
+    @Override
+    public void onStop() {
+        super.onStop();
+        if (foregroundServiceRuns()) getBridge().getWebView().dispatchWindowVisibilityChanged(View.VISIBLE);
+    }
+
+    /** Whether our foreground service runs (the phone still lists an app's own services). */
+    @SuppressWarnings("deprecation")
+    private boolean foregroundServiceRuns() {
+        ActivityManager manager = getSystemService(ActivityManager.class);
+        if (manager == null) return false;
+        for (ActivityManager.RunningServiceInfo service : manager.getRunningServices(Integer.MAX_VALUE)) {
+            if (FOREGROUND_SERVICE.equals(service.service.getClassName()) && service.foreground) return true;
+        }
+        return false;
     }
 
     @Override

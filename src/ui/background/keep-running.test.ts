@@ -21,7 +21,13 @@ import {
 import { configure } from "../../shell/config";
 import { setLocale } from "../../shell/language";
 import { fakeForegroundPlugin } from "./capacitor-fakes.test-kit";
-import { NOISE_BUTTON_BASE, NOTIFICATION_MIN_MS, VERDICT_SHOWN_MS, keepRunning } from "./keep-running";
+import {
+  type EndedAway,
+  NOISE_BUTTON_BASE,
+  NOTIFICATION_MIN_MS,
+  VERDICT_SHOWN_MS,
+  keepRunning,
+} from "./keep-running";
 
 // The work that keeps the app running in the background, driven by a real update against the
 // simulated phone and a virtual keldaUltra, with the Capacitor adapter of the foreground service
@@ -38,12 +44,16 @@ afterEach(async () => {
   rig = undefined;
 });
 
-async function phoneWith(options: RigOptions, notifications: "granted" | "denied" = "granted") {
+async function phoneWith(
+  options: RigOptions,
+  notifications: "granted" | "denied" = "granted",
+  os: "android" | "ios" = "android",
+) {
   const r = await setUpRig(options);
   rig = r;
   setLocale({ languageCode: "en", countryCode: "US" });
   const service = fakeForegroundPlugin();
-  setPlatform({ ...r.platform, foreground: new CapacitorForegroundWork(service.plugin, "android") });
+  setPlatform({ ...r.platform, foreground: new CapacitorForegroundWork(service.plugin, os) });
   r.control.notifications.state = notifications;
   otaVerifier.start();
   otaVerifier.appContext = { route: "/" };
@@ -164,6 +174,49 @@ describe("an update in the background", () => {
     await r.drive(ended, 60_000);
     expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.complete);
     expect(service.calls).toEqual([]);
+  });
+});
+
+describe("an update that stops while the app is away", () => {
+  const silent = (r: Rig) => r.control.setFaults(r.earbud.remoteId, { loseNotifications: true });
+  it.each<[string, "android" | "ios", "granted" | "denied", boolean, EndedAway | undefined]>([
+    ["Android, under the service", "android", "granted", false, { failure: "no-answer", kept: "service" }],
+    ["Android, notifications refused", "android", "denied", false, { failure: "no-answer", kept: "nothing" }],
+    // Suspended anyway, the app hears the silence only after the owner came back.
+    [
+      "iOS, suspended and back before the silence ran out",
+      "ios",
+      "granted",
+      true,
+      { failure: "no-answer", kept: "suspended" },
+    ],
+  ])("is told on return: %s", async (_what, os, notifications, backFirst, told) => {
+    const { r } = await phoneWith(
+      { transport: "ble", server: { firmwareBytes: 16 * 1024 } },
+      notifications,
+      os,
+    );
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(() => r.updatePackets().filter((p) => p.startsWith("85")).length >= 3, 60_000);
+    r.control.fireLifecycle("inactive");
+    r.control.fireLifecycle("paused");
+    silent(r);
+    if (backFirst) {
+      await r.drive(() => false, 5_000);
+      r.control.fireLifecycle("resumed");
+    }
+    await r.drive(() => failureCode() !== undefined, 60_000);
+    expect(keepRunning.endedAway.peek()).toEqual(told);
+  });
+
+  it("is not told as away when it stopped with the app in front", async () => {
+    const { r } = await phoneWith({ transport: "ble", server: { firmwareBytes: 16 * 1024 } });
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(() => r.updatePackets().filter((p) => p.startsWith("85")).length >= 3, 60_000);
+    silent(r);
+    await r.drive(() => failureCode() !== undefined, 60_000);
+    expect(failureCode()).toBe("no-answer");
+    expect(keepRunning.endedAway.peek()).toBeUndefined();
   });
 });
 

@@ -42,9 +42,19 @@ export const VERDICT_NOTIFICATION_ID = 3_000;
 /** An update that stopped while the app was in the background, for the firmware page to tell. */
 export interface EndedAway {
   readonly failure: OtaFailureCode;
-  /** Whether the foreground service kept the app running meanwhile. */
-  readonly covered: boolean;
+  /**
+   * What kept the app running meanwhile: the foreground service; nothing, on a phone that needs
+   * one (the owner refused notifications); or nothing on a phone that suspended the app anyway
+   * (iOS, whose Bluetooth background mode does not always hold).
+   */
+  readonly kept: "service" | "nothing" | "suspended";
 }
+
+/**
+ * An app the phone suspended hears its update's silence only once it runs again: a failure this
+ * soon after the owner came back still ended while the app was away.
+ */
+export const AWAY_GRACE_MS = 25_000;
 
 const noiseKeys: Readonly<Record<AncType, string>> = {
   [AncType.anc]: "state_anc_jz",
@@ -140,6 +150,9 @@ export class KeepRunning {
   readonly endedAway = new Observable<EndedAway | undefined>(undefined);
 
   private readonly _inBackground = signal(false);
+  /** When the app last came back to the front, and whether it was away during this update. */
+  private _backAt = -Infinity;
+  private _awayDuringUpdate = false;
   private readonly _permitted = signal(false);
   /** An update of this run is followed, from its download until its verdict has been shown. */
   private readonly _tracking = signal(false);
@@ -206,9 +219,13 @@ export class KeepRunning {
 
   /** The app left the screen or came back (the app's one lifecycle listener hands it on). */
   onLifecycle(state: LifecycleState): void {
-    if (state === "paused") this._inBackground.value = true;
-    if (state === "resumed") {
+    if (state === "paused") {
+      this._inBackground.value = true;
+      if (this._tracking.peek()) this._awayDuringUpdate = true;
+    }
+    if (state === "resumed" && this._inBackground.peek()) {
       this._inBackground.value = false;
+      this._backAt = Date.now();
       void this.refreshPermission();
     }
   }
@@ -275,6 +292,8 @@ export class KeepRunning {
     this.stayConnected.value = false;
     this.endedAway.value = undefined;
     this._inBackground.value = false;
+    this._backAt = -Infinity;
+    this._awayDuringUpdate = false;
     this._permitted.value = false;
     this._tracking.value = false;
     this._refusedUpdate.value = false;
@@ -312,6 +331,7 @@ export class KeepRunning {
       this._ended = undefined;
       this._refusedUpdate.value = false;
       this.endedAway.value = undefined;
+      this._awayDuringUpdate = this._inBackground.peek();
       void this.refreshPermission();
       this._tracking.value = true;
       return;
@@ -326,8 +346,10 @@ export class KeepRunning {
     if (reading.phase !== "ended" || this._ended !== undefined) return;
     this._ended = reading;
     const away = this._inBackground.peek();
-    if (away && reading.verdict === "stopped" && reading.failure !== undefined) {
-      this.endedAway.value = { failure: reading.failure, covered: this._running.peek() };
+    const justBack = this._awayDuringUpdate && Date.now() - this._backAt < AWAY_GRACE_MS;
+    if ((away || justBack) && reading.verdict === "stopped" && reading.failure !== undefined) {
+      const kept = this._running.peek() ? "service" : this._needed() ? "nothing" : "suspended";
+      this.endedAway.value = { failure: reading.failure, kept };
     }
     // The service's notification goes away soon; the verdict stays in the shade for the owner away.
     if (away && this._running.peek()) void this._keepVerdict(reading);

@@ -100,6 +100,12 @@ export const backgroundTexts = {
     zhTW: "應用程式在背景時升級已中止：沒有通知權限時手機會暫停本應用程式。耳機仍為當前固件，請保持此頁面開啟後重試。",
   },
 
+  endedAwaySuspended: {
+    en: "The upgrade stopped while Corvane was in the background: the phone suspended the app. The earbuds keep their current firmware; keep this page open and try again.",
+    zhCN: "应用在后台时升级已中止：手机暂停了本应用。耳机仍为当前固件，请保持此页面打开后重试。",
+    zhTW: "應用程式在背景時升級已中止：手機暫停了本應用程式。耳機仍為當前固件，請保持此頁面開啟後重試。",
+  },
+
   // The home-screen widget (its own copy of these lives in the Android string resources).
   notConnected: { en: "Not connected", zhCN: "未连接", zhTW: "未連線" },
   connected: { en: "Connected", zhCN: "已连接", zhTW: "已連線" },

@@ -36,7 +36,12 @@ export function StayInFrontNote() {
 export function AwayNotice(props: { away: EndedAway; onRetry: () => void }) {
   const layer = useUiLayer();
   const connected = deviceStatus.connectStatus.value === ConnectStatus.connected;
-  const text = props.away.covered ? backgroundTexts.endedAway : backgroundTexts.endedAwayFrozen;
+  const text =
+    props.away.kept === "service"
+      ? backgroundTexts.endedAway
+      : props.away.kept === "nothing"
+        ? backgroundTexts.endedAwayFrozen
+        : backgroundTexts.endedAwaySuspended;
   return (
     <div class="ota-failure ota-away" role="alert">
       <p class="ota-failure__text">{inLanguage(text)}</p>

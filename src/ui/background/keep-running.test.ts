@@ -265,6 +265,26 @@ describe("earbuds kept connected in the background", () => {
     expect(service.running).toBe(false);
   });
 
+  it("starts once the app is in front again when the phone refused it in the background", async () => {
+    // The simulated phone's own service, which refuses a start from the background as Android does.
+    const { r } = await phoneWith({ transport: "ble" });
+    setPlatform(r.platform);
+    r.control.notifications.state = "granted";
+    await keepRunning.setStayConnected(true);
+    await r.drive(() => r.control.foregroundService.running, 2_000);
+    deviceStatus.connectStatus.value = ConnectStatus.disconnect;
+    await r.drive(() => !r.control.foregroundService.running, 2_000);
+
+    r.control.sendToBackground();
+    // The earbuds come back while the app is away.
+    deviceStatus.connectStatus.value = ConnectStatus.connected;
+    await r.drive(() => false, 3_000);
+    expect(r.control.foregroundService.running).toBe(false);
+    r.control.bringToForeground();
+    await r.drive(() => r.control.foregroundService.running, 3_000);
+    expect(r.control.shade[0]?.body).toMatch(/^Left \d+ % · Right \d+ %/);
+  });
+
   it("is not started while the switch is off", async () => {
     const { r, service } = await phoneWith({ transport: "ble" });
     await r.drive(() => false, 3_000);

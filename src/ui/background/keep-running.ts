@@ -226,6 +226,9 @@ export class KeepRunning {
     if (state === "resumed" && this._inBackground.peek()) {
       this._inBackground.value = false;
       this._backAt = Date.now();
+      // A start the phone refused from the background may go through now the app is in front.
+      this._refusedUpdate.value = false;
+      this._refusedConnected.value = false;
       void this.refreshPermission();
     }
   }

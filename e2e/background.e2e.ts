@@ -163,6 +163,16 @@ describe("earbuds kept connected in the background", () => {
       .getByRole("list", { name: "Notification shade" })
       .getByRole("button", { name: "✓ " + target })
       .waitFor();
+    // Kept running, the app tells a low battery while it is away.
+    await page.evaluate((m) => {
+      const sim = window.corvaneSim!;
+      sim.earbud(sim.snapshot().find((e) => e.model === m)!.remoteId)!.update({ batteries: { left: 15 } });
+    }, SDeviceType.keldaUltra);
+    await panel
+      .getByRole("list", { name: "Notification shade" })
+      .getByText("Left earbud 15 %")
+      .waitFor({ timeout: 10_000 });
+    await expect.poll(() => ongoing(page).then((e) => e?.body), { timeout: 5_000 }).toContain("Left 15 %");
     await shoot(page, "background-ongoing-notification");
     await panel.getByRole("button", { name: "Back to Corvane" }).click();
     await page.getByRole("button", { name: "Demo controls" }).click();
@@ -188,7 +198,7 @@ describe("the home-screen widget", () => {
     const panel = await showPanel(page);
     const widget = panel.getByRole("button", { name: /Home-screen widget/ });
     await widget.getByText("OrbelKelda Ultra").waitFor();
-    await widget.getByText("Connected").waitFor();
+    await widget.getByText("Connected", { exact: true }).waitFor();
     const { left } = (await earbudState(page, SDeviceType.keldaUltra)).batteries;
     await widget.getByText(`Left ${left} % · just now`).waitFor();
 
@@ -201,6 +211,13 @@ describe("the home-screen widget", () => {
       part: "left",
       level: 37,
     });
+
+    // Left in the background without a service, the app will not hear them: the widget does not
+    // go on saying they are connected.
+    await panel.getByRole("button", { name: "Switch to another app" }).click();
+    await widget.getByText("Not connected").waitFor({ timeout: 5_000 });
+    await panel.getByRole("button", { name: "Back to Corvane" }).click();
+    await widget.getByText("Connected", { exact: true }).waitFor({ timeout: 5_000 });
 
     // Once the earbuds are gone the widget keeps their last levels and says they are not connected.
     await page.evaluate((m) => {

@@ -173,6 +173,12 @@ export class KeepRunning {
     return this._running.value ? true : undefined;
   });
 
+  /**
+   * Whether the app hears the earbuds now: it is in front, or the service keeps it running. An
+   * app left in the background without one is frozen soon, and what it last knew goes stale.
+   */
+  readonly hearsEarbuds = computed(() => !this._inBackground.value || this._running.value);
+
   private _stops: (() => void)[] = [];
   private _layer: UiLayer | undefined;
   private _ended: UpdateReading | undefined;

@@ -6,6 +6,7 @@ import { platform } from "../../platform";
 import type { HomeWidget, WidgetBattery, WidgetContent } from "../../platform/types";
 import { appConfig } from "../../shell/app-config";
 import { logger } from "../../shell/logger";
+import { keepRunning } from "./keep-running";
 
 // What the home-screen widget shows: the current earbuds, whether they are connected, and the last
 // level each battery reported with when it did. Written whenever one of them changes; the widget
@@ -90,7 +91,9 @@ export class WidgetWriter {
     const info = deviceStatus.deviceInfo.value;
     const config = deviceStatus.deviceConfig.value;
     const view = deviceStatus.viewConfig.value;
-    const connected = deviceStatus.connectStatus.value === ConnectStatus.connected;
+    // Connected as far as the app can tell: frozen in the background it would not know otherwise.
+    const connected =
+      deviceStatus.connectStatus.value === ConnectStatus.connected && keepRunning.hearsEarbuds.value;
     const language = languages[appConfig.languageType.value];
     const name = deviceStatus.deviceName.value;
     const color = deviceStatus.deviceColor.value;

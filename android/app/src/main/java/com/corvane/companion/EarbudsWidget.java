@@ -63,9 +63,11 @@ public class EarbudsWidget extends AppWidgetProvider {
             return views;
         }
         views.setTextViewText(R.id.widget_name, name);
+        // Only an app that runs knows the earbuds are still connected.
+        boolean connected = content.optBoolean("connected", false) && CorvaneWidgetPlugin.appRunning;
         views.setTextViewText(
             R.id.widget_state,
-            texts.getString(content.optBoolean("connected", false) ? R.string.widget_connected : R.string.widget_not_connected)
+            texts.getString(connected ? R.string.widget_connected : R.string.widget_not_connected)
         );
         views.setTextViewText(R.id.widget_batteries, batteryLines(texts, content.optJSONArray("batteries")));
         Bitmap picture = picture(store.getString(PICTURE_KEY, ""));

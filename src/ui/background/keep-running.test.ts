@@ -20,6 +20,8 @@ import {
 } from "../../platform/capacitor/foreground-work";
 import { configure } from "../../shell/config";
 import { setLocale } from "../../shell/language";
+import { routeNames } from "../navigation/route-names";
+import { UiLayer } from "../navigation/ui-layer";
 import { fakeForegroundPlugin } from "./capacitor-fakes.test-kit";
 import {
   type EndedAway,
@@ -113,6 +115,22 @@ describe("an update in the background", () => {
     expect(service.calls.at(-1)?.op).toBe("stop");
     expect(Date.now() - verdictAt).toBeGreaterThanOrEqual(VERDICT_SHOWN_MS - NOTIFICATION_MIN_MS);
     expect(service.calls.filter((c) => c.op === "start")).toHaveLength(1);
+  });
+
+  it("opens the firmware page when its notification is tapped while the earbuds restart", async () => {
+    const { r, service } = await phoneWith({ transport: "serial", server: { firmwareBytes: 2000 } });
+    const layer = new UiLayer();
+    layer.replaceAll(routeNames.deviceList, "none");
+    stop?.();
+    const stopKeeping = keepRunning.start(layer);
+    stop = stopKeeping;
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(() => otaUpdate.peek().phase === "restarting", 60_000);
+    service.tapNotification();
+    expect(layer.topRoute()).toBe(routeNames.deviceOta);
+    // Once more: the page on top stays as it is.
+    service.tapNotification();
+    expect(layer.pages.pages.map((p) => p.route)).toEqual([routeNames.deviceList, routeNames.deviceOta]);
   });
 
   it.each<[string, RigOptions, (r: Rig) => void, string]>([

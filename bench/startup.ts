@@ -1,13 +1,16 @@
-// `npm run bench:startup`: how fast the app shows its first screen, against a bare Preact page
-// (a heading and a button) built with the same Vite settings and measured in the same run.
+// `npm run bench:startup`: what an owner sees of the app's start, against a bare Preact page (a
+// heading and a button) built with the same Vite settings and measured in the same run.
 //
-// Both production builds are served by `vite preview`; Chromium loads them at 390 × 844 with the
-// CPU throttled 4×, in a fresh browser profile (context) per load, the four kinds of load taking
-// turns so that the machine's load falls on all of them alike. Printed: medians with their spread
-// (min–max), and the app's figures as multiples of the bare page's. The entry page waits on
-// purpose (120 ms before the notice, 240 ms before the landing page); those waits are shown
-// apart and taken out of the "without the waits" ratios.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// The browser demo, the phone build (as a plain browser runs it, Capacitor's web side serving its
+// plugins) and the bare page are served by `vite preview`; Chromium loads them at 390 × 844 with
+// the CPU throttled 4×, in a fresh browser profile (context) per load, every kind of load taking
+// its turn in each round so that the machine's load falls on all of them alike. Printed: medians
+// with their spread (min–max), and the app's figures as multiples of the bare page's. The entry
+// page waits on purpose (120 ms before the notice, 240 ms before the landing page); those waits
+// are taken out of the "without the wait" ratios. Counted as an owner meets it: a screen when the
+// frame that shows it is painted, the landing page when it is readable (at half its opacity or
+// more, as it fades in), and every byte whose request started before that screen was painted.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,14 +19,15 @@ import type { Browser } from "playwright-core";
 import preact from "@preact/preset-vite";
 import { build, preview, type PreviewServer } from "vite";
 import { launchBrowser } from "../e2e/browser";
-import { buildApp, firstScreenPieces } from "../scripts/check-bundle";
+import { buildApp } from "../scripts/check-bundle";
 import { startHintKey, type StartHint } from "../src/ui/start-hint-data";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 /**
- * STARTUP_ROOT measures another checkout of the app (an earlier commit, with this one's
- * node_modules linked in) against the same bare page: the "before" of a change. Its phone build
- * is not counted.
+ * STARTUP_ROOT measures another checkout of the app (an earlier commit, with its own
+ * node_modules) against the same bare page: the "before" of a change. STARTUP_TRACE=1 adds, for
+ * the last round's loads, where the main thread's time went before each screen was painted
+ * (STARTUP_TRACE_DIR keeps those traces, for Chromium's performance panel).
  */
 const other = process.env["STARTUP_ROOT"];
 const appRoot = other ?? root;
@@ -32,6 +36,7 @@ const THROTTLE = 4;
 /** The entry page's own waits before the notice and before the landing page (ms). */
 const NOTICE_WAIT_MS = 120;
 const LANDING_WAIT_MS = 240;
+const TRACE = !!process.env["STARTUP_TRACE"];
 
 /** The bare page: the same Vite settings as the app (Preact preset, target), a heading and a button. */
 async function buildBare(dir: string, outDir: string): Promise<void> {
@@ -71,37 +76,72 @@ async function serve(
   return { server, url: `http://127.0.0.1:${address.port}/` };
 }
 
+interface Request {
+  /** Path of the file asked for. */
+  path: string;
+  /** When its request started (ms from navigation start). */
+  start: number;
+}
+
 interface Load {
   /** When the first frame with the awaited screen was painted (ms from navigation start). */
   painted: number;
+  /** When the frame that painted it began (a request started after this held up no painting of it). */
+  frame: number;
+  /** When the first frame with the awaited screen at half its opacity or more was painted. */
+  readable: number;
   /** First contentful paint (the first screen). */
   fcp: number;
-  /** Paths of the scripts requested before the first contentful paint. */
-  scriptsBeforeFcp: string[];
-  /** When the entry chunk and the simulated phone's chunk were requested. */
-  requested: Record<string, number>;
+  /** Every file the page asked for by then, the page itself left out. */
+  requests: Request[];
+  /** Where the main thread's time went until the screen was painted (STARTUP_TRACE), ms by kind. */
+  work?: Record<string, number>;
 }
 
 // Runs in the page before its own scripts. A frame callback polls for the awaited element; in the
 // first frame that has it, a message posted from the callback runs once that frame's style, layout
 // and paint are done: its time is when the screen is painted (the frame callback's own timestamp
-// can be older than the work that put the element in, and says nothing of drawing it). The first
-// contentful paint is noted too, and the page says on the console when it has both. The bench
-// waits for that message rather than polling from outside: Playwright's own polling script would
-// be compiled and run inside the page while it starts, a cost the bare page (done before the poll
-// begins) never pays.
+// can be older than the work that put the element in, and says nothing of drawing it). Polling
+// goes on until the element and everything around it is at half its opacity or more (a page that
+// fades in is readable from then on). The first contentful paint is noted too, and the page says
+// on the console when it has all three. The bench waits for that message rather than polling from
+// outside: Playwright's own polling script would be compiled and run inside the page while it
+// starts, a cost the bare page (done before the poll begins) never pays.
 const paintedMessage = "corvane-bench: painted";
 const watchScript = (selector: string) => `
   window.__painted = undefined;
+  window.__readable = undefined;
   window.__fcp = undefined;
   const done = () => {
-    if (window.__painted !== undefined && window.__fcp !== undefined) console.log(${JSON.stringify(paintedMessage)});
+    if (window.__painted !== undefined && window.__readable !== undefined && window.__fcp !== undefined)
+      console.log(${JSON.stringify(paintedMessage)});
   };
-  const poll = () => {
-    if (!document.querySelector(${JSON.stringify(selector)})) { requestAnimationFrame(poll); return; }
+  const afterPaint = (key) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => { window.__painted = performance.now(); done(); };
+    channel.port1.onmessage = () => {
+      window[key] = performance.now();
+      performance.mark("corvane-bench" + key);
+      done();
+    };
     channel.port2.postMessage(0);
+  };
+  const opacity = (element) => {
+    let o = 1;
+    for (let e = element; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+    return o;
+  };
+  let seen = false;
+  const poll = () => {
+    const element = document.querySelector(${JSON.stringify(selector)});
+    if (element) {
+      if (!seen) {
+        window.__frame = performance.now();
+        afterPaint("__painted");
+      }
+      seen = true;
+      if (opacity(element) >= 0.5) { afterPaint("__readable"); return; }
+    }
+    requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);
   new PerformanceObserver((list) => {
@@ -110,33 +150,110 @@ const watchScript = (selector: string) => `
   }).observe({ type: "paint", buffered: true });
 `;
 
-/**
- * A returning owner: the notice agreed, one pair of earbuds saved: the demo's keldaUltra, which is
- * nearby, so the landing page connects to it as it would for an owner.
- */
-const ownerSettings = `
-  const put = (key, value) => localStorage.setItem("corvane." + key, JSON.stringify(value));
-  put("firstOpen", { type: "bool", value: false });
-  put("localLanguage", { type: "int", value: 0 });
-  put("localTheme", { type: "int", value: 0 });
-  put("deviceList", { type: "string", value: JSON.stringify([
-    { type: "keldaUltra", deviceId: "C0:4E:15:00:00:05", advData: "", color: 0, nickname: "" },
-  ]) });
-`;
+/** The saved settings of a returning owner: the notice agreed, one pair of earbuds saved. */
+const ownerValues = {
+  firstOpen: { type: "bool", value: false },
+  localLanguage: { type: "int", value: 0 },
+  localTheme: { type: "int", value: 0 },
+  deviceList: {
+    type: "string",
+    // The demo's keldaUltra, which is nearby, so the landing page connects to it as for an owner.
+    value: JSON.stringify([
+      { type: "keldaUltra", deviceId: "C0:4E:15:00:00:05", advData: "", color: 0, nickname: "" },
+    ]),
+  },
+} as const;
+/** ...as the browser demo keeps them (its own store), or the phone build (Capacitor's web store). */
+const ownerSettings = (build: "demo" | "phone") =>
+  Object.entries(ownerValues)
+    .map(([key, { value }]) =>
+      build === "demo"
+        ? `localStorage.setItem(${JSON.stringify("corvane." + key)}, ${JSON.stringify(JSON.stringify(ownerValues[key as keyof typeof ownerValues]))});`
+        : `localStorage.setItem(${JSON.stringify("CapacitorStorage." + key)}, ${JSON.stringify(String(value))});`,
+    )
+    .join("\n");
 /**
  * ...and the start hint the app's last run left with those settings (the page draws its entry page
  * from it and asks for the landing page's code at once). Without it, as on the first start after
  * an update from a version that wrote none, the owner is measured apart.
  */
 const ownerHint: StartHint = { locale: "zh_CN", theme: "system", next: "status" };
-const returningOwner =
-  ownerSettings +
+const returningOwner = (build: "demo" | "phone") =>
+  ownerSettings(build) +
   `localStorage.setItem(${JSON.stringify(startHintKey)}, ${JSON.stringify(JSON.stringify(ownerHint))});`;
 
-async function load(browser: Browser, url: string, selector: string, seed = ""): Promise<Load> {
+/** Self time of the renderer's main thread by kind of work, from a Chromium trace, until `until`. */
+function mainThreadWork(trace: Buffer): Record<string, number> {
+  interface Event {
+    name: string;
+    ph: string;
+    ts: number;
+    dur?: number;
+    pid: number;
+    tid: number;
+    args?: { name?: string };
+  }
+  const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: Event[] }).traceEvents;
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const mark = events.find((e) => e.name === "corvane-bench__painted");
+  if (!mark) return {};
+  const thread = `${mark.pid}:${mark.tid}`;
+  if (!mains.has(thread)) return {};
+  const start = events.find((e) => e.name === "navigationStart" && `${e.pid}:${e.tid}` === thread)?.ts ?? 0;
+  const slices = events
+    .filter((e) => e.ph === "X" && `${e.pid}:${e.tid}` === thread && e.ts >= start && e.ts < mark.ts)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const kind = (name: string) =>
+    /^(UpdateLayoutTree|ParseAuthorStyleSheet|RecalculateStyles)$/.test(name)
+      ? "style"
+      : /^(Layout|UpdateLayerTree|PrePaint|Paint|Layerize|Commit|PaintImage|Decode)/.test(name)
+        ? "layout and paint"
+        : /microtask/i.test(name)
+          ? "microtasks"
+          : /^(v8\.compile|v8\.compileModule|v8\.parseOnBackground|V8\.ScriptCompiler|CompileScript|CompileCode)/i.test(
+                name,
+              )
+            ? "compile"
+            : /^(EvaluateScript|v8\.evaluateModule|v8\.run|FunctionCall|TimerFire|FireAnimationFrame|EventDispatch|v8\.callFunction)$/.test(
+                  name,
+                )
+              ? "script"
+              : /^(ParseHTML)$/.test(name)
+                ? "parse HTML"
+                : /^(MajorGC|MinorGC|V8\.GC)/.test(name)
+                  ? "garbage collection"
+                  : undefined;
+  // Each slice's time goes to the innermost slice of a known kind around it; a task of no known
+  // kind (the browser's own) counts as "other", less what is known inside it.
+  const work: Record<string, number> = {};
+  const stack: { end: number; kind: string }[] = [];
+  for (const slice of slices) {
+    const ms = (slice.dur ?? 0) / 1000;
+    while (stack.length && stack[stack.length - 1]!.end <= slice.ts) stack.pop();
+    const outer = stack[stack.length - 1];
+    const own = kind(slice.name) ?? outer?.kind ?? "other";
+    if (!outer || own !== outer.kind) {
+      work[own] = (work[own] ?? 0) + ms;
+      if (outer) work[outer.kind] = (work[outer.kind] ?? 0) - ms;
+    }
+    stack.push({ end: slice.ts + (slice.dur ?? 0), kind: own });
+  }
+  return work;
+}
+
+async function load(
+  browser: Browser,
+  url: string,
+  selector: string,
+  options: { seed?: string; trace?: boolean } = {},
+): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   try {
-    if (seed) await context.addInitScript({ content: seed });
+    if (options.seed) await context.addInitScript({ content: options.seed });
     await context.addInitScript({ content: watchScript(selector) });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -145,34 +262,46 @@ async function load(browser: Browser, url: string, selector: string, seed = ""):
       predicate: (message) => message.text() === paintedMessage,
       timeout: 30_000,
     });
+    if (options.trace)
+      await browser.startTracing(page, {
+        categories: [
+          "devtools.timeline",
+          "disabled-by-default-devtools.timeline",
+          "blink.user_timing",
+          "v8.execute",
+          "v8",
+          "__metadata",
+        ],
+      });
     await page.goto(url, { waitUntil: "commit" });
     await painted.catch(async (error: unknown) => {
       const seen = await page.evaluate(() => {
-        const w = window as { __painted?: number; __fcp?: number };
-        return { painted: w.__painted, fcp: w.__fcp };
+        const w = window as { __painted?: number; __readable?: number; __fcp?: number };
+        return { painted: w.__painted, readable: w.__readable, fcp: w.__fcp };
       });
       throw new Error(`${url} (${selector}) never said it was painted: ${JSON.stringify(seen)}`, {
         cause: error,
       });
     });
-    return await page.evaluate(() => {
-      const fcp = (window as { __fcp?: number }).__fcp ?? NaN;
-      const scripts = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter((r) =>
-        new URL(r.name).pathname.endsWith(".js"),
-      );
-      const requested: Record<string, number> = {};
-      for (const r of scripts) {
-        const name = new URL(r.name).pathname.split("/").pop() ?? "";
-        const key = name.replace(/-[\w-]{8}\.js$/, "");
-        requested[key] ??= r.startTime;
-      }
+    const trace = options.trace ? await browser.stopTracing() : undefined;
+    const traceDir = process.env["STARTUP_TRACE_DIR"];
+    if (trace && traceDir) writeFileSync(join(traceDir, `trace-${Date.now()}.json`), trace);
+    const work = trace ? mainThreadWork(trace) : undefined;
+    const seen = await page.evaluate(() => {
+      const w = window as { __painted?: number; __frame?: number; __readable?: number; __fcp?: number };
+      const requests = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((r) => ({
+        path: new URL(r.name).pathname,
+        start: r.startTime,
+      }));
       return {
-        painted: (window as { __painted?: number }).__painted ?? NaN,
-        fcp,
-        scriptsBeforeFcp: scripts.filter((r) => r.startTime < fcp).map((r) => new URL(r.name).pathname),
-        requested,
+        painted: w.__painted ?? NaN,
+        frame: w.__frame ?? NaN,
+        readable: w.__readable ?? NaN,
+        fcp: w.__fcp ?? NaN,
+        requests,
       };
     });
+    return { ...seen, ...(work ? { work } : {}) };
   } finally {
     await context.close();
   }
@@ -184,9 +313,31 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 const spread = (xs: number[]) => `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))}`;
-const gz = (outDir: string, path: string) =>
-  gzipSync(readFileSync(join(outDir, path.replace(/^\//, ""))), { level: 9 }).length;
 const kB = (bytes: number) => (bytes / 1000).toFixed(1) + " kB";
+
+/** Gzip -9 sizes of a build's files, by path as the page asks for them; 0 for what is not a file. */
+function sizesOf(outDir: string): (path: string) => number {
+  const sizes = new Map<string, number>();
+  return (path) => {
+    let size = sizes.get(path);
+    if (size === undefined) {
+      const file = join(outDir, decodeURIComponent(path).replace(/^\//, ""));
+      size = existsSync(file) && !file.endsWith("/") ? gzipSync(readFileSync(file), { level: 9 }).length : 0;
+      sizes.set(path, size);
+    }
+    return size;
+  };
+}
+
+interface Kind {
+  label: string;
+  url: () => string;
+  selector: string;
+  seed?: string;
+  sizes: (path: string) => number;
+  /** The entry page's wait before this screen (ms). */
+  waitMs: number;
+}
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "corvane-startup-"));
@@ -194,130 +345,175 @@ async function main(): Promise<void> {
   const cleanup: string[] = [work];
   let browser: Browser | undefined;
   try {
-    const appOut = join(work, "app");
+    const demoOut = join(work, "demo");
+    const phoneOut = join(work, "phone");
     // Inside the project, so that the bare page resolves Preact from its node_modules.
     mkdirSync(join(root, "node_modules", ".cache"), { recursive: true });
     const bareDir = mkdtempSync(join(root, "node_modules", ".cache", "corvane-bare-"));
     cleanup.push(bareDir);
     const bareOut = join(work, "bare");
-    process.stdout.write("building the app and the bare page…\n");
-    const phoneOut = join(work, "phone");
-    let phoneBundle: Awaited<ReturnType<typeof buildApp>> | undefined;
-    if (other) {
-      process.env["NODE_ENV"] = "production";
-      await build({
-        root: other,
-        mode: "production",
-        logLevel: "warn",
-        build: { outDir: appOut, emptyOutDir: true },
-      });
-    } else {
-      await buildApp(appOut, "demo");
-      phoneBundle = await buildApp(phoneOut, "phone");
-    }
+    process.stdout.write(`building the app at ${appRoot} (demo and phone) and the bare page…\n`);
+    await buildApp(demoOut, "demo", appRoot);
+    await buildApp(phoneOut, "phone", appRoot);
     await buildBare(bareDir, bareOut);
 
-    const app = await serve(appOut, { bare: false });
+    const demo = await serve(demoOut, { bare: false });
+    const phone = await serve(phoneOut, { bare: false });
     const bare = await serve(bareOut, { root: bareDir, bare: true });
-    servers.push(app.server, bare.server);
+    servers.push(demo.server, phone.server, bare.server);
     browser = await launchBrowser();
 
-    const runs = { bare: [] as Load[], first: [] as Load[], owner: [] as Load[], unhinted: [] as Load[] };
     // Shown: a notice or landing page drawn out of sight beforehand counts from the frame that
     // shows it.
     const noticeSheet = '.s-dialog-host:not(.is-held) [role="dialog"]';
     const statusBar = 'section[data-route="/SDeviceStatusPage"]:not(.s-route--prepared) .s-app-bar';
+    const demoSizes = sizesOf(demoOut);
+    const phoneSizes = sizesOf(phoneOut);
+    const kinds = {
+      bare: { label: "bare page", url: () => bare.url, selector: "h1", sizes: sizesOf(bareOut), waitMs: 0 },
+      demoFirst: {
+        label: "demo, first start",
+        url: () => demo.url,
+        selector: noticeSheet,
+        sizes: demoSizes,
+        waitMs: NOTICE_WAIT_MS,
+      },
+      phoneFirst: {
+        label: "phone build, first start",
+        url: () => phone.url,
+        selector: noticeSheet,
+        sizes: phoneSizes,
+        waitMs: NOTICE_WAIT_MS,
+      },
+      demoOwner: {
+        label: "demo, returning owner",
+        url: () => demo.url,
+        selector: statusBar,
+        seed: returningOwner("demo"),
+        sizes: demoSizes,
+        waitMs: LANDING_WAIT_MS,
+      },
+      phoneOwner: {
+        label: "phone build, returning owner",
+        url: () => phone.url,
+        selector: statusBar,
+        seed: returningOwner("phone"),
+        sizes: phoneSizes,
+        waitMs: LANDING_WAIT_MS,
+      },
+      demoUnhinted: {
+        label: "demo, returning owner, no start hint",
+        url: () => demo.url,
+        selector: statusBar,
+        seed: ownerSettings("demo"),
+        sizes: demoSizes,
+        waitMs: LANDING_WAIT_MS,
+      },
+    } satisfies Record<string, Kind>;
+    type KindName = keyof typeof kinds;
+    const names = Object.keys(kinds) as KindName[];
+    const runs = Object.fromEntries(names.map((n) => [n, [] as Load[]])) as Record<KindName, Load[]>;
     const loadBefore = loadavg()[0]!;
     for (let i = 0; i < LOADS; i++) {
-      runs.bare.push(await load(browser, bare.url, "h1"));
-      runs.first.push(await load(browser, app.url, noticeSheet));
-      runs.owner.push(await load(browser, app.url, statusBar, returningOwner));
-      runs.unhinted.push(await load(browser, app.url, statusBar, ownerSettings));
-      process.stdout.write(`  load ${i + 1}/${LOADS}\r`);
+      for (const name of names) {
+        const kind: Kind = kinds[name];
+        runs[name].push(
+          await load(browser, kind.url(), kind.selector, {
+            ...(kind.seed ? { seed: kind.seed } : {}),
+            trace: TRACE && i === LOADS - 1,
+          }),
+        );
+      }
+      process.stdout.write(`  round ${i + 1}/${LOADS}, load ${loadavg()[0]!.toFixed(1)}\r`);
     }
     const loadAfter = loadavg()[0]!;
 
-    // Sizes, gzip -9.
-    const mainChunk = (out: string) => {
-      const html = readFileSync(join(out, "index.html"), "utf8");
-      // Loaded by a script tag (the bare page), or started by the page's inline script (the app).
-      const src = /"(\/assets\/index-[\w-]+\.js)"/.exec(html)?.[1] ?? "";
-      return gz(out, src);
-    };
-    const fetchedBefore = (out: string, loads: Load[]) =>
-      median(loads.map((l) => l.scriptsBeforeFcp.reduce((sum, p) => sum + gz(out, p), 0)));
-    const phonePieces = phoneBundle
-      ? firstScreenPieces(phoneOut, phoneBundle, "phone").reduce((sum, p) => sum + p.gzip, 0)
-      : undefined;
-
-    const rows: string[][] = [
-      ["", "this app", "bare page", "ratio"],
-      ["main chunk, gzip -9", kB(mainChunk(appOut)), kB(mainChunk(bareOut)), ""],
-      [
-        "JS fetched before the first screen (browser demo)",
-        kB(fetchedBefore(appOut, runs.first)),
-        kB(fetchedBefore(bareOut, runs.bare)),
-        "",
-      ],
-      [
-        "JS before the first screen (phone build, counted from the build)",
-        phonePieces === undefined ? "not counted" : kB(phonePieces),
-        "",
-        "",
-      ],
-      [
-        "first screen painted (FCP), first start",
-        `${Math.round(median(runs.first.map((l) => l.fcp)))} ms (${spread(runs.first.map((l) => l.fcp))})`,
-        `${Math.round(median(runs.bare.map((l) => l.fcp)))} ms (${spread(runs.bare.map((l) => l.fcp))})`,
-        (median(runs.first.map((l) => l.fcp)) / median(runs.bare.map((l) => l.fcp))).toFixed(2) + "×",
-      ],
-    ];
-    // The bare page's heading is in its first frame, and a page's first frame takes long to reach
-    // the screen after it is painted (the bare page's first contentful paint comes about 80 ms
-    // later); the app's screens after the entry page reach it a frame or so after they are
-    // painted. Both comparisons are printed: against the bare page's painted frame, and against
-    // its first contentful paint.
-    const bareFrame = median(runs.bare.map((l) => l.painted));
-    const bareOnScreen = median(runs.bare.map((l) => l.fcp));
-    const timed = (label: string, loads: Load[], waitMs: number) => {
-      const xs = loads.map((l) => l.painted);
+    const ms = (xs: number[]) => `${Math.round(median(xs))} ms (${spread(xs)})`;
+    const bytes = (xs: number[]) => `${kB(median(xs))} (${kB(Math.min(...xs))}–${kB(Math.max(...xs))})`;
+    const bareFcp = median(runs.bare.map((l) => l.fcp));
+    const barePainted = median(runs.bare.map((l) => l.painted));
+    const rows: string[][] = [["", "median (min–max)", "× bare page", "× bare, without the wait"]];
+    const timed = (label: string, name: KindName, pick: (l: Load) => number, of: number, waitMs: number) => {
+      const xs = runs[name].map(pick);
       const m = median(xs);
-      const ratio = (of: number) =>
-        `${(m / of).toFixed(2)}× (${((m - waitMs) / of).toFixed(2)}× without the wait)`;
       rows.push([
-        label,
-        `${Math.round(m)} ms (${spread(xs)})`,
-        `${Math.round(bareFrame)} ms (${spread(runs.bare.map((l) => l.painted))})`,
-        `${ratio(bareFrame)}; ${ratio(bareOnScreen)} of its paint`,
+        `${label}: ${kinds[name].label}`,
+        ms(xs),
+        name === "bare" ? "" : `${(m / of).toFixed(2)}×`,
+        name === "bare" || waitMs === 0 ? "" : `${((m - waitMs) / of).toFixed(2)}×`,
       ]);
     };
-    timed("first start: user notice painted (120 ms wait)", runs.first, NOTICE_WAIT_MS);
-    timed("returning owner: status page painted (240 ms wait)", runs.owner, LANDING_WAIT_MS);
-    timed("returning owner, no start hint left: status page painted", runs.unhinted, LANDING_WAIT_MS);
-    const at = (loads: Load[], key: string) => {
-      const xs = loads.map((l) => l.requested[key]).filter((x): x is number => x !== undefined);
-      return xs.length ? `${Math.round(median(xs))} ms` : "not requested";
-    };
-    rows.push([
-      "requested at (first start): entry chunk / simulated phone / demo drawer / texts",
-      `${at(runs.first, "index")} / ${at(runs.first, "sim")} / ${at(runs.first, "mount")} / ${at(runs.first, "zh-cn")}`,
-      "",
-      "",
-    ]);
+    for (const name of names) timed("first contentful paint", name, (l) => l.fcp, bareFcp, 0);
+    for (const name of ["bare", "demoFirst", "phoneFirst"] as const)
+      timed("notice painted", name, (l) => l.painted, barePainted, kinds[name].waitMs);
+    for (const name of ["demoOwner", "phoneOwner", "demoUnhinted"] as const)
+      timed("status page first drawn", name, (l) => l.painted, barePainted, kinds[name].waitMs);
+    for (const name of ["demoOwner", "phoneOwner", "demoUnhinted"] as const)
+      timed(
+        "status page readable (≥ 50 % opacity)",
+        name,
+        (l) => l.readable,
+        barePainted,
+        kinds[name].waitMs,
+      );
+    // Bytes whose request started before the frame that painted the screen began, every load,
+    // gzip -9 of the file.
+    const before = (name: KindName, filter: (path: string) => boolean) =>
+      runs[name].map((l) =>
+        l.requests
+          .filter((r) => r.start < l.frame && filter(r.path))
+          .reduce((sum, r) => sum + kinds[name].sizes(r.path), 0),
+      );
+    const isJs = (path: string) => path.endsWith(".js");
+    for (const name of names) {
+      rows.push([
+        `JS asked for before the screen was painted: ${kinds[name].label}`,
+        bytes(before(name, isJs)),
+        "",
+        "",
+      ]);
+      rows.push([
+        `all files asked for before it (gzip): ${kinds[name].label}`,
+        bytes(before(name, () => true)),
+        "",
+        "",
+      ]);
+    }
 
     if (process.env["STARTUP_LIST"]) {
-      // Which scripts a first start asked for before its first contentful paint (the first load).
-      const first = runs.first[0]!;
-      process.stdout.write(
-        first.scriptsBeforeFcp.map((p) => `  ${kB(gz(appOut, p))}  ${p}`).join("\n") + "\n",
-      );
+      // Each kind's files asked for before its screen was painted, and in how many loads.
+      for (const name of names) {
+        const counts = new Map<string, number>();
+        for (const l of runs[name])
+          for (const r of l.requests)
+            if (r.start < l.painted) counts.set(r.path, (counts.get(r.path) ?? 0) + 1);
+        process.stdout.write(`\n${kinds[name].label}:\n`);
+        for (const [path, count] of counts)
+          process.stdout.write(
+            `  ${kB(kinds[name].sizes(path)).padStart(8)}  in ${count}/${LOADS} loads  ${path}\n`,
+          );
+      }
+    }
+    if (TRACE) {
+      process.stdout.write("\nMain thread until the screen was painted (last round, one load each), ms:\n");
+      for (const name of names) {
+        const w = runs[name].at(-1)?.work ?? {};
+        process.stdout.write(
+          `  ${kinds[name].label}: ` +
+            Object.entries(w)
+              .sort((a, b) => b[1] - a[1])
+              .map(([k, v]) => `${k} ${Math.round(v)}`)
+              .join(", ") +
+            "\n",
+        );
+      }
     }
     const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => (r[c] ?? "").length)));
     const line = (r: string[]) => "| " + r.map((cell, c) => cell.padEnd(widths[c]!)).join(" | ") + " |";
     process.stdout.write(
       [
         "",
-        `Chromium 390 × 844, CPU throttled ${THROTTLE}×, fresh profile per load, ${LOADS} loads each; median (min–max).`,
+        `${appRoot}: Chromium 390 × 844, CPU throttled ${THROTTLE}×, fresh profile per load, ${LOADS} rounds; median (min–max).`,
         `Entry page's own waits: ${NOTICE_WAIT_MS} ms before the notice, ${LANDING_WAIT_MS} ms before the landing page.`,
         `Machine load (1 min average): ${loadBefore.toFixed(1)} before, ${loadAfter.toFixed(1)} after.`,
         "",
@@ -333,5 +529,4 @@ async function main(): Promise<void> {
     for (const dir of cleanup) rmSync(dir, { recursive: true, force: true });
   }
 }
-
 await main();

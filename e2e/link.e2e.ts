@@ -203,3 +203,35 @@ describe("connected, before the earbuds answer", () => {
     },
   );
 });
+
+describe("connected earbuds that never answer", () => {
+  it("say so within a bounded time and offer Reconnect, which brings their state", async () => {
+    const app = await connectModel(browser(), SDeviceType.kelda, {
+      theme: Theme.system,
+      faults: { setNotifyHangs: true },
+    });
+    const p = app.page;
+    await status(p).locator('.device-main-bar__connection[data-status="connected"]').waitFor();
+    // Not a moment after the link: the first answers take a second or two.
+    expect(await connection(p).first().textContent()).toBe("Currently Connected");
+    await status(p)
+      .locator('.device-main-bar__connection[data-status="silent"]')
+      .waitFor({ timeout: 15_000 });
+    expect(await connection(p).first().textContent()).toBe("Connected, but the earbuds are not answering");
+    expect(await accessibilityFindings(p)).toEqual([]);
+
+    // The earbuds are well again: Reconnect makes a new link, and their state comes.
+    await setEarbudFaults(p, SDeviceType.kelda, { setNotifyHangs: false });
+    await status(p)
+      .getByRole("button", { name: /Reconnect/ })
+      .click();
+    await status(p)
+      .locator('.device-main-bar__connection[data-status="connected"]')
+      .waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => status(p).locator(".battery-item__value").first().textContent())
+      .toMatch(/^\d+%$/);
+    expect(await connection(p).first().textContent()).toBe("Currently Connected");
+    await app.close();
+  });
+});

@@ -1,15 +1,48 @@
+import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { SDeviceType } from "../src/catalogue/enums";
 import { closeAfterEach, connectModel, openApp, Route, useBrowser, waitForRoute } from "./helpers";
 
-// What a start fetches: only the current language's texts before the first screen, and no icon
-// file on the status page once the pages (with the icons' drawings) have arrived.
+// What a start fetches: only the current language's texts before the first screen, what comes
+// after it only once it is shown, and no icon file on the status page once the pages (with the
+// icons' drawings) have arrived.
 
 const browser = useBrowser();
 const closing = closeAfterEach();
 const baseUrl = inject("baseUrl");
 
 const table = /\/assets\/(zh-cn|zh-tw|en-us)-[\w-]+\.js$/;
+
+/**
+ * Notes in the page the time of the first frame that has `selector` in it (a frame callback's),
+ * for every load of the page.
+ */
+const watchFirstShown = (selector: string) => `
+  const poll = () => {
+    if (document.querySelector(${JSON.stringify(selector)})) window.__shown = performance.now();
+    else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+`;
+
+/** When the screen was first shown, and when the simulated phone's and the panel's code were asked for. */
+async function laterPiecesAgainstShown(page: Page) {
+  await page.waitForFunction(() => {
+    const asked = performance
+      .getEntriesByType("resource")
+      .filter((r) => /\/assets\/(sim|mount)-[\w-]+\.js$/.test(new URL(r.name).pathname));
+    return (window as { __shown?: number }).__shown !== undefined && asked.length >= 2;
+  });
+  return page.evaluate(() => ({
+    shown: (window as { __shown?: number }).__shown!,
+    asked: Math.min(
+      ...performance
+        .getEntriesByType("resource")
+        .filter((r) => /\/assets\/(sim|mount)-[\w-]+\.js$/.test(new URL(r.name).pathname))
+        .map((r) => r.startTime),
+    ),
+  }));
+}
 
 describe("start-up", () => {
   it("fetches only the current language's texts on a first start", async () => {
@@ -23,6 +56,29 @@ describe("start-up", () => {
     );
     await app.page.getByRole("dialog", { name: "用户须知" }).waitFor();
     expect(asked.map((p) => table.exec(p)?.[1]).filter(Boolean)).toEqual(["zh-cn"]);
+  });
+
+  it("asks for the simulated phone and the demo panel only once the screen after the entry page is up", async () => {
+    // A first start: the notice.
+    const first = closing(
+      await openApp(browser(), baseUrl, {
+        beforeOpen: async (page) => {
+          await page.addInitScript({
+            content: watchFirstShown('.s-dialog-host:not(.is-held) [role="dialog"]'),
+          });
+        },
+      }),
+    );
+    const notice = await laterPiecesAgainstShown(first.page);
+    expect(notice.asked).toBeGreaterThan(notice.shown);
+    // A returning owner: the status page of the saved earbuds.
+    const owner = closing(await connectModel(browser(), SDeviceType.keldaUltra));
+    await owner.page.addInitScript({
+      content: watchFirstShown('section[data-route="/SDeviceStatusPage"]:not(.s-route--prepared)'),
+    });
+    await owner.page.reload();
+    const status = await laterPiecesAgainstShown(owner.page);
+    expect(status.asked).toBeGreaterThan(status.shown);
   });
 
   it("draws the status page's icons from the page's own drawings, without fetching a file", async () => {

@@ -3,11 +3,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { firstScreenPieces, noticeBringsCore, report, splitGroups } from "./check-bundle";
+import { budgets, firstScreenPieces, noticeBringsCore, report, splitGroups } from "./check-bundle";
 import type { ChunkLike } from "./startup-preload";
 
-let dir: string;
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const dirs: string[] = [];
+afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 interface FakeChunk {
   bytes: number;
@@ -26,7 +26,8 @@ const fileOf = (key: string) => "assets/" + key.replace(/[/.]/g, "_") + ".js";
  * module of their own), written as random bytes, which do not compress.
  */
 function fakeBuild(chunks: Record<string, FakeChunk | undefined>) {
-  dir = mkdtempSync(join(tmpdir(), "corvane-budget-test-"));
+  const dir = mkdtempSync(join(tmpdir(), "corvane-budget-test-"));
+  dirs.push(dir);
   mkdirSync(join(dir, "assets"));
   const bundle: Record<string, ChunkLike> = {};
   for (const [key, c] of Object.entries(chunks)) {
@@ -67,6 +68,9 @@ const app: Record<string, FakeChunk | undefined> = {
   },
   "src/platform/capacitor/first-screen.ts": { bytes: 5000 },
   "src/ui/pages/firmware/firmware-page.tsx": { bytes: 9000, imports: ["index.html"] },
+  "src/ui/pages/entry/user-notice.tsx": { bytes: 1200, imports: ["index.html", "_components.js"] },
+  "_components.js": { bytes: 900 },
+  "src/ui/notice-icon-images.ts": { bytes: 600 },
   ...tables,
 };
 
@@ -75,31 +79,39 @@ const counted = (pieces: { file: string }[]) => pieces.map((p) => p.file).sort()
 const chunks = (keys: string[]) => keys.map(fileOf).sort();
 
 describe("bundle budget", () => {
-  it("counts the entry, the target's start-up pieces with what they import, and the largest table", () => {
+  it("counts the entry, the phone's first plugins, the notice with what it imports, and the largest table", () => {
     const out = fakeBuild(app);
-    const common = ["index.html", "_shared.js", "src/shell/language/zh-tw.ts"];
+    const common = [
+      "index.html",
+      "_shared.js",
+      "src/ui/pages/entry/user-notice.tsx",
+      "_components.js",
+      "src/ui/notice-icon-images.ts",
+      "src/shell/language/zh-tw.ts",
+    ];
     // The phone's first screen needs only its first plugins, not the rest they are part of.
     expect(counted(firstScreenPieces(out.dir, out.bundle, "phone"))).toEqual(
       chunks([...common, "src/platform/capacitor/first-screen.ts"]),
     );
+    // The demo's simulated phone and panel come after the first screen.
     const demo = firstScreenPieces(out.dir, out.bundle, "demo");
-    expect(counted(demo)).toEqual(
-      chunks([...common, "_stream.js", "src/platform/sim/index.ts", "_prefs.js", "src/ui/demo/mount.ts"]),
-    );
+    expect(counted(demo)).toEqual(chunks(common));
     expect(demo.at(-1)?.source).toContain("largest table");
   });
 
   it("says a start is over its budget and lists every piece, largest first", () => {
-    const out = fakeBuild({ ...app, "index.html": { bytes: 40_000, isEntry: true } });
+    const out = fakeBuild({ ...app, "index.html": { bytes: budgets.phone * 1000, isEntry: true } });
     const phone = report("phone", firstScreenPieces(out.dir, out.bundle, "phone"));
-    expect(phone.total).toBeGreaterThan(45_000);
-    expect(phone.text.split("\n")[0]).toMatch(/^phone: .* OVER the budget of 45 kB$/);
+    expect(phone.text.split("\n")[0]).toMatch(
+      new RegExp(`^phone: .* OVER the budget of ${budgets.phone} kB$`),
+    );
     const lines = phone.text.split("\n").slice(1);
-    expect(lines).toHaveLength(3);
+    expect(lines).toHaveLength(6);
     expect(lines[0]).toContain("index.html");
     expect(lines[1]).toContain("capacitor");
-    expect(report("demo", firstScreenPieces(out.dir, out.bundle, "demo")).text.split("\n")[0]).toMatch(
-      /within the budget of 55 kB$/,
+    const within = fakeBuild(app);
+    expect(report("demo", firstScreenPieces(within.dir, within.bundle, "demo")).text.split("\n")[0]).toMatch(
+      new RegExp(`within the budget of ${budgets.demo} kB$`),
     );
   });
 
@@ -158,7 +170,7 @@ describe("start-up groups", () => {
 describe("a first start's notice", () => {
   const screens: Record<string, FakeChunk | undefined> = {
     "src/ui/pages/entry/user-notice.tsx": { bytes: 100, imports: ["_components.js"] },
-    "src/ui/icon-images.ts": { bytes: 100 },
+    "src/ui/notice-icon-images.ts": { bytes: 100 },
     "_components.js": { bytes: 100, name: "components" },
     "_core.js": { bytes: 100, name: "core", imports: ["_components.js"] },
     "src/ui/core-start.ts": { bytes: 100, imports: ["_core.js"] },
@@ -172,7 +184,7 @@ describe("a first start's notice", () => {
     ["the core services' group", "_core.js"],
     ["their own module", "src/ui/core-start.ts"],
   ])("is caught bringing %s, through a chunk the notice needs", (_, brought) => {
-    const shared = { ...screens, "src/ui/icon-images.ts": { bytes: 100, imports: [brought] } };
+    const shared = { ...screens, "src/ui/notice-icon-images.ts": { bytes: 100, imports: [brought] } };
     expect(noticeBringsCore(fakeBuild({ ...app, ...shared }).bundle)).toBe(fileOf(brought));
   });
 });

@@ -1,8 +1,10 @@
 // The bundle budget (`npm run check:bundle`, part of `npm test`): builds the phone app and the
-// browser demo, adds up the JavaScript a start of each must fetch before the first screen (gzip -9), prints every piece, and fails when either is over its budget. What counts is
-// the entry chunk, the start-up pieces the page asks for on that target (scripts/startup-preload.ts),
-// everything they import, and the largest translation table, since start-up loads the current
-// language's table before drawing.
+// browser demo, adds up the JavaScript a first start of each fetches before its first screen, the
+// notice (gzip -9), prints every piece, and fails when either is over its budget. What counts is
+// the entry chunk, on a phone the plugins its first screen is drawn with (scripts/startup-preload.ts),
+// the notice's own chunks, everything they import, and the largest translation table, since
+// start-up loads the current language's table before drawing. The demo's simulated phone and
+// panel, and the phone's other plugins, are asked for once that screen is painted: not counted.
 //
 // Over budget? The list shows which piece grew. Make the new code load when its page opens (a line
 // in src/ui/routes.ts) rather than raising the budget. It also fails when a group of the pieces
@@ -27,7 +29,7 @@ import {
 } from "./startup-preload.js";
 
 /** Budgets in kB (1000 bytes) of gzip -9. */
-export const budgets: Readonly<Record<BuildTarget, number>> = { phone: 45, demo: 55 };
+export const budgets: Readonly<Record<BuildTarget, number>> = { phone: 42, demo: 40 };
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -42,9 +44,9 @@ export interface Piece {
 const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 
 /**
- * The scripts a start on `target` fetches before its first screen, from a build's chunks and its
- * output folder: the entry chunk, the start-up pieces the page asks for on that target, everything
- * they import, and the largest translation table.
+ * The scripts a first start on `target` fetches before its first screen, the notice, from a
+ * build's chunks and its output folder: the entry chunk, on a phone its first screen's plugins,
+ * the notice's chunks, everything they import, and the largest translation table.
  */
 export function firstScreenPieces(
   outDir: string,
@@ -59,7 +61,13 @@ export function firstScreenPieces(
     const source = named.replace(/\\/g, "/").replace(root, "").replace(/^\0/, "");
     return { file, source, raw: bytes.length, gzip: gzipSize(bytes) };
   };
-  const files = [...new Set([...entryFiles(bundle), ...pieceFiles(bundle, target)])];
+  const files = [
+    ...new Set([
+      ...entryFiles(bundle),
+      ...(target === "phone" ? pieceFiles(bundle, "phone") : []),
+      ...nextScreenFiles(bundle, "notice"),
+    ]),
+  ];
   // One table is loaded before the first screen, whichever language is current: count the largest.
   const tables = textTables.map((src) => {
     const chunk = chunkOf(bundle, src);
@@ -131,9 +139,14 @@ export function report(target: BuildTarget, pieces: readonly Piece[]): { text: s
 /**
  * Builds the app as it ships on `target` into `outDir` and gives its chunks: the browser demo as
  * `npm run build` builds it, the phone app as build:phone does (scripts/build-phone.mjs: without
- * the simulated phone and the demo panel, without source maps).
+ * the simulated phone and the demo panel, without source maps). `projectRoot` builds another
+ * checkout with its own settings (the start-up bench's "before").
  */
-export async function buildApp(outDir: string, target: BuildTarget): Promise<Record<string, ChunkLike>> {
+export async function buildApp(
+  outDir: string,
+  target: BuildTarget,
+  projectRoot: string = root,
+): Promise<Record<string, ChunkLike>> {
   // Vite takes NODE_ENV over the mode: build what ships.
   process.env["NODE_ENV"] = "production";
   const { build } = await import("vite");
@@ -149,7 +162,7 @@ export async function buildApp(outDir: string, target: BuildTarget): Promise<Rec
   let bundle: Record<string, ChunkLike> = {};
   try {
     await build({
-      root,
+      root: projectRoot,
       mode: "production",
       logLevel: "warn",
       build: { outDir, emptyOutDir: true, ...(phone ? { sourcemap: false } : {}) },
@@ -177,7 +190,8 @@ async function main(): Promise<void> {
       const { text, total } = report(target, firstScreenPieces(outDir, bundle, target));
       process.stdout.write(text + "\n");
       if (total > budgets[target] * 1000) over = true;
-      for (const screen of Object.keys(nextScreenPieces) as NextScreen[]) {
+      // The notice's chunks are counted above.
+      for (const screen of (Object.keys(nextScreenPieces) as NextScreen[]).filter((s) => s !== "notice")) {
         const files = nextScreenFiles(bundle, screen);
         const gzip = files.reduce((sum, file) => sum + gzipSize(readFileSync(join(outDir, file))), 0);
         process.stdout.write(

@@ -133,8 +133,10 @@ const logoModule = "virtual:icon-logo";
 
 /**
  * `import { spriteId, spriteSvg, spriteDrawings } from "virtual:icon-sprite"`: the sprite of `folder`
- * (relative to the project root). `import { logo } from "virtual:icon-logo"`: the logo's drawing,
- * apart, as the first screen draws it before the sprite is fetched.
+ * (relative to the project root); `"virtual:icon-sprite?only=switch,close"` the same with only the
+ * drawings named (what one screen needs before the rest is fetched). `import { logo } from
+ * "virtual:icon-logo"`: the logo's drawing, apart, as the first screen draws it before the sprite
+ * is fetched.
  */
 export function iconSpritePlugin(folder = "public/assets/images/icon"): Plugin {
   let projectRoot = process.cwd();
@@ -154,19 +156,25 @@ export function iconSpritePlugin(folder = "public/assets/images/icon"): Plugin {
       projectRoot = config.root;
     },
     resolveId(source) {
-      return source === spriteModule || source === logoModule ? "\0" + source : undefined;
+      return source === spriteModule || source.startsWith(spriteModule + "?only=") || source === logoModule
+        ? "\0" + source
+        : undefined;
     },
     load(id) {
       if (id === "\0" + logoModule) {
         return `export const logo = ${JSON.stringify(logoDrawing(projectRoot))};`;
       }
-      if (id !== "\0" + spriteModule) return undefined;
+      if (id !== "\0" + spriteModule && !id.startsWith("\0" + spriteModule + "?only=")) return undefined;
       const sprite = read();
+      const only = id.includes("?only=")
+        ? id.slice(id.indexOf("?only=") + "?only=".length).split(",")
+        : undefined;
+      const unknown = only?.filter((name) => !(name in sprite.symbols)) ?? [];
+      if (unknown.length > 0) throw new Error(`no icon drawing named ${unknown.join(", ")} in ${folder}`);
       const drawings = Object.fromEntries(
-        Object.entries(sprite.symbols).map(([name, symbol]) => [
-          name,
-          { id: symbolId(name), ink: sprite.inks[name], symbol },
-        ]),
+        Object.entries(sprite.symbols)
+          .filter(([name]) => only === undefined || only.includes(name))
+          .map(([name, symbol]) => [name, { id: symbolId(name), ink: sprite.inks[name], symbol }]),
       );
       return [
         `export const spriteId = ${JSON.stringify(spriteId)};`,

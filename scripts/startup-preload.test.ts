@@ -194,6 +194,7 @@ describe("the start-up page plugin", () => {
       "src/ui/pages/entry/user-notice.tsx",
       "src/ui/core-start.ts",
       "src/ui/icon-images.ts",
+      "src/ui/notice-icon-images.ts",
       "src/ui/pages/status/status-page.tsx",
       "src/ui/pages/list/device-list-page.tsx",
     ].map((source) => chunk(source, source.includes("status-page") ? ["assets/index-a1.js"] : [])),
@@ -231,39 +232,12 @@ describe("the start-up page plugin", () => {
     // The fake clock draws a frame every 16 ms: the entry starts after the first.
     await vi.advanceTimersByTimeAsync(20);
     expect(started()).toBe("/assets/index-a1.js");
-    // The demo's pieces a frame later, once the first screen is on the screen.
+    // The demo's pieces are the app's to ask for, once its next screen is painted.
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(preloads()).not.toContainEqual(["prefetch", "/assets/platform_sim_index-h.js"]);
-    await vi.advanceTimersByTimeAsync(20);
+    (window as StartWindow).__corvaneStart?.later?.();
     expect(preloads()).toContainEqual(["prefetch", "/assets/platform_sim_index-h.js"]);
     expect(document.querySelectorAll('script[type="module"]')).toHaveLength(1);
-    vi.useRealTimers();
-  });
-
-  it("asks for the demo's pieces only once the first contentful paint is told, where paints are", async () => {
-    let told: ((list: { getEntriesByName: (name: string) => unknown[] }) => void) | undefined;
-    vi.stubGlobal(
-      "PerformanceObserver",
-      Object.assign(
-        class {
-          constructor(callback: typeof told) {
-            told = callback;
-          }
-          observe() {}
-          disconnect() {}
-        },
-        { supportedEntryTypes: ["paint"] },
-      ),
-    );
-    const html = await transform(viteHtml(splashMark));
-    vi.useFakeTimers();
-    document.documentElement.innerHTML = html;
-    for (const script of [...document.querySelectorAll("script")]) new Function(script.textContent ?? "")();
-    const sim: Link = ["prefetch", "/assets/platform_sim_index-h.js"];
-    await vi.advanceTimersByTimeAsync(40);
-    expect(preloads()).not.toContainEqual(sim);
-    told!({ getEntriesByName: (name) => (name === "first-contentful-paint" ? [{}] : []) });
-    await vi.advanceTimersByTimeAsync(1);
-    expect(preloads()).toContainEqual(sim);
     vi.useRealTimers();
   });
 

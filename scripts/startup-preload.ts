@@ -15,9 +15,10 @@ export type BuildTarget = "demo" | "phone";
 
 export const startupPieces: Readonly<Record<BuildTarget, readonly string[]>> = {
   // The simulated phone, its file download, and the demo's control drawer (the browser's
-  // preference store the first screen is drawn from is in the entry chunk).
+  // preference store the first screen is drawn from is in the entry chunk): asked for once the
+  // screen after the entry page is painted, not before it.
   demo: ["src/platform/sim/index.ts", "src/platform/web/download-file.ts", "src/ui/demo/mount.ts"],
-  // The plugins the phone's first screen needs (its settings, OS, system UI).
+  // The plugins the phone's first screen needs (its settings, OS, system UI), asked for at once.
   phone: ["src/platform/capacitor/first-screen.ts"],
 };
 
@@ -106,11 +107,11 @@ export const splashMark = "<!-- entry page -->";
 
 /**
  * What the screen after the entry page needs, asked for while the entry page is shown: the notice
- * and the icons' drawings on a first start; the core services, the drawings and the landing page
+ * and its icons' drawings on a first start; the core services, the drawings and the landing page
  * otherwise.
  */
 export const nextScreenPieces: Readonly<Record<NextScreen, readonly string[]>> = {
-  notice: ["src/ui/pages/entry/user-notice.tsx", "src/ui/icon-images.ts"],
+  notice: ["src/ui/pages/entry/user-notice.tsx", "src/ui/notice-icon-images.ts"],
   status: ["src/ui/core-start.ts", "src/ui/icon-images.ts", "src/ui/pages/status/status-page.tsx"],
   list: ["src/ui/core-start.ts", "src/ui/icon-images.ts", "src/ui/pages/list/device-list-page.tsx"],
 };
@@ -258,9 +259,9 @@ export function splashScript(data: SplashData): string {
  * chunk is still on its way. Styles they bring are put in as stylesheets: inserted by a script,
  * they hold up no frame, and the app's own import of the piece then finds them and waits for no
  * stylesheet of its own (it would wait for one it inserts to load). The browser demo's simulated
- * phone and panel, wanted only once the app is drawn, are asked for once the first frame is drawn
- * (`later`), so that nothing the first screen can do without is fetched before it; the app runs
- * them once the screen after the entry page is drawn.
+ * phone and panel, or the phone's other plugins, wanted only once the app is drawn, are left for
+ * `later`, which the app calls once the screen after the entry page is painted, so that nothing
+ * that screen can do without is fetched before it.
  */
 export function startupScript(
   links: Readonly<{
@@ -291,28 +292,21 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&
 
 /**
  * Starts the app's entry chunk after the next frame has been drawn (a frame callback, then a task),
- * or after 100 ms where no frame comes (a page opened in the background draws none). What the top
- * script left for later is asked for a frame after that, once the first screen is on the screen
- * (its first contentful paint told, where the engine tells it), or after 200 ms. The first
+ * or after 100 ms where no frame comes (a page opened in the background draws none). The first
  * frame's time is kept as when the drawn entry page was first on the screen, for where the paint
- * timing has not told it yet.
+ * timing has not told it yet. What the top script left for later is the app's to ask for, once
+ * the screen after the entry page is painted: asked for here, at the first paint, it was fetched
+ * (and the phone's plugins compiled) while that screen was still being drawn.
  */
 export function entryStarter(src: string): string {
   return (
-    `(function(){var d=0,l=0,s=window.__corvaneStart;function later(){if(l)return;l=1;if(s&&s.later)s.later()}` +
+    `(function(){var d=0,s=window.__corvaneStart;` +
     `function go(){if(d)return;d=1;` +
     `var e=document.createElement("script");e.type="module";e.crossOrigin="";e.src=${JSON.stringify(src)};` +
     `e.onerror=function(){if(s&&s.fail)s.fail()};` +
     `document.head.appendChild(e)}` +
-    // Where the engine tells its paints, "later" also waits for the first contentful one: the
-    // frame after the first can still come before that paint is on the screen.
-    `function painted(f){var P=window.PerformanceObserver,o;` +
-    `if(!P||!P.supportedEntryTypes||P.supportedEntryTypes.indexOf("paint")<0)return f();` +
-    `try{o=new P(function(l){if(l.getEntriesByName("first-contentful-paint").length){o.disconnect();f()}});` +
-    `o.observe({type:"paint",buffered:true})}catch(e){f()}}` +
-    `requestAnimationFrame(function(t){if(s)s.shownAt=t;setTimeout(go,0);` +
-    `requestAnimationFrame(function(){painted(function(){setTimeout(later,0)})})});` +
-    `setTimeout(go,100);setTimeout(later,200)})();`
+    `requestAnimationFrame(function(t){if(s)s.shownAt=t;setTimeout(go,0)});` +
+    `setTimeout(go,100)})();`
   );
 }
 

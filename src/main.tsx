@@ -17,7 +17,7 @@ import { LocalStorage } from "./shell/storage";
 import { mountApp, pastHome } from "./ui/app";
 import { whenIdle } from "./ui/navigation/lazy-page";
 import { onCoreArrival } from "./ui/core-services";
-import { showStartFailed } from "./ui/pages/entry/splash";
+import { askForLaterPieces, showStartFailed } from "./ui/pages/entry/splash";
 import { loadNotice } from "./ui/pages/entry/notice-loader";
 import { forgetStartHint, keepStartHint } from "./ui/start-hint";
 
@@ -141,6 +141,7 @@ async function main(): Promise<void> {
   // notice, nor a returning owner's landing page, drawn ahead from the core's state (what it asks
   // of the services waits for it). It is built at the first quiet moment after that screen is up.
   await pastHome();
+  askForLaterPieces();
   await whenIdle();
   // Without the complete platform the core services cannot start: the pages that need them say so
   // and offer a retry (a second failure reloads the app) instead of waiting for good.

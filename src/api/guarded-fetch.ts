@@ -159,6 +159,15 @@ function refuse(response: Response, guard: Guard, url: string): never {
 async function follow(url: string, init: RequestInit, guard: Guard, watch: Watch): Promise<Response> {
   let target = address(url);
   let request = init;
+  if (platform().http.hidesRedirects === true) {
+    // Asked not to follow, such a platform sends the request and hides where the redirect leads,
+    // so it would go twice. It is let follow at once and its final address judged; the app's
+    // content policy lets the web view connect to the app and the API host only.
+    if (!guard.allows(target)) throw new ApiError("refused-url", guard.refusal(target.href));
+    const response = await send(target.href, { ...request, redirect: "follow" }, watch);
+    if (response.url !== "" && !guard.allows(address(response.url))) refuse(response, guard, response.url);
+    return response;
+  }
   for (let hops = 0; ; hops++) {
     if (!guard.allows(target)) throw new ApiError("refused-url", guard.refusal(target.href));
     const response = await send(target.href, { ...request, redirect: "manual" }, watch);

@@ -2,6 +2,7 @@ import { corvaneDevice } from "../catalogue/devices";
 import { ConnectStatus, OtaType, SDeviceType } from "../catalogue/enums";
 import { modelName as nameOfModel, modelTypes } from "../catalogue/model-registry";
 import { deviceStatus } from "../device/device-status";
+import { answerWatch } from "./answer-watch";
 import { platform } from "../platform";
 import type {
   BleCharacteristic,
@@ -271,9 +272,9 @@ export class BleManager {
         this.writeCharacteristic = linkCharacteristic(device, service, characteristic);
         logger.i("<Ble> => 已匹配到写特征值！" + characteristic.uuid);
         linkSession.later(QUERY_DELAY_MS, () => {
+          // Asked twice over BLE: a first answer may come before notifications are on.
           deviceStatus.queryAfterLink();
-          const second: unknown = deviceStatus.cmdConfig.peek().cmdQueryAll();
-          logger.w(String(second));
+          deviceStatus.cmdConfig.peek().cmdQueryAll();
         });
       }
     }
@@ -306,6 +307,7 @@ export class BleManager {
       connectionLog.frame("in", "ble", bytes);
       const text = utils.formatMsg(utils.bytesValueToHexString(bytes));
       logger.i("<Ble> => 特征值更新：" + text);
+      answerWatch.reportArrived();
       deviceStatus.cmdConfig.peek().cmdParseReport(text);
     });
     this._valueSubscription = stopValues;

@@ -1,5 +1,6 @@
 import { ConnectStatus, OtaType } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
+import { answerWatch } from "./answer-watch";
 import { describeBesPacket } from "../ota/bes-packets";
 import { platform } from "../platform";
 import type { SerialConnection } from "../platform/types";
@@ -223,6 +224,7 @@ export class BtManager {
     this._listen(connection, (hex, chunk) => {
       connectionLog.frame("in", "serial", chunk);
       if (shared) logger.i("ble-call-ota 共享 " + hex);
+      answerWatch.reportArrived();
       deviceStatus.cmdConfig.peek().cmdParseReport(hex);
     });
   }

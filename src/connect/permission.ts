@@ -41,6 +41,20 @@ export class PermissionController {
   /** True when the app may go on to scan or connect. iOS asks by itself on first use. */
   async check(context: PageContext): Promise<boolean> {
     if (!appConfig.isAndroid.value) return true;
+    this._checks += 1;
+    try {
+      return await this._check(context);
+    } finally {
+      this._checks -= 1;
+      if (this._checks === 0) this._told = false;
+    }
+  }
+
+  /** Checks running; while one does, the toast is said once however many steps fail. */
+  private _checks = 0;
+  private _told = false;
+
+  private async _check(context: PageContext): Promise<boolean> {
     const sdk = await platform().device.sdkLevel();
     logger.i("android version sdk is " + sdk);
     const split = sdk >= SPLIT_BLUETOOTH_SDK;
@@ -105,6 +119,11 @@ export class PermissionController {
   }
 
   notHavePerm(): void {
+    // A Cancel, a refusal and the stage that failed with them would each repeat the same words.
+    if (this._checks > 0) {
+      if (this._told) return;
+      this._told = true;
+    }
     uiPort().toast(translate("permission_dialog_tips"));
   }
 

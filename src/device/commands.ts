@@ -346,7 +346,7 @@ function parseReport(dialect: Dialect): (text: string) => void {
   return (text) => {
     const decoded = decodeSafely(dialect.decode, text, current);
     if (decoded === undefined) return;
-    connectionLog.explainLastReport(describeChanges(decoded.changes));
+    connectionLog.explainLastReport(describeChanges(decoded.changes, decoded.notKnown));
     try {
       apply(decoded.changes);
     } catch (error) {
@@ -355,15 +355,16 @@ function parseReport(dialect: Dialect): (text: string) => void {
       logger.e(CALLBACK_TAG + "> 上报处理失败 ", error);
     }
     for (const field of decoded.answers ?? []) deviceStatus.markReported(field);
+    for (const field of decoded.notKnown ?? []) deviceStatus.markNotKnown(field);
     if (decoded.flag !== undefined) {
       deviceStatus[decoded.flag] = true;
       for (const listener of [...(answerListeners.get(decoded.flag) ?? [])]) listener();
     }
     if (decoded.reconnect === true) {
-      logger.e("");
+      logger.e(CALLBACK_TAG + "> 耳机请求重新连接");
       connectManager
         .disconnectDevice(true)
-        .catch((error: unknown) => logger.e(CALLBACK_TAG + "[电量]> ", error));
+        .catch((error: unknown) => logger.e(CALLBACK_TAG + "[重连]> 重新连接失败: ", error));
     }
   };
 }

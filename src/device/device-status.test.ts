@@ -287,6 +287,20 @@ describe("renaming and recolouring", () => {
     ]);
   });
 
+  it.each([
+    ["", ""],
+    ["   ", ""],
+    [" Desk ", " Desk "],
+  ])("takes %j as the nickname %j: no nickname shows the model's name again", async (typed, stored) => {
+    seed(earbuds(SDeviceType.kelda, "BB:06", "Desk"));
+    const status = await current(earbuds(SDeviceType.kelda, "BB:06", "Desk"));
+    expect(status.deviceName.value).toBe("Desk");
+    await status.updateDeviceName(typed);
+    expect(status.deviceName.value).toBe(stored === "" ? "Orbel Kelda" : stored);
+    expect(saved().map((d) => d.nickname)).toEqual([stored]);
+    expect(status.deviceInfo.value.nickname).toBe(stored);
+  });
+
   it("changes only the shown values for earbuds that are not saved", async () => {
     const status = new DeviceStatus();
     status.deviceInfo.value = earbuds(SDeviceType.kelda, "BB:03");

@@ -19,6 +19,7 @@ import { Observable, ObservableList } from "../shell/observable";
 import { DeviceInfo, LocalStorage } from "../shell/storage";
 import { uiPort, type Route } from "../shell/ui-port";
 import { SettingTracker, type ShownValue } from "./setting-tracker";
+import { hasNickname, shownName } from "./shown-name";
 
 const statusPageRoute: Route = "/SDeviceStatusPage";
 const deviceListRoute: Route = "/SDeviceListPage";
@@ -189,6 +190,11 @@ export class DeviceStatus {
     if (isReportedSetting(field)) this.reported[field].value = true;
   }
 
+  /** A report told `field` with a value outside its range: the value held is not theirs. */
+  markNotKnown(field: ReportedSetting): void {
+    this.reported[field].value = false;
+  }
+
   /**
    * Whether connecting `info` may leave the page on top where it is instead of showing the status
    * page. A firmware update that waits for its restarted earbuds registers this, so that their
@@ -304,16 +310,23 @@ export class DeviceStatus {
       this.deviceConfig.value = config;
       this.viewConfig.value = view;
       this.cmdConfig.value = cmd;
-      this.deviceName.value = info.nickname === "" ? config.name : info.nickname;
+      this.deviceName.value = shownName(info, config);
       this.deviceColor.value = info.color;
     });
     return true;
   }
 
-  /** Shows `name` at once; the saved entry of the current earbuds, if any, takes it too. */
+  /**
+   * Shows `name` at once; the saved entry of the current earbuds, if any, takes it too. An empty
+   * name (or one of blanks only) takes the nickname away: the model's name is shown again.
+   */
   async updateDeviceName(name: string): Promise<void> {
-    this.deviceName.value = name;
-    await this._updateSavedEntry((entry) => entry.copyWith({ nickname: name }));
+    const nickname = hasNickname(name) ? name : "";
+    this.deviceName.value = shownName(
+      this.deviceInfo.peek().copyWith({ nickname }),
+      this.deviceConfig.peek(),
+    );
+    await this._updateSavedEntry((entry) => entry.copyWith({ nickname }));
   }
 
   /** Shows colour `index` at once; the saved entry of the current earbuds, if any, takes it too. */

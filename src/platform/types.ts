@@ -69,6 +69,11 @@ export interface WakeLock {
 
 export interface Http {
   fetch(input: string, init?: RequestInit): Promise<Response>;
+  /**
+   * A redirect asked not to be followed comes back without its target (a browser's fetch): the
+   * request was sent all the same, so seeing where a redirect leads would send it twice.
+   */
+  readonly hidesRedirects?: boolean;
 }
 
 // ---------------------------------------------------------------- permissions and services

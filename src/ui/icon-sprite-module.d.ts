@@ -13,6 +13,15 @@ declare module "virtual:icon-sprite" {
   >;
 }
 
+// The same with only the drawings named after "?only=".
+declare module "virtual:icon-sprite?only=*" {
+  export const spriteId: string;
+  export const spriteSvg: string;
+  export const spriteDrawings: Readonly<
+    Record<string, { readonly id: string; readonly ink?: string; readonly symbol: string }>
+  >;
+}
+
 declare module "virtual:icon-logo" {
   /** The logo's drawing, in currentColor, for an inline <svg> (see `InlineDrawing` there). */
   export const logo: {

@@ -124,6 +124,24 @@ describe("icons", () => {
     expect(picture.getAttribute("aria-hidden")).toBe("true");
   });
 
+  it("draws the notice's icons from its own few drawings, which do not take the place of the whole set", async () => {
+    vi.resetModules();
+    const icons = await import("./icons");
+    await icons.loadNoticeIconDrawings();
+    for (const icon of [icons.SIcons.permissionBle, icons.SIcons.permissionLocation, icons.SIcons.switchOn])
+      expect(shown(icon).querySelector("use"), "a notice icon").not.toBeNull();
+    // Any other icon still draws its file until the whole set is here.
+    expect(shown(icons.SIcons.deviceList).tagName).toBe("SPAN");
+    await icons.loadIconDrawings();
+    expect(shown(icons.SIcons.deviceList).tagName).toBe("svg");
+    // Asked for later, the notice's set leaves the whole one in place.
+    vi.resetModules();
+    const again = await import("./icons");
+    await again.loadIconDrawings();
+    await again.loadNoticeIconDrawings();
+    expect(shown(again.SIcons.deviceList).tagName).toBe("svg");
+  });
+
   it("draws the icons from their files when the drawings cannot be fetched", async () => {
     vi.resetModules();
     vi.doMock("./icon-images", () => Promise.reject(new Error("chunk not found")));

@@ -1,7 +1,7 @@
 import type { CSSProperties, JSX } from "preact";
 import { logo } from "virtual:icon-logo";
 import { logger } from "../shell/logger";
-import type { IconDrawings } from "./icon-images";
+import { installDrawings, type IconDrawings } from "./icon-drawings";
 import { assetUrl, colors, u } from "./units";
 
 // Every icon and picture the screens draw. Once the icons' drawings are here (icon-images.ts),
@@ -31,6 +31,22 @@ export function loadIconDrawings(): Promise<void> {
     (error: unknown) => logger.w("<Icons> 图标包加载失败，改用图标文件: ", error),
   );
   return installing;
+}
+
+let installingNotice: Promise<void> | undefined;
+/**
+ * Fetches the drawings of the notice's icons alone and puts them into the page, once, unless the
+ * whole set is here already (which holds them too). Never fails: without them, icons draw their
+ * files.
+ */
+export function loadNoticeIconDrawings(): Promise<void> {
+  installingNotice ??= import("./notice-icon-images").then(
+    (m) => {
+      if (drawings === noDrawings) setIconDrawings(installDrawings(m.noticeDrawings));
+    },
+    (error: unknown) => logger.w("<Icons> 图标包加载失败，改用图标文件: ", error),
+  );
+  return installingNotice;
 }
 
 const icon = (path: string) => "assets/images/icon/" + path;
@@ -191,7 +207,7 @@ function EqText(props: { text: string; active: boolean }) {
       style={{
         fontSize: u(30),
         fontWeight: props.active ? 700 : 400,
-        color: props.active ? colors.indicator : colors.hint,
+        color: props.active ? colors.indicatorText : colors.hint,
       }}
     >
       {props.text}

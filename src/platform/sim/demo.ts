@@ -21,7 +21,8 @@ const DEMO_DRAIN_MS = 60_000;
 
 /** A simulated phone with one pair of each model nearby and advertising. */
 export function createDemoPhone(options: SimPhoneOptions = {}): { platform: Platform; control: SimControl } {
-  const phone = createSimPhone(options);
+  // The demo runs in a browser, on its fetch.
+  const phone = createSimPhone({ hidesRedirects: true, ...options });
   for (const [model, address] of DEMO_EARBUDS) {
     phone.control.addEarbud(model, { classicAddress: address, batteryDrain: { everyMs: DEMO_DRAIN_MS } });
   }

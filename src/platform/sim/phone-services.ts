@@ -157,8 +157,8 @@ export function simPackageInfo(world: SimWorld): PackageInfoService {
 }
 
 /** The global fetch, looked up at call time so tests may stub it. */
-export function simHttp(override?: Http["fetch"]): Http {
-  return { fetch: (input, init) => (override ?? globalThis.fetch)(input, init) };
+export function simHttp(override?: Http["fetch"], hidesRedirects = false): Http {
+  return { fetch: (input, init) => (override ?? globalThis.fetch)(input, init), hidesRedirects };
 }
 
 /** A file the simulated phone was handed. */

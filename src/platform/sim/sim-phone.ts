@@ -52,6 +52,8 @@ export interface SimPhoneOptions extends Partial<PhoneSettings> {
   preferences?: Preferences;
   /** Another fetch than the global one. */
   fetch?: Http["fetch"];
+  /** The fetch is a browser's, which hides where a redirect leads (`Http.hidesRedirects`). */
+  hidesRedirects?: boolean;
   /** Where files handed to the share sheet go as well (the browser demo downloads them). */
   deliverFile?: (file: SharedFile) => Promise<void>;
 }
@@ -379,6 +381,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
     permissionAnswers,
     preferences,
     fetch,
+    hidesRedirects,
     deliverFile,
     ...settings
   } = options;
@@ -434,7 +437,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
     launcher,
     app,
     wakeLock,
-    http: simHttp(fetch),
+    http: simHttp(fetch, hidesRedirects),
     permissions: perms,
     location,
     ble,

@@ -2,6 +2,7 @@ import { signal } from "@preact/signals-core";
 import type { ComponentChild } from "preact";
 import type { DialogRequest } from "../../shell/ui-port";
 import { themes } from "../../shell/theme";
+import { shownMs } from "./motion";
 
 /** Where a dialog sits: a bottom sheet, centred, or hung below an element (a pop-up menu). */
 export type DialogPlacement = "bottom" | "center" | "anchored";
@@ -173,7 +174,7 @@ export class DialogLayer {
     const timer = setTimeout(() => {
       this._timers.delete(timer);
       this._dialogs.value = this._dialogs.peek().filter((d) => d.key !== target.key);
-    }, target.options.durationMs);
+    }, shownMs(target.options.durationMs));
     this._timers.add(timer);
     pending?.resolve(result);
   }

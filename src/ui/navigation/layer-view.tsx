@@ -8,6 +8,7 @@ import { guardBackAction } from "./back-guard";
 import type { DialogHandle } from "./contexts";
 import { DialogHandleContext, PageHandleContext, UiLayerContext } from "./contexts";
 import { isShown, type OpenDialog } from "./dialog-layer";
+import { motionReduced, shownMs } from "./motion";
 import type { RouteTable } from "./page-props";
 import type { PageEntry } from "./page-stack";
 import type { UiLayer } from "./ui-layer";
@@ -36,13 +37,13 @@ function PageView(props: {
     [Page, entry.handle, entry.args, entry.route, props.drawn],
   );
   const animated = entry.transition !== "none";
+  // With reduced motion, every page change is a short cross-fade.
+  const transition = animated && motionReduced() ? "fade" : entry.transition;
   const classes = ["s-route"];
   if (phase === "prepared") classes.push("s-route--prepared");
   else if (animated && phase !== "leaving-below") {
     classes.push(
-      phase === "leaving-above" && props.reverse
-        ? `s-route--out-${entry.transition}`
-        : `s-route--in-${entry.transition}`,
+      phase === "leaving-above" && props.reverse ? `s-route--out-${transition}` : `s-route--in-${transition}`,
     );
   }
   if (phase === "leaving-above" || phase === "leaving-below") classes.push("s-route--leaving");
@@ -51,7 +52,7 @@ function PageView(props: {
     <section
       class={classes.join(" ")}
       data-route={entry.route}
-      style={{ animationDuration: `${entry.durationMs}ms` }}
+      style={{ animationDuration: `${shownMs(entry.durationMs)}ms` }}
       aria-hidden={hidden ? "true" : undefined}
       inert={hidden}
     >
@@ -113,7 +114,11 @@ function PagesView(props: { layer: UiLayer; routes: RouteTable; inert: boolean; 
     )),
   ];
   return (
-    <div class="s-pages" inert={props.inert} aria-hidden={props.inert ? "true" : undefined}>
+    <div
+      class={"s-pages" + (props.layer.pages.moving ? " s-pages--moving" : "")}
+      inert={props.inert}
+      aria-hidden={props.inert ? "true" : undefined}
+    >
       {items}
     </div>
   );
@@ -171,7 +176,12 @@ function DialogView(props: { dialog: OpenDialog; layer: UiLayer; isTop: boolean;
   });
 
   const animation =
-    options.animation === "fade" ? "fade" : options.placement === "center" ? "scale" : "slide";
+    options.animation === "fade" || motionReduced()
+      ? "fade"
+      : options.placement === "center"
+        ? "scale"
+        : "slide";
+  const durationMs = shownMs(options.durationMs);
   const content = dialog.request ? (
     <CoreDialogSlot request={dialog.request} />
   ) : typeof dialog.content === "function" ? (
@@ -186,7 +196,7 @@ function DialogView(props: { dialog: OpenDialog; layer: UiLayer; isTop: boolean;
         (dialog.closing ? " is-closing" : "") +
         (dialog.held ? " is-held" : "")
       }
-      style={{ animationDuration: `${options.durationMs}ms` }}
+      style={{ animationDuration: `${durationMs}ms` }}
       inert={!props.isTop || dialog.closing || dialog.held}
       aria-hidden={dialog.held ? "true" : undefined}
       data-tag={dialog.tag}
@@ -195,7 +205,7 @@ function DialogView(props: { dialog: OpenDialog; layer: UiLayer; isTop: boolean;
         class={
           "s-dialog-backdrop" + (options.backdrop === "transparent" ? " s-dialog-backdrop--transparent" : "")
         }
-        style={{ animationDuration: `${options.durationMs}ms` }}
+        style={{ animationDuration: `${durationMs}ms` }}
         onClick={() => {
           if (options.maskDismissible) layer.dialogs.closeKey(dialog.key);
         }}
@@ -207,7 +217,7 @@ function DialogView(props: { dialog: OpenDialog; layer: UiLayer; isTop: boolean;
         aria-label={dialog.tag}
         tabIndex={-1}
         class={`s-dialog s-dialog--${options.placement} s-dialog--${animation}`}
-        style={{ animationDuration: `${options.durationMs}ms`, ...position }}
+        style={{ animationDuration: `${durationMs}ms`, ...position }}
       >
         <DialogHandleContext.Provider value={handle}>{content}</DialogHandleContext.Provider>
       </div>

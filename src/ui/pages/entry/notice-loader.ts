@@ -1,16 +1,16 @@
 import { loadOnce } from "../../../shell/load-once";
-import { loadIconDrawings } from "../../icons";
+import { loadNoticeIconDrawings } from "../../icons";
 import type * as Notice from "./user-notice";
 
 // The user notice is shown on the first run only: its code is fetched while the entry page waits
-// out its first step, and is not part of what every start downloads. Its icons' drawings come
-// with it, so it draws them in its first frame.
+// out its first step, and is not part of what every start downloads. Its icons' drawings (its own
+// three, not the whole set) come with it, so it draws them in its first frame.
 
 type NoticeModule = typeof Notice;
 
 let loaded: NoticeModule | undefined;
 const fetchNotice = loadOnce(() =>
-  Promise.all([import("./user-notice"), loadIconDrawings()]).then(([module]) => (loaded = module)),
+  Promise.all([import("./user-notice"), loadNoticeIconDrawings()]).then(([module]) => (loaded = module)),
 );
 
 /** The notice's code; a failed fetch is tried afresh on the next call. */

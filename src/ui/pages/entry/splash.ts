@@ -10,9 +10,10 @@ const sameClockMs = 1000;
 interface StartWindow {
   /**
    * Set by the page's inline scripts: `shownAt` is the frame the drawn entry page was first in,
-   * `fail` has it say the app could not start, `next` the screen the start hint names.
+   * `fail` has it say the app could not start, `next` the screen the start hint names, `later`
+   * asks for what start-up imports once the screen after the entry page is up.
    */
-  __corvaneStart?: { shownAt?: number; fail?: () => void; next?: string };
+  __corvaneStart?: { shownAt?: number; fail?: () => void; next?: string; later?: () => void };
 }
 
 /** The screen the page's start hint says comes after the entry page; undefined where it gave none. */
@@ -45,4 +46,13 @@ export function takeOverSplash(): number {
  */
 export function showStartFailed(): void {
   if (typeof window !== "undefined") (window as StartWindow).__corvaneStart?.fail?.();
+}
+
+/**
+ * Has the page ask for what start-up imports once the screen after the entry page is painted (the
+ * demo's simulated phone and panel, or the phone's other plugins), so that they are on their way
+ * while the app waits for a quiet moment to run them; nothing where the page has no such list.
+ */
+export function askForLaterPieces(): void {
+  if (typeof window !== "undefined") (window as StartWindow).__corvaneStart?.later?.();
 }

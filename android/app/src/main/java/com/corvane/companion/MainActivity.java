@@ -20,12 +20,24 @@ public class MainActivity extends BridgeActivity {
     private static final String FOREGROUND_SERVICE =
         "io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService";
 
+    /** How long after onStop the web view is told it is still visible. */
+    private static final long KEEP_VISIBLE_DELAY_MS = 1000;
+
+    /** Between onStop and the next onStart: the app is not in sight. */
+    private boolean stopped = false;
+
     @Override
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(CorvaneWidgetPlugin.class);
         super.onCreate(savedInstanceState);
         showStatusBarOnly();
         reportGestureArea();
+    }
+
+    @Override
+    public void onStart() {
+        super.onStart();
+        stopped = false;
     }
 
     /**
@@ -37,7 +49,16 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onStop() {
         super.onStop();
-        if (foregroundServiceRuns()) getBridge().getWebView().dispatchWindowVisibilityChanged(View.VISIBLE);
+        stopped = true;
+        // The phone hides the window only after onStop returns: told at once, the web view would
+        // be told otherwise right after.
+        WebView webView = getBridge().getWebView();
+        webView.postDelayed(
+            () -> {
+                if (stopped && foregroundServiceRuns()) webView.dispatchWindowVisibilityChanged(View.VISIBLE);
+            },
+            KEEP_VISIBLE_DELAY_MS
+        );
     }
 
     /** Whether our foreground service runs (the phone still lists an app's own services). */

@@ -171,7 +171,13 @@ describe("demo panel scenes", () => {
       .getByRole("dialog", { name: "Start Upgrade" })
       .getByRole("button", { name: "Confirm" })
       .click();
+    // The panel draws the same update state as the page: sending, then stopped with its cause.
+    const update = panelOf(page).getByRole("region", { name: "Firmware update" });
+    await update
+      .getByText(/^Sending \d+\.\d\d %: packet \d+ of \d+, about .+ left\.$/)
+      .waitFor({ timeout: 20_000 });
     await page.getByText("[Error Code] 03").waitFor({ timeout: 20_000 });
+    await update.getByText("Stopped [03]: segment refused.").waitFor();
     await topPage(page).getByRole("button", { name: "Start Upgrade" }).waitFor();
   });
 });

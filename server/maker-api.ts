@@ -22,6 +22,7 @@ import { isNoticeName, noticeDocument } from "./documents.js";
  *   slow         answer after `slowMs`
  *   stall        accept and never answer; the firmware download sends its head and the first
  *                half of the image, then nothing more (a transfer that hangs mid-way)
+ *   trickle      the firmware download sends its head, then one byte of the image a second
  *   500          answer 500
  *   malformed    a JSON body cut short; the download as hex of odd length
  *   wrong-model  check-type names another model than the image's
@@ -36,6 +37,7 @@ export const MAKER_API_PREFIX = "/maker-api";
 export const MAKER_FAULTS = [
   "slow",
   "stall",
+  "trickle",
   "500",
   "malformed",
   "wrong-model",
@@ -284,12 +286,15 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
         message: error instanceof Error ? error.message : "error",
       };
       // A refused request is not turned into another fault.
-      faults = faults.filter((f) => f === "slow" || f === "stall");
+      faults = faults.filter((f) => f === "slow" || f === "stall" || f === "trickle");
     }
     const { status, type, body } = render(answer, faults);
     if (faults.includes("slow")) await new Promise((resolve) => setTimeout(resolve, slowMs));
     if (res.destroyed) return;
     if (faults.includes("stall")) return stall(res, answer, status, type, body);
+    if (faults.includes("trickle") && answer.text !== undefined && status === 200) {
+      return trickle(res, type, body);
+    }
     res.writeHead(status, { "content-type": type, "cache-control": "no-store", ...CORS });
     res.end(body);
   }
@@ -309,6 +314,27 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
       res.write(body.slice(0, Math.floor(body.length / 2)));
     }
     // Nothing more is sent; the socket closes when the client aborts or the server shuts down.
+  }
+
+  /** Sends the image one byte a second, for as long as the client keeps reading. */
+  function trickle(res: ServerResponse, type: string, body: string): void {
+    res.writeHead(200, {
+      "content-type": type,
+      "content-length": String(Buffer.byteLength(body)),
+      "cache-control": "no-store",
+      ...CORS,
+    });
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (res.destroyed || sent >= body.length) {
+        clearInterval(timer);
+        if (!res.destroyed) res.end();
+        return;
+      }
+      res.write(body.slice(sent, sent + 1));
+      sent += 1;
+    }, 1000);
+    res.on("close", () => clearInterval(timer));
   }
 
   /** The same request at the other name of the loopback host, without its faults. */

@@ -6,6 +6,7 @@ import { zhCN } from "../shell/language/zh-cn";
 import { zhTW } from "../shell/language/zh-tw";
 import { devicePicturePath, type DevicePicture } from "./devices";
 import { DeviceCategory, SDeviceType } from "./enums";
+import type { ModelTable } from "./model-registry";
 import { modelTextKeys } from "./model-parts";
 import { catalogueModels } from "./models";
 
@@ -37,5 +38,19 @@ describe("each model's catalogue file", () => {
         .filter((path) => !existsSync(join(publicRoot, path))),
     );
     expect(missing).toEqual([]);
+  });
+});
+
+describe("ModelTable", () => {
+  it("does not compile when it leaves a model out (the type check runs this file too)", () => {
+    const fourModels = {
+      [SDeviceType.kelda]: 1,
+      [SDeviceType.mirel]: 2,
+      [SDeviceType.tovin]: 3,
+      [SDeviceType.keldaUltra]: 5,
+    };
+    // @ts-expect-error quessa is missing
+    const table: ModelTable<number> = fourModels;
+    expect(Object.keys(table)).toHaveLength(4);
   });
 });

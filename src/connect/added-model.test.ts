@@ -22,7 +22,8 @@ import { accepted, useSimPhone, type Harness } from "./test-harness";
  * app to find it, connect it and drive it; nothing else in the app names it.
  */
 
-const LITE = 6 as number as SDeviceType;
+// Far above the built-in members, so that a real sixth model never takes its type.
+const LITE = 100 as number as SDeviceType;
 
 const mirelLite: ModelDefinition = {
   name: "mirelLite",
@@ -118,7 +119,7 @@ describe("a model added beside the five", () => {
       registerModel({
         ...mirelLite,
         name: "mirel",
-        catalogue: { ...mirelLite.catalogue, type: 7 as number as SDeviceType },
+        catalogue: { ...mirelLite.catalogue, type: 101 as number as SDeviceType },
       }),
     ).toThrow(/name mirel is taken/);
     expect(modelName(LITE)).toBe("mirelLite");

@@ -355,8 +355,9 @@ describe("an update that stops half-way", () => {
     expect(r.earbud.state.firmwareVersion).toBe("105");
   });
 
-  it("ends at once when only the update connection closes, while the link stays up", async () => {
+  it("ends at once when only the update connection closes, while the link stays up; Start Upgrade opens it again", async () => {
     const r = await rigFor({ transport: "serial", server: { firmwareBytes: 1000 } });
+    const attemptsBefore = r.control.serial.attempts.length;
     expect(await startSequence(r)).toBe(true);
     // Waiting for the earbuds' answer to the segment check: nothing more is written until then.
     await r.drive(() => r.updatePackets().some((p) => p.startsWith("82")), 60_000);
@@ -366,10 +367,41 @@ describe("an update that stops half-way", () => {
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
     expect(failureCode()).toBe("link-lost");
     expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+
+    // Start Upgrade again, without reconnecting: the update connection is opened anew, and if
+    // the earbuds refuse it the attempt says so, as a channel that could not be opened.
+    r.control.setFaults(r.earbud.remoteId, { failSerialAttempts: 1 });
+    expect(await startSequence(r)).toBe(false);
+    expect(failureCode()).toBe("channel");
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(ended, 60_000);
+    await r.drive(() => r.earbud.state.firmwareVersion === "110", 10_000);
+    expect(r.earbud.updateReceiver.failure).toBeUndefined();
+    expect(r.earbud.updateReceiver.image).toEqual(makeFirmwareImage("kelda_ultra", "110", 1000));
+    expect(r.control.serial.attempts.length).toBe(attemptsBefore + 2);
   });
 });
 
 describe("a preparation that outlives its attempt", () => {
+  it("that fails after another attempt began fails nothing of the new one", async () => {
+    const r = await rigFor({ transport: "serial", server: { firmwareBytes: 1000 } });
+    const ask = api.getEarVersionLatest.bind(api);
+    // The first attempt's question to the server fails a second later; the second's is answered.
+    vi.spyOn(api, "getEarVersionLatest")
+      .mockImplementationOnce(
+        () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error("server away")), 1_000)),
+      )
+      .mockImplementation(ask);
+    const code = deviceStatus.deviceConfig.peek().code;
+    const first = besOta.init(code, firmwarePage);
+    await r.drive(() => false, 200);
+    const second = startSequence(r);
+    expect(await r.settle(first)).toBe(false);
+    expect(await second).toBe(true);
+    await r.drive(ended, 60_000);
+    expect(otaUpdate.peek().phase).toBe("restarting");
+  });
+
   /** Prepares on a slow server; `meanwhile` runs while the image is being downloaded. */
   async function prepareWhile(meanwhile: (r: Rig) => Promise<void>): Promise<{ r: Rig; first: boolean }> {
     const r = await rigFor({
@@ -426,6 +458,57 @@ describe("a preparation that outlives its attempt", () => {
     expect(await second).toBe(true);
     await r.drive(ended, 120_000);
     expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.complete);
+  });
+});
+
+describe("a firmware download that trickles in, one byte a second", () => {
+  /** Prepares against the trickling server; returns when the download began, and the download. */
+  async function trickling(r: Rig) {
+    const fetchImage = api.getOtaContent.bind(api);
+    let began = 0;
+    const download = vi.spyOn(api, "getOtaContent").mockImplementation((url, signal) => {
+      began = Date.now();
+      return fetchImage(url, signal);
+    });
+    const code = deviceStatus.deviceConfig.peek().code;
+    const prepared = besOta.init(code, firmwarePage).then((ok) => ok && besOta.start());
+    await r.drive(() => began !== 0, 10_000);
+    return { prepared, began: () => began, download };
+  }
+
+  it("ends at the limit its announced size and the slowest accepted rate give, as a network failure", async () => {
+    // 1000 bytes announced as 2000 hex digits: 30 s + 2000 / 16 KiB/s.
+    const r = await rigFor({ transport: "serial", server: { firmwareBytes: 1000, faults: ["trickle"] } });
+    const { prepared, began } = await trickling(r);
+    const limitMs = 30_000 + Math.ceil((2000 / (16 * 1024)) * 1000);
+    await r.drive(() => false, limitMs - 500);
+    expect(otaUpdate.peek().phase).toBe("preparing");
+    expect(await r.settle(prepared, 2_000)).toBe(false);
+    expect(Date.now() - began()).toBeGreaterThanOrEqual(limitMs);
+    expect(Date.now() - began()).toBeLessThan(limitMs + 1_000);
+    expect(otaUpdate.peek()).toMatchObject({ phase: "failed", code: "network" });
+    expect(r.updatePackets()).toEqual([]);
+  });
+
+  it("ends at once when the firmware page is left, the download called off", async () => {
+    const r = await rigFor({
+      transport: "serial",
+      server: { firmwareBytes: 16 * 1024, faults: ["trickle"] },
+    });
+    const { prepared, download } = await trickling(r);
+    await r.drive(() => false, 5_000);
+    const leftAt = Date.now();
+    besOta.isUpgrading = false;
+    const call = download.mock.results[0]!.value as Promise<string>;
+    const outcome = call.then(
+      () => "downloaded",
+      (error: unknown) => (error as { code?: string }).code,
+    );
+    expect(await r.settle(outcome, 1_000)).toBe("aborted");
+    expect(await r.settle(prepared, 1_000)).toBe(false);
+    expect(Date.now() - leftAt).toBeLessThan(100);
+    expect(otaUpdate.peek()).toMatchObject({ phase: "failed", code: "left-page" });
+    expect(r.ui.toasts).toEqual([]);
   });
 });
 

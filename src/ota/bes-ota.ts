@@ -96,6 +96,8 @@ export class BesOta {
   private _isUpgrading = false;
   /** Counts the attempts; the preparation of one that is no longer the latest goes no further. */
   private _attempt = 0;
+  /** Calls off the image download of the attempt under way: it stopped, or another began. */
+  private _downloadAbort: AbortController | undefined;
   private _pacing: ReturnType<typeof setTimeout> | undefined;
   private _linkWatch: (() => void) | undefined;
   private _answerWatch: ReturnType<typeof setTimeout> | undefined;
@@ -139,7 +141,8 @@ export class BesOta {
     this.curSendLength = 0;
     this.totalSendLength = 0;
     this.packetsWritten = 0;
-    this._attempt++;
+    const attempt = ++this._attempt;
+    this._downloadAbort?.abort();
     this._context = context;
     otaVerifier.clear();
     publishUpdate({ phase: "preparing" });
@@ -149,11 +152,10 @@ export class BesOta {
     // A new attempt from the open page may send again after an earlier one failed.
     if (uiPort().isShown(context)) this._isUpgrading = true;
     if (deviceStatus.connectStatus.peek() !== ConnectStatus.connected) {
-      return this._prepareFailed("not-connected", "earbuds not connected");
+      return this._prepareFailed("not-connected", "earbuds not connected", attempt);
     }
     // A link lost while the server is asked and the image fetched ends the attempt there and
     // then, as what it is; the steps still under way then find it ended.
-    const attempt = this._attempt;
     this._linkWatch = deviceStatus.connectStatus.subscribe((status) => {
       if (status !== ConnectStatus.connected && attempt === this._attempt && !this._stopped()) {
         this._fail("link-lost", "link dropped while the update was prepared");
@@ -162,11 +164,11 @@ export class BesOta {
     try {
       deviceStatus.setLatestFirmware(await api.getEarVersionLatest(code));
       if (!(await this.compareOtaDataWithEncodeData(deviceStatus.otaEncodeData.peek(), code))) {
-        return this._prepareFailed("model-mismatch", "image not confirmed for " + code);
+        return this._prepareFailed("model-mismatch", "image not confirmed for " + code, attempt);
       }
     } catch (error) {
       logger.w(TAG + "固件信息获取失败: ", error);
-      return this._prepareFailed("network", shown(error instanceof Error ? error.message : error));
+      return this._prepareFailed("network", shown(error instanceof Error ? error.message : error), attempt);
     }
     this._toVersion = deviceStatus.otaVersion.peek();
     logger.i(
@@ -200,19 +202,23 @@ export class BesOta {
     try {
       this._connectType = deviceStatus.connectType;
       if (this._connectType === ConnectType.spp) {
-        if (!serialUpdateConnectionUp()) return this._prepareFailed("channel", "no serial update connection");
+        // The update connection may have ended alone (a drop mid-update, while commands went on):
+        // it is opened again here rather than every attempt failing until the link is remade.
+        if (!(await btManager.ensureOtaConnection())) {
+          return this._prepareFailed("channel", "no serial update connection", attempt);
+        }
         setOtaReceiver((hex) => this.process(hex));
       } else {
         this.writeCharacteristicOta = bleManager.otaWriteCharacteristic;
         this.notifyCharacteristicOta = bleManager.otaReadCharacteristic;
         if (this.writeCharacteristicOta === undefined || this.notifyCharacteristicOta === undefined) {
-          return this._prepareFailed("channel", "no update characteristics");
+          return this._prepareFailed("channel", "no update characteristics", attempt);
         }
       }
       if (!(await this._subscriptionCharacteristics())) {
-        return this._prepareFailed("channel", "update notifications could not be enabled");
+        return this._prepareFailed("channel", "update notifications could not be enabled", attempt);
       }
-      const image = await this._download(deviceStatus.otaUrl.peek());
+      const image = await this._download(deviceStatus.otaUrl.peek(), attempt);
       if (image === undefined) return false;
       // Stopped while downloading (the page left, the link lost), or started again meanwhile: it
       // stays stopped, even when the page is open again by now.
@@ -222,42 +228,53 @@ export class BesOta {
       }
       this.latestData = image;
       connectionLog.update(`image downloaded: ${image.length / 2} bytes`);
-      if (!this._isUpgrading) return this._prepareFailed("left-page", "firmware page closed while preparing");
+      if (!this._isUpgrading)
+        return this._prepareFailed("left-page", "firmware page closed while preparing", attempt);
       return true;
     } catch (error) {
       logger.w(TAG + "升级准备失败: ", error);
-      return this._prepareFailed("channel", shown(error instanceof Error ? error.message : error));
+      return this._prepareFailed("channel", shown(error instanceof Error ? error.message : error), attempt);
     }
   }
 
   /** The image, or undefined after the failure was reported. */
-  private async _download(url: string): Promise<string | undefined> {
+  private async _download(url: string, attempt: number): Promise<string | undefined> {
+    // Called off when the update stops meanwhile (the page left, the link lost) or another
+    // attempt begins: a download may otherwise run on for as long as its limits allow.
+    this._downloadAbort?.abort();
+    const abort = new AbortController();
+    this._downloadAbort = abort;
     let text: string;
     try {
-      text = await api.getOtaContent(url);
+      text = await api.getOtaContent(url, abort.signal);
     } catch (error) {
       const code = error instanceof ApiError ? error.code : "network";
       logger.w(TAG + "固件包下载失败: ", error);
+      // Called off: whatever stopped it has told why; a later attempt is not this one's to fail.
+      if (code === "aborted" || attempt !== this._attempt) return undefined;
       if (code === "network" || code === "timeout" || code === "http") {
-        this._prepareFailed("network", shown(error instanceof Error ? error.message : error));
+        this._prepareFailed("network", shown(error instanceof Error ? error.message : error), attempt);
       } else {
-        this._refuseImage(shown(error instanceof Error ? error.message : error));
+        this._refuseImage(shown(error instanceof Error ? error.message : error), attempt);
       }
       return undefined;
+    } finally {
+      if (this._downloadAbort === abort) this._downloadAbort = undefined;
     }
+    if (attempt !== this._attempt) return undefined;
     if (text === "") {
-      this._refuseImage("empty image");
+      this._refuseImage("empty image", attempt);
       return undefined;
     }
     if (!isImageHex(text)) {
-      this._refuseImage("image is not hex text of even length");
+      this._refuseImage("image is not hex text of even length", attempt);
       return undefined;
     }
     return text;
   }
 
-  private _refuseImage(detail: string): void {
-    this._prepareFailed("download", detail);
+  private _refuseImage(detail: string, attempt: number): void {
+    this._prepareFailed("download", detail, attempt);
   }
 
   async _subscriptionCharacteristics(): Promise<boolean> {
@@ -609,9 +626,12 @@ export class BesOta {
     this._fail(code, detail);
   }
 
-  private _prepareFailed(code: OtaFailureCode, detail: string): false {
-    // The first cause stands: a lost link makes every later step fail too.
-    if (!this._stopped()) this._fail(code, detail);
+  /**
+   * Preparation `attempt` failed. The first cause stands: a lost link makes every later step fail
+   * too. An attempt that is no longer the latest fails nothing: another one is under way.
+   */
+  private _prepareFailed(code: OtaFailureCode, detail: string, attempt: number): false {
+    if (attempt === this._attempt && !this._stopped()) this._fail(code, detail);
     return false;
   }
 
@@ -628,6 +648,7 @@ export class BesOta {
   /** Stops the transfer and lets the page offer the update again. */
   private _fail(code: OtaFailureCode, detail: string): void {
     logger.w(TAG + "升级中止 [" + code + "] " + detail);
+    this._downloadAbort?.abort();
     connectionLog.update(`update stopped [${code}]: ${detail}`);
     // After a refused step or when the page is left, what is already queued still goes out and
     // only later packets are dropped (sending is off by then); a lost link takes nothing more.
@@ -699,6 +720,8 @@ export class BesOta {
 
   /** Back to the state at start-up: no update, no channel, no listeners, an empty queue. */
   toStartState(): void {
+    this._downloadAbort?.abort();
+    this._downloadAbort = undefined;
     this._clearQueue();
     this._unwatchLink();
     this._notifySubscription?.();

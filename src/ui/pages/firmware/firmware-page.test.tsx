@@ -283,15 +283,27 @@ describe("firmware page: lost earbuds", () => {
     expect(inPage().queryByRole("alert")).toBeNull();
   });
 
-  it("offers a fresh link when only the serial update connection ended and the link still reads connected", async () => {
+  it("says to start again when only the serial update connection ended: Start Upgrade opens it anew", async () => {
+    await openFirmwarePage();
+    publish(sending(20));
+    failWith("link-lost");
+    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+    const alert = inPage().getByRole("alert");
+    expect(alert.textContent).toBe(
+      "The upgrade connection to the earbuds was lost; they keep their current firmware. Start the upgrade again.",
+    );
+    expect(within(alert).queryByRole("button")).toBeNull();
+    expect(shown().button).toBe("Start Upgrade");
+  });
+
+  it("offers a fresh link to earbuds that fell silent while the link still reads connected", async () => {
     const disconnect = vi.spyOn(connectManager, "disconnectDevice").mockImplementation(async () => {
       deviceStatus.connectStatus.value = ConnectStatus.disconnect;
     });
     const connect = vi.spyOn(connectManager, "connectDevice").mockResolvedValue();
     await openFirmwarePage();
     publish(sending(20));
-    failWith("link-lost");
-    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+    publish({ phase: "failed", code: "no-answer", detail: "" });
     tap(within(inPage().getByRole("alert")).getByRole("button", { name: "Reconnect" }));
     await flush();
     await flush();
@@ -368,10 +380,31 @@ describe("firmware page: after the image was accepted", () => {
       button: undefined,
     });
     expect(sim.wakeLockEnabled).toBe(true);
+
+    // Back and being read: no longer said to be restarting, still no version claimed.
+    const info = deviceStatus.deviceInfo.peek();
+    publish({ phase: "verifying", deviceId: info.deviceId, type: info.type, from: "102", to: "110" });
+    expect(inPage().getByRole("status").textContent).toBe(
+      "The earbuds are connected again; the app is checking which firmware they run now.",
+    );
+    expect(shown().current).toBe("Current firmware version：checking…");
+  });
+
+  it("draws nothing of another pair's restart: those earbuds are not the ones on show", async () => {
+    await openFirmwarePage();
+    publish({
+      phase: "restarting",
+      deviceId: "00:11:22:33:44:55",
+      type: deviceStatus.deviceInfo.peek().type,
+      from: "102",
+      to: "110",
+    });
+    expect(inPage().queryByRole("status")).toBeNull();
+    expect(shown()).toMatchObject({ current: "Current firmware version：102", button: "Start Upgrade" });
   });
 
   it.each([
-    ["updated", "110", "status", "The earbuds have been updated to 110.", undefined],
+    ["updated", "110", "status", "The earbuds have been updated to 110.", "Upgrade Complete"],
     ["notTaken", "102", "alert", "still report firmware 102: the update to 110 did not take effect", "Retry"],
     ["noReturn", "", "alert", "did not come back after the update to 110", "Reconnect"],
   ] as const)("verdict %s: says so and offers the way on", async (verdict, version, role, text, action) => {
@@ -395,6 +428,25 @@ describe("firmware page: after the image was accepted", () => {
       tap(within(notice).getByRole("button", { name: "Reconnect" }));
       expect(connect).toHaveBeenCalledWith(deviceStatus.deviceInfo.peek(), layer.rootContext);
     }
+  });
+
+  it("proven updated: Upgrade Complete goes back to the status page with the toast; nothing is offered after", async () => {
+    deviceStatus.firmwareVersion.value = "110";
+    await openFirmwarePage();
+    // While the earbuds restart and are read back there is no way on yet.
+    checked(undefined);
+    expect(inPage().queryByRole("button", { name: "Upgrade Complete" })).toBeNull();
+    checked("updated", "110");
+    // The verdict is a line of text, the button is the one thing to tap.
+    expect(within(inPage().getByRole("status")).queryByRole("button")).toBeNull();
+    tap(inPage().getByRole("button", { name: "Upgrade Complete" }));
+    expect(layer.topRoute()).toBe(routeNames.deviceStatus);
+    expect(layer.currentToast?.message).toBe("升级完成，请耐心等待耳机重启");
+    await flush();
+    expect(otaUpdate.peek()).toEqual(idleUpdate);
+
+    await openFirmwarePage();
+    expect(shown()).toMatchObject({ latest: "Already the latest firmware", button: undefined });
   });
 
   it("tells a verdict once: closing the page forgets it; one that came elsewhere is toasted", async () => {

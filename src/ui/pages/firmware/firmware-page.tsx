@@ -245,16 +245,19 @@ const linkFailures: ReadonlySet<ExplainedFailure> = new Set([
 
 function FailureNotice(props: { code: ExplainedFailure }) {
   const layer = useUiLayer();
-  // Also while the status still reads connected: a serial update connection can end alone, and
-  // then only a fresh link brings it back.
+  const status = deviceStatus.connectStatus.value;
+  // A link "lost" while the earbuds still read connected was the serial update connection alone:
+  // Start Upgrade opens it again, no fresh link is needed. Otherwise also while connected (silent
+  // earbuds, a channel that would not open), a fresh link may mend it.
+  const stillConnected = props.code === "link-lost" && status === ConnectStatus.connected;
   const offerReconnect =
-    linkFailures.has(props.code) && deviceStatus.connectStatus.value !== ConnectStatus.connecting;
+    linkFailures.has(props.code) && status !== ConnectStatus.connecting && !stillConnected;
   // Connecting makes the status page current, which closes this page: the connection is tied to
   // the app instead, as the device list does.
   const reconnect = () => reconnectCurrent(layer);
   return (
     <div class="ota-failure" role="alert">
-      <p class="ota-failure__text">{failureMessage(props.code)}</p>
+      <p class="ota-failure__text">{failureMessage(props.code, stillConnected)}</p>
       {offerReconnect && (
         <SButton
           width={otaButtonWidth}
@@ -367,11 +370,14 @@ function OtaDock(props: { context: PageContext; onHeight: (px: number) => void }
   const failure: ExplainedFailure | undefined =
     state.phase === "failed" && isExplained(state.code) ? state.code : undefined;
   const told = state.phase === "restarting" || state.phase === "verifying" || state.phase === "verdict";
-  // Retry in a failed verdict's notice takes the place of Start Upgrade.
-  // An update that stopped while the app was away is told with its own Retry.
+  // Proven updated: Upgrade Complete, the way back to the status page. Retry in a failed
+  // verdict's notice takes the place of Start Upgrade; an update that stopped while the app was
+  // away is told with its own Retry.
+  const complete = state.phase === "verdict" && state.verdict === "updated";
   const away = state.phase === "failed" ? keepRunning.endedAway.value : undefined;
   const button =
-    available && !(state.phase === "verdict" && state.verdict === "notTaken") && away === undefined;
+    away === undefined &&
+    (complete || (available && !(state.phase === "verdict" && state.verdict === "notTaken")));
   if (!button && failure === undefined && !told && away === undefined) return null;
   return (
     <div class="ota-dock" ref={dockRef}>

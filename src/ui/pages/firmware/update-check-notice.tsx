@@ -7,7 +7,13 @@ import { logger } from "../../../shell/logger";
 import { SButton } from "../../components";
 import { useUiLayer } from "../../navigation/contexts";
 import type { UiLayer } from "../../navigation/ui-layer";
-import { restartingMessage, retryText, timeLeftText, verdictMessage } from "./update-check-messages";
+import {
+  restartingMessage,
+  retryText,
+  timeLeftText,
+  verdictMessage,
+  verifyingMessage,
+} from "./update-check-messages";
 
 const TAG = "<Firmware> ";
 /** Width of the notice and its buttons, in design units (the page's button width). */
@@ -38,16 +44,19 @@ export function UpdateCheckNotice(props: { state: OtaUpdateState; onRetry: () =>
     return (
       <div class="ota-check ota-check--waiting" role="status" aria-live="polite">
         <span class="ota-check__spinner" aria-hidden="true" />
-        <p class="ota-check__text">{restartingMessage()}</p>
+        <p class="ota-check__text">
+          {check.phase === "verifying" ? verifyingMessage() : restartingMessage()}
+        </p>
       </div>
     );
   }
   const text = verdictMessage(check.verdict, check.reported ?? "", check.to);
   if (check.verdict === "updated") {
+    // Plain text: the way on is the Upgrade Complete button under it.
     return (
-      <div class="ota-check ota-check--done" role="status" aria-live="polite">
-        <p class="ota-check__text">{text}</p>
-      </div>
+      <p class="ota-check-done" role="status" aria-live="polite">
+        {text}
+      </p>
     );
   }
   const disconnected = deviceStatus.connectStatus.value === ConnectStatus.disconnect;

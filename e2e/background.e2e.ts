@@ -99,8 +99,10 @@ describe("an update outside the app", () => {
       .waitFor();
     expect(await page.evaluate(() => window.corvaneSim!.foregroundService.running)).toBe(false);
 
-    await page.evaluate(() => window.corvaneSim!.sendToBackground());
-    await page.waitForFunction(() => window.corvaneSim!.appFrozen, undefined, { timeout: 10_000 });
+    const panel = await showPanel(page);
+    await panel.getByRole("button", { name: "Switch to another app" }).click();
+    await panel.getByText(/frozen by the phone: no foreground service runs/).waitFor({ timeout: 10_000 });
+    expect(await page.evaluate(() => window.corvaneSim!.appFrozen)).toBe(true);
     const received = (await earbudsOfUltra(page)).framesReceived;
     // Frozen: nothing reaches the earbuds; the silence ends the update after 20 s.
     await page.waitForFunction(
@@ -111,7 +113,8 @@ describe("an update outside the app", () => {
     );
     expect((await earbudsOfUltra(page)).framesReceived).toBe(received);
 
-    await page.evaluate(() => window.corvaneSim!.bringToForeground());
+    await panel.getByRole("button", { name: "Back to Corvane" }).click();
+    await page.getByRole("button", { name: "Demo controls" }).click();
     const notice = topPage(page).locator(".ota-away");
     await notice.getByText(/without notifications the phone paused the app/).waitFor();
     await shoot(page, "background-update-stopped");

@@ -4,15 +4,19 @@ import type { SimControl } from "../../platform/sim/sim-phone";
 import type { WidgetBattery, WidgetContent } from "../../platform/types";
 import { ageText, backgroundTexts, fill, inWidgetLanguage } from "../background/texts";
 import { assetUrl } from "../units";
-import { Button, Section } from "./controls";
+import { Button, Section, useTicker } from "./controls";
 
 // The phone around the app when the app is not in front: leaving it and coming back, the
 // notification shade, and a preview of the home-screen widget drawn from what the app wrote.
 
-/** Redraws when the shade or the widget changes (the panel's ticker follows the rest). */
+/**
+ * Redraws when the shade or the widget changes, and every half second for the rest (whether the
+ * phone froze the app, the widget's ages): with the same props the panel's own redraw skips it.
+ */
 function useOutsideChanges(control: SimControl): void {
   const [, setVersion] = useState(0);
   useEffect(() => control.onOutsideChange(() => setVersion((v) => v + 1)), [control]);
+  useTicker(true, 500);
 }
 
 function presenceText(control: SimControl): string {

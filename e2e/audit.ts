@@ -116,7 +116,8 @@ interface AxeViolation {
 /** What axe-core finds on the app's column, one line per rule and element. */
 export async function accessibilityFindings(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => "axe" in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Run by the debugger rather than as a script tag, which the app's content policy refuses.
+  if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Element, options: object): Promise<unknown> } })
       .axe;

@@ -78,6 +78,8 @@ export interface OpenOptions {
   beforeOpen?: (page: Page) => void | Promise<void>;
   /** Device pixels per CSS pixel (default 2). */
   deviceScaleFactor?: number;
+  /** Shows the demo's one-time hint beside its tab, as a first visit does (default: seen). */
+  demoTabHint?: boolean;
 }
 
 export interface AppPage {
@@ -99,6 +101,10 @@ export async function openApp(
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     colorScheme: options.colorScheme ?? "light",
   });
+  // The demo's one-time hint beside its tab would stand in every narrow picture; its own test
+  // asks for it.
+  if (!options.demoTabHint)
+    await context.addInitScript(() => localStorage.setItem("corvane-demo.tab-hint-seen", "1"));
   const page = await context.newPage();
   if (options.fakeClock) await page.clock.install();
   await options.beforeOpen?.(page);

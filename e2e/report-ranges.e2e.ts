@@ -1,7 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { SDeviceType } from "../src/catalogue/enums";
-import { Route, closeAfterEach, connectModel, quiet, topPage, useBrowser, waitForRoute } from "./helpers";
+import {
+  Route,
+  closeAfterEach,
+  connectModel,
+  quiet,
+  shoot,
+  topPage,
+  useBrowser,
+  waitForRoute,
+} from "./helpers";
 
 // Earbuds that report a value outside its field's range (a corrupted byte, a firmware with more
 // choices than the app knows): the screens say it is not known instead of showing a guess.
@@ -36,6 +45,7 @@ describe("values the earbuds report out of range", () => {
     await expect.poll(() => slider.getAttribute("aria-valuetext")).toBe("Not known yet");
     expect(await slider.getAttribute("aria-valuenow")).toBeNull();
     expect(await slider.locator(".ding-bar__fill, .ding-bar__marker--on").count()).toBe(0);
+    await shoot(page, "ding-not-known");
     await page.keyboard.press("Escape");
 
     await earbudSide(page, { batteries: { left: 150 } });
@@ -50,6 +60,7 @@ describe("values the earbuds report out of range", () => {
     await expect.poll(() => row.locator(".touch-gesture__action").textContent()).not.toBe("Not known yet");
     await earbudSide(page, { touch: { left: { one: 9 } } });
     await expect.poll(() => row.locator(".touch-gesture__action").textContent()).toBe("Not known yet");
+    await shoot(page, "touch-not-known");
     // Nothing in its dialog is shown as chosen.
     await row.click();
     const dialog = page.getByRole("dialog", { name: /^Single Tap/ });

@@ -86,6 +86,11 @@ export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "res
 export interface Permissions {
   status(permission: PermissionKind): Promise<PermissionStatus>;
   request(permission: PermissionKind): Promise<PermissionStatus>;
+  /**
+   * Opens this app's own page in the phone's settings, where a permission refused for good can
+   * still be granted; resolves to whether it could.
+   */
+  openAppSettings(): Promise<boolean>;
 }
 
 export interface LocationService {

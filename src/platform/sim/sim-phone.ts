@@ -238,6 +238,16 @@ export class SimControl {
     return [...this._permissions.requests];
   }
 
+  /** How often the app opened its page in the phone's settings. */
+  get appSettingsOpened(): number {
+    return this._permissions.appSettingsOpened;
+  }
+
+  /** Whether the owner, sent to the app's settings, allows what was refused for good there. */
+  grantInAppSettings(grants: boolean): void {
+    this._permissions.grantsInAppSettings = grants;
+  }
+
   // ------------------------------------------------------------ events
 
   /** The phone's audio connection to the earbuds came up. */

@@ -1,6 +1,7 @@
 import "./info.css";
 import { useState } from "preact/hooks";
 import { AppLanguageType } from "../../../catalogue/enums";
+import { permission } from "../../../connect/permission";
 import { batteryCare } from "../../../device/battery-care";
 import { platform } from "../../../platform";
 import { appConfig } from "../../../shell/app-config";
@@ -29,7 +30,7 @@ import { routeNames } from "../../navigation/route-names";
 import { colors } from "../../units";
 import { keepRunning } from "../../background/keep-running";
 import { backgroundTexts } from "../../background/texts";
-import { offerStayConnected } from "./stay-connected-offer";
+import { notificationsRefused, offerStayConnected } from "./stay-connected-offer";
 import { logTexts } from "../log/log-texts";
 import { openProtocolPage, type ProtocolDocument, protocolTitleKeys } from "../protocol/open-protocol";
 
@@ -139,12 +140,15 @@ function LowBatteryAlertRow() {
   const toggle = () => {
     batteryCare
       .setEnabled(!on)
-      .then((permitted) => {
-        if (!on && !permitted && platform().device.os() !== "web")
-          layer.toast(inLanguage(alertTexts.notificationsOff));
+      .then(async (permitted) => {
         // In the background the alert fires only while something keeps the app running.
         if (!on && permitted && keepRunning.available && !keepRunning.stayConnected.peek())
           offerStayConnected(layer);
+        if (on || permitted || platform().device.os() === "web") return;
+        // Refused for good, the phone will not ask again: its settings page is the way out.
+        if ((await platform().notifications.permission()) === "denied")
+          await permission.offerAppSettings("notifications");
+        else layer.toast(inLanguage(alertTexts.notificationsOff));
       })
       .catch((error: unknown) => logger.w(TAG + "低电量提醒设置失败: ", error));
   };
@@ -167,9 +171,7 @@ function StayConnectedRow() {
   const toggle = () => {
     keepRunning
       .setStayConnected(!on)
-      .then((permitted) => {
-        if (!on && !permitted) layer.toast(inLanguage(backgroundTexts.needsNotifications));
-      })
+      .then((permitted) => (on || permitted ? undefined : notificationsRefused(layer)))
       .catch((error: unknown) => logger.w(TAG + "后台连接设置失败: ", error));
   };
   return (

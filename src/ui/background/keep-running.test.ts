@@ -175,6 +175,24 @@ describe("an update in the background", () => {
     expect(bodies(service).at(-1)).toBe("The upgrade stopped; open Corvane to try again");
   });
 
+  it("shows a new update, not the last one's end, when it is tried again at once", async () => {
+    const { r, service } = await phoneWith({
+      transport: "ble",
+      server: { firmwareBytes: 8192 },
+      earbud: { updateFaults: { fail: { step: "segment", occurrence: 1 } } },
+    });
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(() => failureCode() !== undefined, 60_000);
+    await r.drive(() => bodies(service).at(-1) === "The upgrade stopped; open Corvane to try again", 2_000);
+    // Retry before the ended notification went away.
+    r.earbud.updateReceiver.faults = {};
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(() => r.updatePackets().filter((p) => p.startsWith("85")).length >= 3, 60_000);
+    await r.drive(() => false, 2 * NOTIFICATION_MIN_MS);
+    expect(bodies(service).at(-1)).toMatch(/^\d+ % · /);
+    expect(service.running).toBe(true);
+  });
+
   it("stops the service when the update cannot even be prepared", async () => {
     const { r, service } = await phoneWith({ transport: "ble", server: { firmwareBytes: 1000 } });
     configure({ apiHost: r.apiHost + "/fault/wrong-model" });

@@ -334,8 +334,9 @@ export class KeepRunning {
   }
 
   private _onUpdate(reading: UpdateReading): void {
-    if (reading.phase === "preparing" && !this._tracking.peek()) {
-      // A new update: whatever the last one left is of no more use.
+    if (reading.phase === "preparing" && (!this._tracking.peek() || this._ended !== undefined)) {
+      // A new update, also one started while the last one's verdict still shows: whatever the
+      // last one left is of no more use.
       this._clearEnd();
       this._ended = undefined;
       this._refusedUpdate.value = false;

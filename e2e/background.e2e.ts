@@ -162,10 +162,17 @@ describe("earbuds kept connected in the background", () => {
     await expect
       .poll(() => earbudState(page, SDeviceType.keldaUltra).then((s) => s.noiseMode), { timeout: 5_000 })
       .toBe(mode);
+    // The mode in force moves to the title; its button makes way for the one left.
     await panel
       .getByRole("list", { name: "Notification shade" })
-      .getByRole("button", { name: "✓ " + target })
+      .getByText("OrbelKelda Ultra · " + target)
       .waitFor();
+    expect(
+      await panel
+        .getByRole("list", { name: "Notification shade" })
+        .getByRole("button", { name: target, exact: true })
+        .count(),
+    ).toBe(0);
     // Kept running, the app tells a low battery while it is away.
     await page.evaluate((m) => {
       const sim = window.corvaneSim!;

@@ -266,12 +266,11 @@ describe("earbuds kept connected in the background", () => {
     const { left, right } = r.earbud.state.batteries;
     expect(shown.body).toContain(`Left ${left} %`);
     expect(shown.body).toContain(`Right ${right} %`);
-    expect(shown.buttons?.map((b) => b.id).sort()).toEqual(
-      deviceStatus.viewConfig
-        .peek()
-        .noiseTypes.map((m) => NOISE_BUTTON_BASE + m)
-        .sort(),
-    );
+    // The modes to switch to, the one in force in the title: at most three, as Android shows.
+    const modes = deviceStatus.viewConfig.peek().noiseTypes;
+    expect(modes).toHaveLength(4);
+    const others = (mode: AncType) => modes.filter((m) => m !== mode).map((m) => NOISE_BUTTON_BASE + m);
+    expect(shown.buttons?.map((b) => b.id)).toEqual(others(r.earbud.state.noiseMode));
     expect(shown.notificationChannelId).toBe("corvane-connected");
 
     const target = r.earbud.state.noiseMode === AncType.trans ? AncType.anc : AncType.trans;
@@ -284,14 +283,15 @@ describe("earbuds kept connected in the background", () => {
         service
           .shown()
           .at(-1)!
-          .buttons!.some((b) => b.title.startsWith("✓ Trans") || b.title.startsWith("✓ Noise")),
+          .title.endsWith(target === AncType.trans ? " · Trans" : " · Noise"),
       3_000,
     );
-    const marked = service
-      .shown()
-      .at(-1)!
-      .buttons!.filter((b) => b.title.startsWith("✓ "));
-    expect(marked.map((b) => b.id)).toEqual([NOISE_BUTTON_BASE + target]);
+    expect(
+      service
+        .shown()
+        .at(-1)!
+        .buttons!.map((b) => b.id),
+    ).toEqual(others(target));
 
     // A battery report changes the notification; the earbuds leaving ends it.
     r.earbud.update({ batteries: { left: 42 } });

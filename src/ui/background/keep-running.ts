@@ -34,6 +34,8 @@ export const stayConnectedKey = "stayConnected";
 export const NOTIFICATION_MIN_MS = 1_000;
 /** How long the update's notification shows its verdict before the service ends. */
 export const VERDICT_SHOWN_MS = 5_000;
+/** Android shows no more buttons than this on a notification. */
+export const MAX_NOTIFICATION_BUTTONS = 3;
 /** A button's id is this plus the noise mode it chooses. */
 export const NOISE_BUTTON_BASE = 100;
 /** The notification that keeps the verdict of an update that ended while the app was away. */
@@ -123,9 +125,12 @@ export function batteryNotification(): OngoingNotification {
   });
   const current = deviceStatus.noiseType.value;
   const noiseKnown = deviceStatus.reported.noiseType.value;
-  const buttons: NotificationButton[] = view.noiseTypes.map((mode) => ({
+  // Android shows at most three buttons on a notification: the modes to switch to, the one in
+  // force being in the title (four modes leave three).
+  const choices = noiseKnown ? view.noiseTypes.filter((mode) => mode !== current) : view.noiseTypes;
+  const buttons: NotificationButton[] = choices.slice(0, MAX_NOTIFICATION_BUTTONS).map((mode) => ({
     id: NOISE_BUTTON_BASE + mode,
-    title: (noiseKnown && mode === current ? "✓ " : "") + translate(noiseKeys[mode]),
+    title: translate(noiseKeys[mode]),
   }));
   const name = deviceStatus.deviceName.value;
   const title =

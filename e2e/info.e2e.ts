@@ -38,6 +38,8 @@ const english = [
   "Contact Us",
   "Low battery alert",
   "Tells you once when a battery falls to 20%, again after it was charged above 30%",
+  "Keep the earbuds connected in the background",
+  "Shows the batteries and noise control in a notification, and lets battery alerts reach you while you use other apps",
   "Connection log",
   "User Privacy Policy",
   "Privacy agreement",

@@ -19,6 +19,8 @@ const later: readonly Facility[] = [
   "serial",
   "files",
   "notifications",
+  "foreground",
+  "widget",
 ];
 
 /** What each starting platform lacks, so that asking whether a facility is there throws nothing. */

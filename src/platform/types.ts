@@ -272,6 +272,79 @@ export interface LocalNotifier {
   notify(notification: { id: number; title: string; body: string }): Promise<void>;
 }
 
+// ---------------------------------------------------------------- work in the background
+
+/** A button of the ongoing notification; its `id` comes back in `ForegroundWork.buttonTaps`. */
+export interface NotificationButton {
+  readonly id: number;
+  readonly title: string;
+}
+
+/**
+ * Which work keeps the app running: an update, whose notification may alert once when it starts,
+ * or the earbuds kept connected, whose notification never alerts.
+ */
+export type ForegroundWorkKind = "update" | "connected";
+
+/** What the notification of the work that keeps the app running shows. */
+export interface OngoingNotification {
+  readonly kind: ForegroundWorkKind;
+  /** The name the phone's notification settings list this kind under, in the app's language. */
+  readonly kindName: string;
+  readonly title: string;
+  readonly body: string;
+  readonly buttons: readonly NotificationButton[];
+}
+
+/**
+ * What keeps the app running while another app is in front. On Android: a foreground service of
+ * type "connected device" with its ongoing notification, without which the phone freezes an app
+ * in the background within seconds. On iOS the Bluetooth background mode keeps BLE going and
+ * there is no such service (`needed` false).
+ */
+export interface ForegroundWork {
+  /** Whether the phone stops an app in the background unless such work runs. */
+  readonly needed: boolean;
+  /**
+   * Starts the service with this notification, or shows it on the running one. Silent: only the
+   * first showing may alert. Rejects when the phone refuses (for one, a start from the background).
+   */
+  show(notification: OngoingNotification): Promise<void>;
+  /** Ends the service and takes its notification away; nothing when none runs. */
+  stop(): Promise<void>;
+  /** The id of each notification button the owner tapped. */
+  readonly buttonTaps: Stream<number>;
+  /** One event each time the owner tapped the notification itself (the app comes to the front). */
+  readonly taps: Stream<void>;
+}
+
+/** One battery the home-screen widget shows. */
+export interface WidgetBattery {
+  readonly part: "left" | "right" | "case" | "headset";
+  /** 1–100. */
+  readonly level: number;
+  /** When the earbuds reported it (ms since the epoch). */
+  readonly at: number;
+}
+
+/** What the home-screen widget shows; the widget draws the ages itself, when it is drawn. */
+export interface WidgetContent {
+  /** The earbuds' shown name; "" when no earbuds were ever current. */
+  readonly name: string;
+  /** The model picture's asset path ("assets/images/device/…/icon.svg"); "" with no earbuds. */
+  readonly picture: string;
+  readonly connected: boolean;
+  /** The last known level of each battery the model has, in the order left, right, case, headset. */
+  readonly batteries: readonly WidgetBattery[];
+  /** The app's language, which the widget speaks too. */
+  readonly language: "en" | "zh-CN" | "zh-TW";
+}
+
+export interface HomeWidget {
+  /** Keeps what the widget shows and asks it to redraw. Rejects when it could not be kept. */
+  show(content: WidgetContent): Promise<void>;
+}
+
 // ---------------------------------------------------------------- the bundle
 
 /**
@@ -301,6 +374,8 @@ export interface Platform {
   readonly serial: SerialStack;
   readonly files: FileShare;
   readonly notifications: LocalNotifier;
+  readonly foreground: ForegroundWork;
+  readonly widget: HomeWidget;
   /** Absent where the browser owns back and the status bar (the simulated phone). */
   readonly systemUi?: SystemUi;
   /** Absent where the browser's own text size holds (a plain browser, a starting platform). */

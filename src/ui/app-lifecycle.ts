@@ -5,12 +5,15 @@ import { platform } from "../platform";
 import type { LifecycleState } from "../platform/types";
 import { logger } from "../shell/logger";
 import type { PageContext } from "../shell/ui-port";
+import { keepRunning } from "./background/keep-running";
 
 /**
  * Back in the foreground while connected: everything shown is asked from the earbuds again,
  * since reports may have been missed meanwhile. Hidden does nothing; other states only log.
  */
 export function onLifecycleState(state: LifecycleState): void {
+  // What keeps the app running in the background follows whether it is away.
+  keepRunning.onLifecycle(state);
   if (state === "hidden") return;
   logger.i("<Corvane> 应用状态: " + state);
   if (state !== "resumed") return;

@@ -1,6 +1,8 @@
 import { wireCore } from "../core-wiring";
 import { otaVerifier } from "../ota/ota-verify";
 import { listenLifecycle, startMonitor } from "./app-lifecycle";
+import { keepRunning } from "./background/keep-running";
+import { widgetWriter } from "./background/widget-writer";
 import { setCoreDialogView } from "./components/core-dialog-slot";
 import { CoreDialog } from "./components/core-dialogs";
 import type { UiLayer } from "./navigation/ui-layer";
@@ -33,10 +35,18 @@ export function startCore(): void {
 
 /**
  * The root object's hooks into the core: the app lifecycle, feedback on the link, the update's
- * toasts, the A2DP monitor.
+ * toasts, the work in the background and the widget, the A2DP monitor.
  */
 export function attachApp(layer: UiLayer): () => void {
-  const stops = [listenLifecycle(), watchLinkFeedback(layer), toastUpdateStates(layer), followTextSize()];
+  const stops = [
+    listenLifecycle(),
+    watchLinkFeedback(layer),
+    toastUpdateStates(layer),
+    // What keeps the app running in the background, and the home-screen widget.
+    keepRunning.start(layer),
+    widgetWriter.start(),
+    followTextSize(),
+  ];
   startMonitor(layer.rootContext);
   return () => stops.forEach((stop) => stop());
 }

@@ -1,16 +1,20 @@
 import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
-import { CapacitorHttp } from "@capacitor/core";
+import { CapacitorHttp, registerPlugin } from "@capacitor/core";
 import { Filesystem } from "@capacitor/filesystem";
 import { LocalNotifications } from "@capacitor/local-notifications";
+import { Preferences } from "@capacitor/preferences";
 import { Share } from "@capacitor/share";
 import { TextZoom } from "@capacitor/text-zoom";
+import { ForegroundService } from "@capawesome-team/capacitor-android-foreground-service";
 import { BleClient } from "@capacitor-community/bluetooth-le";
 import { KeepAwake } from "@capacitor-community/keep-awake";
 import { BluetoothClassic } from "corvane-bluetooth-classic";
 import type { Platform } from "../types";
 import { CapacitorBleCentral } from "./ble-central";
 import { CapacitorFileShare } from "./file-share";
+import { CapacitorForegroundWork } from "./foreground-work";
+import { CapacitorHomeWidget, rasterizeInWebView, type WidgetRefreshApi } from "./home-widget";
 import { CapacitorLifecycle } from "./lifecycle";
 import { CapacitorNativeHttp } from "./native-http";
 import { CapacitorNotifier } from "./notifier";
@@ -53,6 +57,13 @@ export function createCapacitorPlatform(first: PhoneFirstScreen = phoneFirstScre
     serial: new CapacitorSerialStack(BluetoothClassic),
     files: new CapacitorFileShare(Filesystem, Share),
     notifications: new CapacitorNotifier(LocalNotifications),
+    foreground: new CapacitorForegroundWork(ForegroundService, os),
+    widget: new CapacitorHomeWidget(
+      Preferences,
+      registerPlugin<WidgetRefreshApi>("CorvaneWidget"),
+      rasterizeInWebView,
+      os,
+    ),
     systemUi: first.systemUi,
     textSize: new CapacitorTextSize(TextZoom),
   };

@@ -227,7 +227,7 @@ export class SimBleCentral implements BleCentral {
     if (this._connected(target.device) !== earbud) throw new Error(`${target.device.remoteId} disconnected`);
     if (earbud.faults.failWrites)
       throw new Error(`write to ${target.characteristicUuid} failed (GATT error 133)`);
-    if (c.channel) earbud.receive(c.channel, copy, "ble");
+    if (c.channel && !this._world.appFrozen) earbud.receive(c.channel, copy, "ble");
   }
 
   notifications(target: BleCharacteristicRef): Emitter<Uint8Array> {
@@ -338,7 +338,7 @@ export class SimBleCentral implements BleCentral {
       });
       const bytes = Uint8Array.from(out.bytes);
       this._world.later(() => {
-        if (link.earbud === earbud) emitter.emit(bytes);
+        if (link.earbud === earbud && !this._world.appFrozen) emitter.emit(bytes);
       });
       return;
     }

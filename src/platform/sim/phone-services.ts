@@ -22,6 +22,7 @@ import type {
   WakeLock,
 } from "../types";
 import { Emitter } from "../stream";
+import type { SimNotificationShade } from "./background";
 import type { SimWorld } from "./world";
 
 type Stored = string | boolean | number;
@@ -240,6 +241,9 @@ export class SimNotifier implements LocalNotifier {
   requests = 0;
   readonly shown: { id: number; title: string; body: string }[] = [];
 
+  /** `shade`: where shown notifications appear to the owner. */
+  constructor(private readonly _shade?: SimNotificationShade) {}
+
   async permission(): Promise<NotificationPermission> {
     return this.state;
   }
@@ -255,5 +259,6 @@ export class SimNotifier implements LocalNotifier {
   async notify(notification: { id: number; title: string; body: string }): Promise<void> {
     if (this.state !== "granted") throw new Error("notifications are not allowed");
     this.shown.push({ ...notification });
+    this._shade?.post({ ...notification, buttons: [], ongoing: false });
   }
 }

@@ -36,7 +36,7 @@ export class SimSerialConnection implements SerialConnection {
     this._pending += 1;
     this._world.later(() => {
       this._pending -= 1;
-      if (this._connected && !this.earbud.faults.failWrites) {
+      if (this._connected && !this.earbud.faults.failWrites && !this._world.appFrozen) {
         if (this.channels.length > 1) this.earbud.receiveShared(copy, "serial");
         else if (this.channels[0]) this.earbud.receive(this.channels[0], copy, "serial");
       }
@@ -65,7 +65,7 @@ export class SimSerialConnection implements SerialConnection {
     if (out.transport === "ble" || !this.channels.includes(out.channel)) return;
     const bytes = Uint8Array.from(out.bytes);
     this._world.later(() => {
-      if (this._connected) this.input.emit(bytes);
+      if (this._connected && !this._world.appFrozen) this.input.emit(bytes);
     });
   }
 }

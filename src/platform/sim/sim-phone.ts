@@ -1,5 +1,14 @@
 import type { SDeviceType } from "../../catalogue/enums";
-import type { Http, LifecycleState, PermissionKind, PermissionStatus, Platform, Preferences } from "../types";
+import type {
+  Http,
+  LifecycleState,
+  OngoingNotification,
+  PermissionKind,
+  PermissionStatus,
+  Platform,
+  Preferences,
+  WidgetContent,
+} from "../types";
 import { SimBleCentral } from "./ble-central";
 import { defaultAdvertIntervalMs, defaultLatencyMs, defaultMtu, defaultSlowConnectMs } from "./defaults";
 import type { EarbudFaults, EarbudOptions, EarbudState, ReceivedFrame, VirtualEarbud } from "./earbud";
@@ -23,6 +32,14 @@ import {
   simPackageInfo,
 } from "./phone-services";
 import { SimSerialStack } from "./serial-stack";
+import {
+  FREEZE_AFTER_MS,
+  SimAppPresence,
+  SimForegroundWork,
+  SimHomeWidget,
+  SimNotificationShade,
+  type ShadeEntry,
+} from "./background";
 import { SimWorld, type PhoneSettings } from "./world";
 
 export interface SimPhoneOptions extends Partial<PhoneSettings> {
@@ -79,6 +96,13 @@ export class SimControl {
     readonly files: SimFileShare,
     /** The phone's notifications: the owner's answer, and what was shown. */
     readonly notifications: SimNotifier,
+    /** The phone around the app while it is not in front. */
+    private readonly _away: {
+      presence: SimAppPresence;
+      shade: SimNotificationShade;
+      foreground: SimForegroundWork;
+      widget: SimHomeWidget;
+    },
   ) {}
 
   /** Phone settings; changes take effect at once. */
@@ -246,6 +270,70 @@ export class SimControl {
     this._lifecycle.states.emit(state);
   }
 
+  // ------------------------------------------------------------ outside the app
+
+  /** The owner switches to another app: without a foreground service the app is frozen soon. */
+  sendToBackground(): void {
+    this._away.presence.toBackground();
+  }
+
+  /** The owner comes back to the app. */
+  bringToForeground(): void {
+    this._away.presence.toForeground();
+  }
+
+  get appInBackground(): boolean {
+    return this._away.presence.inBackground;
+  }
+
+  /** The phone froze the app in the background. */
+  get appFrozen(): boolean {
+    return this._away.presence.frozen;
+  }
+
+  /** The notification shade, the foreground service's notification first. */
+  get shade(): readonly ShadeEntry[] {
+    return this._away.shade.entries;
+  }
+
+  /** Calls `listener` whenever the shade or the widget changes; returns the unsubscribe. */
+  onOutsideChange(listener: () => void): () => void {
+    const stops = [this._away.shade.changes.listen(listener), this._away.widget.changes.listen(listener)];
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /** The owner tapped the foreground service's notification: the app comes to the front. */
+  tapNotification(): void {
+    this._away.foreground.tap();
+  }
+
+  /** The owner tapped a button of the foreground service's notification. */
+  tapNotificationButton(id: number): void {
+    this._away.foreground.tapButton(id);
+  }
+
+  /** The owner swiped a notification away; the service's own stays. */
+  dismissNotification(id: number): boolean {
+    return this._away.shade.dismiss(id);
+  }
+
+  /** Whether the foreground service runs, and every notification it showed. */
+  get foregroundService(): { readonly running: boolean; readonly shown: readonly OngoingNotification[] } {
+    const work = this._away.foreground;
+    return { running: work.running, shown: [...work.shown] };
+  }
+
+  /** The phone refuses to start the foreground service (undefined: it starts it again). */
+  refuseForegroundService(error: Error | undefined = new Error("foreground service not allowed")): void {
+    this._away.foreground.refuseStart = error;
+  }
+
+  /** What the app last gave the home-screen widget, and how often it was redrawn. */
+  get widget(): { readonly content: WidgetContent | undefined; readonly redraws: number } {
+    const widget = this._away.widget;
+    return { content: widget.content && structuredClone(widget.content), redraws: widget.redraws };
+  }
+
   failScan(error: unknown): void {
     this.ble.failScan(error);
   }
@@ -305,6 +393,7 @@ export class SimControl {
 
   /** Stops the scan and takes every earbud away (their timers with them). */
   dispose(): void {
+    this._away.presence.dispose();
     void this.ble.stopScan();
     for (const earbud of this.earbuds) this.removeEarbud(earbud);
   }
@@ -344,6 +433,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
       advertBatch: false,
       mtu: defaultMtu,
       launchSucceeds: true,
+      freezeAfterMs: FREEZE_AFTER_MS,
       ...settings,
     },
     { bluetoothOn: bluetoothOn ?? true, locationOn: locationOn ?? true },
@@ -362,7 +452,16 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
   const app = new SimAppControl();
   const wakeLock = new SimWakeLock();
   const files = new SimFileShare(deliverFile);
-  const notifications = new SimNotifier();
+  const shade = new SimNotificationShade();
+  const notifications = new SimNotifier(shade);
+  const foreground = new SimForegroundWork(world, shade, () => notifications.state === "granted");
+  const presence = new SimAppPresence(
+    world,
+    (state) => lifecycle.states.emit(state),
+    () => foreground.running,
+  );
+  foreground.presence = presence;
+  const widget = new SimHomeWidget();
   const textSize = new SimTextSize();
   const platform: Platform = {
     preferences: preferences ?? (memory as MemoryPreferences),
@@ -379,6 +478,8 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
     serial,
     files,
     notifications,
+    foreground,
+    widget,
     textSize,
   };
   const control = new SimControl(
@@ -394,6 +495,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
     memory,
     files,
     notifications,
+    { presence, shade, foreground, widget },
   );
   control.attachTextSize(textSize);
   return { platform, control };

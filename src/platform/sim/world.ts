@@ -27,6 +27,8 @@ export interface PhoneSettings {
   adapterStateError?: unknown;
   /** When set, reading the location service's flag fails with this error. */
   locationError?: unknown;
+  /** How long after leaving the app the phone freezes it, when no foreground service runs. */
+  freezeAfterMs: number;
 }
 
 /** What the phone's stacks share: the radio, the earbuds in range, the settings. */
@@ -37,6 +39,11 @@ export class SimWorld {
   /** true / false when Bluetooth is switched on or off. */
   readonly radio = new Emitter<boolean>();
   readonly removed = new Emitter<VirtualEarbud>();
+  /**
+   * The phone froze the app in the background: what the app writes does not reach the earbuds
+   * and what they send does not reach the app (the links themselves stay up).
+   */
+  appFrozen = false;
 
   constructor(
     readonly settings: PhoneSettings,

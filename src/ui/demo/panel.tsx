@@ -5,6 +5,7 @@ import { refuseAllPermissions } from "./actions";
 import { LanguageControl, NewPhoneControl, type Restart } from "./app-controls";
 import { Button, Check, runAction, Section, useTicker } from "./controls";
 import { EarbudCard, modelName } from "./earbud-card";
+import { OutsideApp } from "./outside-app";
 import { scenes } from "./scenes";
 import { serverFaultNames, serverFaults, setServerFaults, type ServerFault } from "./server-faults";
 import { TabHint } from "./tab-hint";
@@ -236,11 +237,8 @@ export function DemoPanel(props: DemoPanelProps) {
               label={`Phone text size ${Math.round(control.textScale * 100)}%`}
               onClick={() => act(() => control.setTextScale(nextTextScale(control.textScale)))}
             />
-            <div class="demo-panel__row">
-              <Button label="App to background" onClick={() => control.fireLifecycle("paused")} />
-              <Button label="App to foreground" onClick={() => control.fireLifecycle("resumed")} />
-            </div>
           </Section>
+          <OutsideApp control={control} />
           <Section title="Add earbuds">
             <div class="demo-panel__row">
               {builtInModels.map((model) => (

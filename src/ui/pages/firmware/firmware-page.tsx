@@ -25,6 +25,8 @@ import { currentUpdate } from "./current-update";
 import { ownText } from "../../components/own-texts";
 import { checkingVersionText } from "./update-check-messages";
 import { OtaTimeLeft, UpdateCheckNotice, reconnectCurrent } from "./update-check-notice";
+import { AwayNotice, StayInFrontNote, WhyNotifications } from "./background-notes";
+import { keepRunning } from "../../background/keep-running";
 
 const TAG = "<Firmware> ";
 /** Width of every button of the page, in design units. */
@@ -92,6 +94,7 @@ function closed(): void {
   keepScreenOn(false);
   // A verdict is told once: on this page, or in a toast when it came while the page was closed.
   otaVerifier.dismiss();
+  keepRunning.dismissEndedAway();
 }
 
 /** Bumped by every start: the preparation of an earlier one ends without touching the page's state. */
@@ -130,15 +133,24 @@ function ConfirmText() {
 
 function openConfirmation(layer: UiLayer, context: PageContext): void {
   const tag = translate("ota_start");
+  // The first update asks for notifications, which keep it going in the background; the sheet
+  // says why before the phone asks.
+  const ask = signal(false);
+  void keepRunning.shouldAskForUpdate().then((undecided) => (ask.value = undecided));
   const confirm = () => {
     layer.closeDialog(tag);
-    void startUpgrade(context);
+    if (!ask.peek()) {
+      void startUpgrade(context);
+      return;
+    }
+    void keepRunning.askPermission().then(() => startUpgrade(context));
   };
   void layer.showDialog(
     tag,
     () => (
       <ConfirmSheet title={tag} onConfirm={confirm}>
         <ConfirmText />
+        {ask.value && <WhyNotifications />}
       </ConfirmSheet>
     ),
     {
@@ -359,14 +371,28 @@ function OtaDock(props: { context: PageContext; onHeight: (px: number) => void }
     state.phase === "failed" && isExplained(state.code) ? state.code : undefined;
   const told = state.phase === "restarting" || state.phase === "verifying" || state.phase === "verdict";
   // Proven updated: Upgrade Complete, the way back to the status page. Retry in a failed
-  // verdict's notice takes the place of Start Upgrade.
+  // verdict's notice takes the place of Start Upgrade; an update that stopped while the app was
+  // away is told with its own Retry.
   const complete = state.phase === "verdict" && state.verdict === "updated";
-  const button = complete || (available && !(state.phase === "verdict" && state.verdict === "notTaken"));
-  if (!button && failure === undefined && !told) return null;
+  const away = state.phase === "failed" ? keepRunning.endedAway.value : undefined;
+  const button =
+    away === undefined &&
+    (complete || (available && !(state.phase === "verdict" && state.verdict === "notTaken")));
+  if (!button && failure === undefined && !told && away === undefined) return null;
   return (
     <div class="ota-dock" ref={dockRef}>
       {told && <UpdateCheckNotice state={state} onRetry={() => void startUpgrade(props.context)} />}
-      {failure !== undefined && <FailureNotice code={failure} />}
+      {away !== undefined && (
+        <AwayNotice
+          away={away}
+          onRetry={() => {
+            keepRunning.dismissEndedAway();
+            void startUpgrade(props.context);
+          }}
+        />
+      )}
+      {away === undefined && failure !== undefined && <FailureNotice code={failure} />}
+      {(state.phase === "preparing" || state.phase === "sending") && <StayInFrontNote />}
       {button && <_OtaButton status={status} state={state} context={props.context} />}
     </div>
   );

@@ -15,6 +15,7 @@ import type { PageProps } from "../../navigation/page-props";
 import { routeNames } from "../../navigation/route-names";
 import { UiLayer } from "../../navigation/ui-layer";
 import { SAPPInfoPage } from "./info-page";
+import { keepRunning, stayConnectedKey } from "../../background/keep-running";
 
 let layer: UiLayer;
 let sim: SimControl;
@@ -188,6 +189,46 @@ describe("app information page", () => {
       expect(sim.notifications.requests).toBe(0);
     } finally {
       batteryCare.toStartState();
+    }
+  });
+
+  it("offers keeping the earbuds connected once the alert is on; accepted, it is stored", async () => {
+    sim.notifications.answer = "granted";
+    try {
+      await openInfoPage();
+      const keepSwitch = inPage().getByRole("switch", {
+        name: /Keep the earbuds connected in the background/,
+      });
+      expect(keepSwitch.getAttribute("aria-checked")).toBe("false");
+      tap(inPage().getByRole("switch", { name: /Low battery alert/ }));
+      await flush();
+      const offer = screen.getByRole("dialog", { name: "Alerts in the background" });
+      tap(within(offer).getByRole("button", { name: "Keep connected" }));
+      await flush();
+      expect(keepRunning.stayConnected.peek()).toBe(true);
+      expect(LocalStorage.instance.getBoolOr(stayConnectedKey, false)).toBe(true);
+      expect(
+        inPage()
+          .getByRole("switch", { name: /Keep the earbuds connected/ })
+          .getAttribute("aria-checked"),
+      ).toBe("true");
+    } finally {
+      batteryCare.toStartState();
+      keepRunning.toStartState();
+    }
+  });
+
+  it("turning keeping connected on with notifications refused for good offers the app's settings", async () => {
+    sim.notifications.state = "denied";
+    try {
+      await openInfoPage();
+      tap(inPage().getByRole("switch", { name: /Keep the earbuds connected in the background/ }));
+      await flush();
+      tap(within(screen.getByRole("dialog")).getByRole("button", { name: "Open Settings" }));
+      await flush();
+      expect(sim.appSettingsOpened).toBe(1);
+    } finally {
+      keepRunning.toStartState();
     }
   });
 

@@ -28,6 +28,9 @@ import { useUiLayer } from "../../navigation/contexts";
 import type { PageProps } from "../../navigation/page-props";
 import { routeNames } from "../../navigation/route-names";
 import { colors } from "../../units";
+import { keepRunning } from "../../background/keep-running";
+import { backgroundTexts } from "../../background/texts";
+import { notificationsRefused, offerStayConnected } from "./stay-connected-offer";
 import { logTexts } from "../log/log-texts";
 import { openProtocolPage, type ProtocolDocument, protocolTitleKeys } from "../protocol/open-protocol";
 
@@ -138,6 +141,9 @@ function LowBatteryAlertRow() {
     batteryCare
       .setEnabled(!on)
       .then(async (permitted) => {
+        // In the background the alert fires only while something keeps the app running.
+        if (!on && permitted && keepRunning.available && !keepRunning.stayConnected.peek())
+          offerStayConnected(layer);
         if (on || permitted || platform().device.os() === "web") return;
         // Refused for good, the phone will not ask again: its settings page is the way out.
         if ((await platform().notifications.permission()) === "denied")
@@ -151,6 +157,28 @@ function LowBatteryAlertRow() {
       showIcon={false}
       title={inLanguage(alertTexts.title)}
       subtitle={inLanguage(alertTexts.subtitle)}
+      value={on}
+      onTap={toggle}
+    />
+  );
+}
+
+/** Keeping the earbuds connected in the background (Android, where the phone freezes the app). */
+function StayConnectedRow() {
+  const layer = useUiLayer();
+  if (!keepRunning.available) return null;
+  const on = keepRunning.stayConnected.value;
+  const toggle = () => {
+    keepRunning
+      .setStayConnected(!on)
+      .then((permitted) => (on || permitted ? undefined : notificationsRefused(layer)))
+      .catch((error: unknown) => logger.w(TAG + "后台连接设置失败: ", error));
+  };
+  return (
+    <SOptionItemBySwitch
+      showIcon={false}
+      title={inLanguage(backgroundTexts.stayConnectedTitle)}
+      subtitle={inLanguage(backgroundTexts.stayConnectedSubtitle)}
       value={on}
       onTap={toggle}
     />
@@ -204,6 +232,9 @@ export function SAPPInfoPage(props: PageProps) {
               <SDividerLine key="line-3" />,
               <LowBatteryAlertRow key="battery-alert" />,
               <SDividerLine key="line-4" />,
+              ...(keepRunning.available
+                ? [<StayConnectedRow key="stay-connected" />, <SDividerLine key="line-5" />]
+                : []),
               <SOptionItemByCommand
                 key="log"
                 title={inLanguage(logTexts.title)}

@@ -1,8 +1,10 @@
 package com.corvane.companion;
 
+import android.app.ActivityManager;
 import android.graphics.Color;
 import android.os.Build;
 import android.os.Bundle;
+import android.view.View;
 import android.webkit.WebView;
 import androidx.core.app.NotificationChannelCompat;
 import androidx.core.app.NotificationManagerCompat;
@@ -16,12 +18,61 @@ import java.util.Locale;
 
 public class MainActivity extends BridgeActivity {
 
+    /** The foreground service of @capawesome-team/capacitor-android-foreground-service. */
+    private static final String FOREGROUND_SERVICE =
+        "io.capawesome.capacitorjs.plugins.foregroundservice.AndroidForegroundService";
+
+    /** How long after onStop the web view is told it is still visible. */
+    private static final long KEEP_VISIBLE_DELAY_MS = 1000;
+
+    /** Between onStop and the next onStart: the app is not in sight. */
+    private boolean stopped = false;
+
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        registerPlugin(CorvaneWidgetPlugin.class);
         super.onCreate(savedInstanceState);
         showStatusBarOnly();
         reportGestureArea();
         nameNotificationChannel();
+    }
+
+    @Override
+    public void onStart() {
+        super.onStart();
+        stopped = false;
+    }
+
+    /**
+     * Out of sight the web view counts its page as hidden, and Chromium then wakes a hidden page's
+     * timers about once a second (once a minute after five minutes): the update's 100 ms pacing
+     * would stretch tenfold and more. While the foreground service runs (an update, or earbuds the
+     * owner keeps connected) the page is told it is still visible, so its timers keep their pace.
+     */
+    @Override
+    public void onStop() {
+        super.onStop();
+        stopped = true;
+        // The phone hides the window only after onStop returns: told at once, the web view would
+        // be told otherwise right after.
+        WebView webView = getBridge().getWebView();
+        webView.postDelayed(
+            () -> {
+                if (stopped && foregroundServiceRuns()) webView.dispatchWindowVisibilityChanged(View.VISIBLE);
+            },
+            KEEP_VISIBLE_DELAY_MS
+        );
+    }
+
+    /** Whether our foreground service runs (the phone still lists an app's own services). */
+    @SuppressWarnings("deprecation")
+    private boolean foregroundServiceRuns() {
+        ActivityManager manager = getSystemService(ActivityManager.class);
+        if (manager == null) return false;
+        for (ActivityManager.RunningServiceInfo service : manager.getRunningServices(Integer.MAX_VALUE)) {
+            if (FOREGROUND_SERVICE.equals(service.service.getClassName()) && service.foreground) return true;
+        }
+        return false;
     }
 
     @Override

@@ -180,7 +180,7 @@ describe("earbuds kept connected in the background", () => {
     }, SDeviceType.keldaUltra);
     await panel
       .getByRole("list", { name: "Notification shade" })
-      .getByText("Left earbud 15 %")
+      .getByText("Left earbud 15%")
       .waitFor({ timeout: 10_000 });
     await expect.poll(() => ongoing(page).then((e) => e?.body), { timeout: 5_000 }).toContain("Left 15 %");
     await shoot(page, "background-ongoing-notification");

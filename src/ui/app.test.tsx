@@ -9,7 +9,7 @@ import type { LifecycleState, Platform } from "../platform/types";
 import { appConfig, languageUtil } from "../shell/app-config";
 import { translate } from "../shell/language";
 import { uiPort } from "../shell/ui-port";
-import { CorvaneApp } from "./app";
+import { attachCore, CorvaneApp } from "./app";
 import type { RouteTable } from "./navigation/page-props";
 import { uiLayer } from "./navigation/ui-layer";
 
@@ -27,6 +27,13 @@ const routes: RouteTable = { "/home": Home };
 
 function draw() {
   return render(<CorvaneApp home="/home" routes={routes} />);
+}
+
+let detach: (() => void) | undefined;
+/** The app drawn and hooked to the core services, as start-up's core phase does. */
+function drawAttached() {
+  draw();
+  detach = attachCore(uiLayer);
 }
 
 function rootVar(name: string): string {
@@ -59,6 +66,8 @@ beforeEach(() => {
   monitor.start.mockReset();
 });
 afterEach(() => {
+  detach?.();
+  detach = undefined;
   cleanup();
   uiLayer.reset();
   deviceStatus.reset();
@@ -67,8 +76,8 @@ afterEach(() => {
 });
 
 describe("CorvaneApp", () => {
-  it("becomes the core's UI, opens its home page and starts the A2DP monitor with the root context", async () => {
-    draw();
+  it("becomes the core's UI, opens its home page and, hooked to the core, starts the A2DP monitor with the root context", async () => {
+    drawAttached();
     expect(uiPort()).toBe(uiLayer);
     expect(uiLayer.topRoute()).toBe("/home");
     // The core services' code arrives after the first frame (its first import takes a while here).
@@ -128,7 +137,7 @@ describe("CorvaneApp", () => {
     const cmdQueryAll = vi.fn();
     deviceStatus.cmdConfig.value = deviceCmdConfig({ cmdQueryAll });
     deviceStatus.connectStatus.value = status;
-    draw();
+    drawAttached();
     // The lifecycle is followed once the core services have arrived, after the first frame.
     await vi.waitFor(() => expect(lifecycleListeners.size).toBe(1), { timeout: 15_000 });
     for (const fn of lifecycleListeners) fn(state);

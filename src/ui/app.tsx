@@ -10,15 +10,13 @@ import { currentLocale, setLocale } from "../shell/language";
 import { initSizeScale } from "../shell/rpx";
 import { themeDataFor } from "../shell/theme";
 import { setUiPort, uiPort } from "../shell/ui-port";
-import { coreServices, loadedCore } from "./core-services";
+import { loadedCore, withCore } from "./core-services";
 import { LayerView } from "./navigation/layer-view";
 import { isShown } from "./navigation/dialog-layer";
 import type { RouteTable } from "./navigation/page-props";
 import type { UiLayer } from "./navigation/ui-layer";
 import { uiLayer } from "./navigation/ui-layer";
-import { prefetchPages, whenIdle } from "./navigation/lazy-page";
-import { hintedNextScreen } from "./pages/entry/splash";
-import { homeRoute, landingFirst, routes as appRoutes } from "./routes";
+import { homeRoute, routes as appRoutes } from "./routes";
 import { followStatusBar, followSystemBack } from "./system-ui";
 import { themeVars } from "./theme-vars";
 
@@ -130,34 +128,6 @@ export function CorvaneApp(props: CorvaneAppProps) {
 
   useEffect(() => followSystemBack(layer), [layer]);
   useEffect(() => followStatusBar(theme.brightness === "dark"), [theme.brightness]);
-  // Effects run once the first frame is painted. Only then come the core services (with the
-  // lifecycle, link feedback, update verdicts and the A2DP monitor hooked to them) and every page,
-  // so that none opens on an empty frame. A returning owner's landing page needs the core within
-  // moments; on a first start the notice comes first, and the rest waits for a quiet moment.
-  const firstStart = appConfig.isFirstOpen.peek();
-  useEffect(() => {
-    let stop: (() => void) | undefined;
-    let live = true;
-    const attach = () =>
-      coreServices().then(
-        (core) => {
-          if (live) stop = core.attachApp(layer);
-        },
-        () => undefined,
-      );
-    if (firstStart) void whenIdle().then(attach);
-    else void attach();
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, [layer]);
-  // The other pages come once the screen after the home page is up: fetched and run while the
-  // home page waits out its steps, they would hold up that screen.
-  useEffect(() => {
-    const first = firstStart ? [] : landingFirst(hintedNextScreen());
-    void prefetchPages(props.routes ?? appRoutes, first, pastHome(layer, home));
-  }, []);
   useSizeScale(host);
 
   return (
@@ -176,6 +146,24 @@ function lockPortrait(): void {
   const orientation = (screen as Screen & { orientation?: { lock?: (o: string) => Promise<void> } })
     .orientation;
   orientation?.lock?.("portrait-primary").catch(() => undefined);
+}
+
+/**
+ * Hooks the app to the core services once they have started (start-up's core phase, src/main.tsx):
+ * the app lifecycle, feedback on the link, update verdicts, the A2DP monitor with the root
+ * context. If they cannot be had now, whichever later call brings them hooks it then. Returns the
+ * unhook.
+ */
+export function attachCore(layer: UiLayer = uiLayer): () => void {
+  let stop: (() => void) | undefined;
+  let live = true;
+  withCore((core) => {
+    if (live) stop = core.attachApp(layer);
+  });
+  return () => {
+    live = false;
+    stop?.();
+  };
 }
 
 /**

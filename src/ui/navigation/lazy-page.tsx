@@ -121,11 +121,17 @@ export async function prefetchPages(
   first: readonly string[] = [],
   shown: Promise<void> = Promise.resolve(),
 ): Promise<void> {
-  const lazy = (names: string[]) => names.map((r): unknown => routes[r]).filter(isLazy);
-  const now = lazy(first.filter((r) => r in routes));
-  const later = lazy(Object.keys(routes).filter((r) => !first.includes(r)));
-  await Promise.all(now.map((page) => page.prefetch()));
+  await prefetchRoutes(routes, first);
   await shown;
   await whenIdle();
-  await Promise.all(later.map((page) => page.prefetch()));
+  await prefetchRoutes(
+    routes,
+    Object.keys(routes).filter((r) => !first.includes(r)),
+  );
+}
+
+/** Fetches the lazy pages of `routes` named in `names` at once (each once); never rejects. */
+export async function prefetchRoutes(routes: RouteTable, names: readonly string[]): Promise<void> {
+  const pages = names.map((r): unknown => routes[r]).filter(isLazy);
+  await Promise.all(pages.map((page) => page.prefetch()));
 }

@@ -10,7 +10,7 @@ import { currentLocale, setLocale } from "../shell/language";
 import { initSizeScale } from "../shell/rpx";
 import { themeDataFor } from "../shell/theme";
 import { setUiPort, uiPort } from "../shell/ui-port";
-import { loadedCore, withCore } from "./core-services";
+import { loadedCore, reachCore } from "./core-services";
 import { LayerView } from "./navigation/layer-view";
 import { isShown } from "./navigation/dialog-layer";
 import type { RouteTable } from "./navigation/page-props";
@@ -157,7 +157,7 @@ function lockPortrait(): void {
 export function attachCore(layer: UiLayer = uiLayer): () => void {
   let stop: (() => void) | undefined;
   let live = true;
-  withCore((core) => {
+  reachCore("started", (core) => {
     if (live) stop = core.attachApp(layer);
   });
   return () => {

@@ -9,7 +9,7 @@ import type { LifecycleState, Platform } from "../platform/types";
 import { appConfig, languageUtil } from "../shell/app-config";
 import { translate } from "../shell/language";
 import { uiPort } from "../shell/ui-port";
-import { attachCore, CorvaneApp } from "./app";
+import { afterNextPaint, attachCore, CorvaneApp } from "./app";
 import type { RouteTable } from "./navigation/page-props";
 import { uiLayer } from "./navigation/ui-layer";
 
@@ -142,5 +142,36 @@ describe("CorvaneApp", () => {
     await vi.waitFor(() => expect(lifecycleListeners.size).toBe(1), { timeout: 15_000 });
     for (const fn of lifecycleListeners) fn(state);
     expect(cmdQueryAll).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe("afterNextPaint", () => {
+  it("waits for the next frame however long it takes, and not at all once the page is hidden", () => {
+    vi.useFakeTimers();
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (fn: () => void) => frames.push(fn));
+    const done = vi.fn();
+    afterNextPaint(done);
+    // A slow frame: nothing runs ahead of it.
+    vi.advanceTimersByTime(5_000);
+    expect(done).not.toHaveBeenCalled();
+    frames.shift()!();
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(done).toHaveBeenCalledOnce();
+    // Sent to the background before its frame: no frame comes, so at once.
+    const later = vi.fn();
+    afterNextPaint(later);
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    try {
+      document.dispatchEvent(new Event("visibilitychange"));
+      expect(later).toHaveBeenCalledOnce();
+      frames.shift()!();
+      vi.advanceTimersByTime(0);
+      expect(later).toHaveBeenCalledOnce();
+    } finally {
+      delete (document as { visibilityState?: string }).visibilityState;
+      vi.useRealTimers();
+    }
   });
 });

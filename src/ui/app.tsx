@@ -53,8 +53,12 @@ function useSizeScale(host: { current: HTMLElement | null }): void {
   }, []);
 }
 
-/** Runs `done` once the next frame is painted; soon, where no frame comes (a page in the background). */
-function afterNextPaint(done: () => void): void {
+/**
+ * Runs `done` once the next frame is painted; at once where no frame comes (a page in the
+ * background, or one sent there meanwhile). No time limit besides: on a slow phone a frame can
+ * take longer than any guess, and what waits for it would then hold that frame up.
+ */
+export function afterNextPaint(done: () => void): void {
   if (typeof requestAnimationFrame !== "function" || document.visibilityState === "hidden") {
     done();
     return;
@@ -63,10 +67,14 @@ function afterNextPaint(done: () => void): void {
   const once = () => {
     if (called) return;
     called = true;
+    document.removeEventListener("visibilitychange", hidden);
     done();
   };
+  const hidden = () => {
+    if (document.visibilityState === "hidden") once();
+  };
+  document.addEventListener("visibilitychange", hidden);
   requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
 }
 
 /**

@@ -156,6 +156,10 @@ describe("afterNextPaint", () => {
     vi.advanceTimersByTime(5_000);
     expect(done).not.toHaveBeenCalled();
     frames.shift()!();
+    vi.advanceTimersByTime(0);
+    expect(done).not.toHaveBeenCalled();
+    // The frame after: what the page drew in an effect of its own is in it.
+    frames.shift()!();
     expect(done).not.toHaveBeenCalled();
     vi.advanceTimersByTime(0);
     expect(done).toHaveBeenCalledOnce();
@@ -167,6 +171,7 @@ describe("afterNextPaint", () => {
       document.dispatchEvent(new Event("visibilitychange"));
       expect(later).toHaveBeenCalledOnce();
       frames.shift()!();
+      frames.shift()?.();
       vi.advanceTimersByTime(0);
       expect(later).toHaveBeenCalledOnce();
     } finally {

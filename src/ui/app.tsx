@@ -54,7 +54,7 @@ function useSizeScale(host: { current: HTMLElement | null }): void {
 }
 
 /**
- * Runs `done` once the next frame is painted; at once where no frame comes (a page in the
+ * Runs `done` once the frame that shows what was just drawn is painted; at once where no frame comes (a page in the
  * background, or one sent there meanwhile). No time limit besides: on a slow phone a frame can
  * take longer than any guess, and what waits for it would then hold that frame up.
  */
@@ -74,7 +74,9 @@ export function afterNextPaint(done: () => void): void {
     if (document.visibilityState === "hidden") once();
   };
   document.addEventListener("visibilitychange", hidden);
-  requestAnimationFrame(() => setTimeout(once, 0));
+  // Two frames: a change the page draws in an effect of its own (a page drawn ahead and now shown)
+  // reaches the screen a frame after the one it was asked in.
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once, 0)));
 }
 
 /**

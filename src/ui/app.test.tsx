@@ -9,7 +9,8 @@ import type { LifecycleState, Platform } from "../platform/types";
 import { appConfig, languageUtil } from "../shell/app-config";
 import { translate } from "../shell/language";
 import { uiPort } from "../shell/ui-port";
-import { afterNextPaint, attachCore, CorvaneApp } from "./app";
+import { afterNextPaint, attachCore, CorvaneApp, pastHome } from "./app";
+import { lazyPage } from "./navigation/lazy-page";
 import type { RouteTable } from "./navigation/page-props";
 import { uiLayer } from "./navigation/ui-layer";
 
@@ -147,7 +148,8 @@ describe("CorvaneApp", () => {
 
 describe("afterNextPaint", () => {
   it("waits for the next frame however long it takes, and not at all once the page is hidden", () => {
-    vi.useFakeTimers();
+    // The frames are this test's own; only the timers are fake.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const frames: (() => void)[] = [];
     vi.stubGlobal("requestAnimationFrame", (fn: () => void) => frames.push(fn));
     const done = vi.fn();
@@ -178,5 +180,27 @@ describe("afterNextPaint", () => {
       delete (document as { visibilityState?: string }).visibilityState;
       vi.useRealTimers();
     }
+  });
+});
+
+describe("pastHome", () => {
+  it("waits for the page the home page led to to be drawn, not only for the stack to change", async () => {
+    let arrive!: (module: { Detail: typeof Home }) => void;
+    const detail = lazyPage(
+      () => new Promise<{ Detail: typeof Home }>((resolve) => (arrive = resolve)),
+      "Detail",
+    );
+    const table: RouteTable = { "/home": Home, "/detail": detail };
+    uiLayer.replaceAll("/home", "none");
+    const past = vi.fn();
+    void pastHome(uiLayer, "/home", table).then(past);
+    uiLayer.replaceAll("/detail", "none");
+    void detail.prefetch();
+    // Its code still on its way, the screen shows only its background.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(past).not.toHaveBeenCalled();
+    arrive({ Detail: Home });
+    await detail.prefetch();
+    await vi.waitFor(() => expect(past).toHaveBeenCalledOnce());
   });
 });

@@ -14,6 +14,7 @@ import { loadedCore, reachCore } from "./core-services";
 import { LayerView } from "./navigation/layer-view";
 import { isShown } from "./navigation/dialog-layer";
 import type { RouteTable } from "./navigation/page-props";
+import { pageSettled } from "./navigation/lazy-page";
 import type { UiLayer } from "./navigation/ui-layer";
 import { uiLayer } from "./navigation/ui-layer";
 import { homeRoute, routes as appRoutes } from "./routes";
@@ -80,17 +81,23 @@ export function afterNextPaint(done: () => void): void {
 }
 
 /**
- * Resolves once the screen shows more than the home page (a page it led to, or a dialog over it:
- * the first start's notice) and that frame is painted. What that screen does not need waits
- * until then, so that it does not hold the screen up.
+ * Resolves once the screen shows more than the home page (a page it led to, drawn, not only its
+ * background while its code is on its way; or a dialog over it: the first start's notice) and
+ * that frame is painted. What that screen does not need waits until then, so that it does not
+ * hold the screen up.
  */
-export function pastHome(layer: UiLayer = uiLayer, home: string = homeRoute): Promise<void> {
+export function pastHome(
+  layer: UiLayer = uiLayer,
+  home: string = homeRoute,
+  routes: RouteTable = appRoutes,
+): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
     const stop = effect(() => {
       const pages = layer.pages.pages;
       const top = pages[pages.length - 1];
-      if (done || !((top !== undefined && top.route !== home) || layer.dialogs.dialogs.some(isShown))) return;
+      const page = top !== undefined && top.route !== home && pageSettled(routes, top.route);
+      if (done || !(page || layer.dialogs.dialogs.some(isShown))) return;
       done = true;
       afterNextPaint(resolve);
       queueMicrotask(() => stop());

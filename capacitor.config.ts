@@ -14,6 +14,11 @@ const config: CapacitorConfig = {
       insetsHandling: "css",
       initialViewportFitValueHint: "cover",
     },
+    // Android's status bar shows the app's own glyph (made by `npm run icons`), in its orange.
+    LocalNotifications: {
+      smallIcon: "ic_stat_corvane",
+      iconColor: "#FF6800",
+    },
   },
 };
 

@@ -4,9 +4,11 @@ import { makerApiPlugin } from "./server/vite-plugin.js";
 import { fileURLToPath } from "node:url";
 import { chunkGroupOf, startupPreloadPlugin } from "./scripts/startup-preload.js";
 import { iconSpritePlugin } from "./scripts/icon-sprite.js";
+import { contentPolicyPlugin } from "./scripts/content-policy.js";
 
 export default defineConfig({
-  plugins: [preact(), makerApiPlugin(), startupPreloadPlugin(), iconSpritePlugin()],
+  // The content policy goes last: it hashes the inline scripts of the page the others wrote.
+  plugins: [preact(), makerApiPlugin(), startupPreloadPlugin(), iconSpritePlugin(), contentPolicyPlugin()],
   build: {
     target: "es2022",
     sourcemap: true,

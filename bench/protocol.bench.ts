@@ -1,5 +1,6 @@
 import { bench, describe, vi } from "vitest";
 import { SDeviceType } from "../src/catalogue/enums";
+import { builtInModels } from "../src/catalogue/model-registry";
 import { DeviceCmdConfig } from "../src/catalogue/records";
 import { connectManager } from "../src/connect/connect-manager";
 import { corvaneDeviceCmd } from "../src/device/commands";
@@ -55,13 +56,7 @@ const reports = [
 const BATCH = 100;
 
 describe(`parsers, ${BATCH} mixed reports per run`, () => {
-  for (const type of [
-    SDeviceType.kelda,
-    SDeviceType.mirel,
-    SDeviceType.tovin,
-    SDeviceType.quessa,
-    SDeviceType.keldaUltra,
-  ]) {
+  for (const type of builtInModels) {
     const parse = corvaneDeviceCmd[type]?.cmdParseReport;
     if (parse === undefined || parse === DeviceCmdConfig.test) continue;
     bench(SDeviceType[type], () => {

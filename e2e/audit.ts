@@ -110,39 +110,14 @@ interface AxeViolation {
   nodes: {
     target: string[];
     failureSummary?: string;
-    any: { data?: { fgColor?: string; bgColor?: string } | null }[];
   }[];
 }
 
-/**
- * Text and background pairs of the two colour themes themselves that fall short of the 4.5 : 1
- * contrast of small text: the hint grey on cards and page backgrounds, the indicator orange as
- * text on the light theme's cards and pages, and the card colour on the orange of the main
- * buttons. They are the maker's palette, kept as the themes define it; any other pair fails.
- */
-export const paletteContrastPairs: readonly (readonly [string, string])[] = [
-  ["#8a8a8a", "#ffffff"],
-  ["#8a8a8a", "#f2f3f6"],
-  ["#8a8a8a", "#2c2c2c"],
-  ["#8a8a8a", "#1a1a1a"],
-  ["#ff6800", "#ffffff"],
-  ["#ff6800", "#f2f3f6"],
-  ["#f8f8f8", "#ff6800"],
-];
-
-function isPaletteContrast(violation: AxeViolation, node: AxeViolation["nodes"][number]): boolean {
-  if (violation.id !== "color-contrast") return false;
-  const data = node.any.find((check) => check.data?.fgColor)?.data;
-  return paletteContrastPairs.some(([fg, bg]) => data?.fgColor === fg && data?.bgColor === bg);
-}
-
-/**
- * What axe-core finds on the app's column, one line per rule and element, leaving out only the
- * palette's own contrast pairs (`paletteContrastPairs`).
- */
+/** What axe-core finds on the app's column, one line per rule and element. */
 export async function accessibilityFindings(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => "axe" in window);
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Run by the debugger rather than as a script tag, which the app's content policy refuses.
+  if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Element, options: object): Promise<unknown> } })
       .axe;
@@ -152,8 +127,6 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
     return result.violations;
   });
   return violations.flatMap((v) =>
-    v.nodes
-      .filter((n) => !isPaletteContrast(v, n))
-      .map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")} — ${n.failureSummary ?? v.help}`),
+    v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")} — ${n.failureSummary ?? v.help}`),
   );
 }

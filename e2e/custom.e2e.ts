@@ -146,4 +146,39 @@ describe("personalisation", () => {
       .evaluate((el) => el.getBoundingClientRect().height);
     expect(spacer).toBe(0);
   });
+
+  it("an empty nickname takes the nickname away: every page shows the model's name", async () => {
+    const page = await connect(SDeviceType.keldaUltra);
+    const rename = async (typed: string) => {
+      await custom(page)
+        .getByRole("button", { name: /^Earphone Nickname/ })
+        .click();
+      const dialog = page.getByRole("dialog", { name: "Earphone Nickname" });
+      await dialog.getByRole("textbox").waitFor();
+      if (typed !== "") await page.keyboard.type(typed);
+      await dialog.getByRole("button", { name: "Confirm Change" }).click();
+      await dialog.waitFor({ state: "detached" });
+    };
+    await openCustomPage(page);
+    await rename("Gym");
+    await expect(trailing(page, "Earphone Nickname").textContent()).resolves.toBe("Gym");
+    // Confirm at once, on the empty field.
+    await rename("");
+    expect(await savedDevices(page)).toMatchObject([{ nickname: "" }]);
+
+    const model = "OrbelKelda Ultra";
+    await expect(trailing(page, "Earphone Nickname").textContent()).resolves.toBe(model);
+    await topPage(page).getByRole("button", { name: "Back" }).click();
+    await waitForRoute(page, Route.deviceStatus);
+    await topPage(page).getByRole("heading", { name: model }).waitFor();
+    await expect(topPage(page).locator(".device-main-bar__name").textContent()).resolves.toBe(model);
+    await topPage(page).getByRole("button", { name: "Find Headphones" }).click();
+    await waitForRoute(page, "/SDeviceFindPage");
+    await expect(topPage(page).locator(".find-name").textContent()).resolves.toBe(model);
+    await topPage(page).getByRole("button", { name: "Back" }).click();
+    await waitForRoute(page, Route.deviceStatus);
+    await topPage(page).getByRole("button", { name: "Device List" }).click();
+    await waitForRoute(page, Route.deviceList);
+    await expect(topPage(page).locator(".s-device-tile__name").allTextContents()).resolves.toEqual([model]);
+  });
 });

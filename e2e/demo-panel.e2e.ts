@@ -100,15 +100,20 @@ describe("demo panel on first start", () => {
   });
 
   it("has its tab at the phone column's edge on a phone-sized window and switches the app to English", async () => {
-    const { page } = keep(await openApp(browser(), baseUrl, { viewport: narrow }));
+    const { page } = keep(await openApp(browser(), baseUrl, { viewport: narrow, demoTabHint: true }));
     await page.getByRole("dialog", { name: "用户须知" }).waitFor();
     const tab = page.getByRole("button", { name: "Demo controls" });
     expect(await tab.getAttribute("aria-expanded")).toBe("false");
+    // The tab says what it is, and a first visit is told where the controls are.
+    await expect.poll(() => tab.innerText()).toContain("Demo");
+    const hint = page.getByText("Scenes and faults: tap the Demo tab");
+    await hint.waitFor();
     const [box, column] = [await tab.boundingBox(), await columnBox(page)];
     expect(await inWindow(page, box)).toBe(true);
     expect(Math.abs(box!.x + box!.width - (column!.x + column!.width))).toBeLessThan(2);
 
     const panel = await showPanel(page);
+    await hint.waitFor({ state: "detached" });
     await panel.getByRole("radio", { name: "English" }).click();
     await page.getByRole("dialog", { name: "Notice to Users" }).waitFor();
     await agreeNotice(page, "en");
@@ -171,7 +176,13 @@ describe("demo panel scenes", () => {
       .getByRole("dialog", { name: "Start Upgrade" })
       .getByRole("button", { name: "Confirm" })
       .click();
+    // The panel draws the same update state as the page: sending, then stopped with its cause.
+    const update = panelOf(page).getByRole("region", { name: "Firmware update" });
+    await update
+      .getByText(/^Sending \d+\.\d\d %: packet \d+ of \d+, about .+ left\.$/)
+      .waitFor({ timeout: 20_000 });
     await page.getByText("[Error Code] 03").waitFor({ timeout: 20_000 });
+    await update.getByText("Stopped [03]: segment refused.").waitFor();
     await topPage(page).getByRole("button", { name: "Start Upgrade" }).waitFor();
   });
 });

@@ -46,11 +46,13 @@ async function openFindPage(page: Page): Promise<void> {
   await waitForRoute(page, findRoute);
 }
 
+/** A little longer than the find buttons take no tap after one. */
+const hold = 700;
 const side = (page: Page, name: "Left" | "Right") => topPage(page).getByRole("button", { name });
 const warning = (page: Page) => page.getByRole("dialog", { name: "Find Headphones" });
 
 describe("find earbuds", () => {
-  it("asks once per visit, rings each side, stops both, and stops them when the page is left", async () => {
+  it("asks before every start, rings each side, stops both, and stops them when the page is left", async () => {
     const page = await connectToFindPage();
 
     // Cancel sends nothing; the next tap asks again.
@@ -66,19 +68,23 @@ describe("find earbuds", () => {
     await warning(page).waitFor({ state: "detached" });
     expect(await side(page, "Left").getAttribute("aria-pressed")).toBe("true");
 
-    // Confirmed for this visit: no warning for the other side.
+    // Confirmed once is not confirmed for good: the other side asks too (once the start is out:
+    // a tap while a change is on its way does nothing).
+    await page.waitForTimeout(hold);
     await side(page, "Right").click();
+    await warning(page).getByRole("button", { name: "Confirm" }).click();
     await earbudsRing(page, { left: true, right: true });
-    await page.waitForTimeout(300);
-    expect(await warning(page).count()).toBe(0);
 
     // A playing side's tap silences both.
+    await page.waitForTimeout(hold);
     await side(page, "Left").click();
     await earbudsRing(page, { left: false, right: false });
     expect(await side(page, "Right").getAttribute("aria-pressed")).toBe("false");
 
     // Leaving while a tone plays silences the earbuds.
+    await page.waitForTimeout(hold);
     await side(page, "Right").click();
+    await warning(page).getByRole("button", { name: "Confirm" }).click();
     await earbudsRing(page, { left: false, right: true });
     await topPage(page).getByRole("button", { name: "Back" }).click();
     await waitForRoute(page, Route.deviceStatus);
@@ -88,6 +94,26 @@ describe("find earbuds", () => {
     await openFindPage(page);
     await side(page, "Right").click();
     await warning(page).waitFor();
+  });
+
+  it("takes a double tap on a ringing side as one stop: the tone does not start again without the warning", async () => {
+    const page = await connectToFindPage();
+    await side(page, "Left").click();
+    await warning(page).getByRole("button", { name: "Confirm" }).click();
+    await earbudsRing(page, { left: true, right: false });
+    await warning(page).waitFor({ state: "detached" });
+    // Two taps 100 ms apart, as a finger's double tap.
+    await side(page, "Left").click();
+    await page.waitForTimeout(100);
+    await side(page, "Left").click({ force: true });
+    await earbudsRing(page, { left: false, right: false });
+    await page.waitForTimeout(hold);
+    expect(await tones(page)).toEqual({ left: false, right: false });
+    expect(await warning(page).count()).toBe(0);
+    // After the change is out, a tap asks first.
+    await side(page, "Left").click();
+    await warning(page).waitFor();
+    expect(await tones(page)).toEqual({ left: false, right: false });
   });
 
   it("shows a tone that the earbuds stopped on their own", async () => {

@@ -51,4 +51,29 @@ describe("firmware update over a dropped link", () => {
     },
     150_000,
   );
+
+  it("the serial update connection alone dropped: said so, and Start Upgrade runs it to a verified end without reconnecting", async () => {
+    const page = await openFirmwarePage("serial");
+    await waitForVersionLine(page, earbudVersion);
+    await confirmUpgrade(page);
+    await progressAbove(page, 5);
+    const attempts = await page.evaluate(() => window.corvaneSim!.serial.attempts.length);
+
+    // The earbuds end the update connection; the command connection stays.
+    await page.evaluate(() =>
+      window.corvaneSim!.serial.connections.find((c) => c.channels.includes("update"))!.close(),
+    );
+    const alert = topPage(page).getByRole("alert");
+    await alert
+      .getByText(/The upgrade connection to the earbuds was lost; .* Start the upgrade again\./)
+      .waitFor();
+    expect(await alert.getByRole("button").count()).toBe(0);
+
+    await confirmUpgrade(page);
+    await restartAndVerdict(page, /The earbuds have been updated to 110\./);
+    expect(await earbudsFirmware(page)).toBe(serverVersion);
+    // The update connection was opened again on its own; the command connection was not remade.
+    const opened = await page.evaluate((n) => window.corvaneSim!.serial.attempts.slice(n, n + 1), attempts);
+    expect(opened).toMatchObject([{ serviceUuid: "66666666-6666-6666-6666-666666666666", ok: true }]);
+  }, 150_000);
 });

@@ -48,14 +48,26 @@ describe("firmware update", () => {
     await topPage(page).getByText("Already the latest firmware").waitFor();
     expect(await topPage(page).getByRole("button", { name: "Start Upgrade" }).count()).toBe(0);
     expect(await topPage(page).getByRole("region", { name: "Update Content" }).count()).toBe(0);
+    // The verdict is a line of text, not a box that looks like a button.
+    const verdict = topPage(page).locator(".ota-dock").getByRole("status");
+    expect(
+      await verdict.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.boxShadow, style.borderStyle, style.backgroundColor];
+      }),
+    ).toEqual(["none", "none", "rgba(0, 0, 0, 0)"]);
+
+    // Upgrade Complete leads back to the status page with its toast.
+    await topPage(page).getByRole("button", { name: "Upgrade Complete" }).click();
+    await waitForRoute(page, Route.deviceStatus);
+    await page.locator(".r-toast").getByText("升级完成，请耐心等待耳机重启").waitFor();
 
     // Opened again later: still 110, still nothing to offer.
-    await topPage(page).getByRole("button", { name: "Back" }).click();
-    await waitForRoute(page, Route.deviceStatus);
     await showFirmwarePage(page);
     await waitForVersionLine(page, serverVersion);
     await topPage(page).getByText("Already the latest firmware").waitFor();
     expect(await topPage(page).getByRole("button", { name: "Start Upgrade" }).count()).toBe(0);
+    expect(await topPage(page).getByRole("button", { name: "Upgrade Complete" }).count()).toBe(0);
   }, 120_000);
 
   it("an update that does not take is said so; Retry then updates for real", async () => {
@@ -87,6 +99,20 @@ describe("firmware update", () => {
     expect(await page.locator(".r-toast").textContent()).toBe(
       "升级失败，请重启耳机设备尝试\n[Error Code] 03",
     );
+    // Drawn as two lines: "[Error Code] 03" starts the second one and is not cut in two.
+    const lines = await page.locator(".r-toast").evaluate((el) => {
+      const text = el.firstChild as Text;
+      const at = text.data.indexOf("[Error Code]");
+      const top = (from: number, to: number) => {
+        const range = document.createRange();
+        range.setStart(text, from);
+        range.setEnd(text, to);
+        return range.getBoundingClientRect().top;
+      };
+      return { sentence: top(at - 2, at - 1), bracket: top(at, at + 1), code: top(at + 11, at + 15) };
+    });
+    expect(lines.bracket).toBeGreaterThan(lines.sentence);
+    expect(lines.code).toBe(lines.bracket);
     await topPage(page).getByRole("button", { name: "Start Upgrade" }).waitFor();
     expect(await earbudsFirmware(page)).toBe(earbudVersion);
     expect(await wakeLock(page)).toBe(true);

@@ -78,6 +78,8 @@ export interface OpenOptions {
   beforeOpen?: (page: Page) => void | Promise<void>;
   /** Device pixels per CSS pixel (default 2). */
   deviceScaleFactor?: number;
+  /** Shows the demo's one-time hint beside its tab, as a first visit does (default: seen). */
+  demoTabHint?: boolean;
 }
 
 export interface AppPage {
@@ -99,6 +101,10 @@ export async function openApp(
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     colorScheme: options.colorScheme ?? "light",
   });
+  // The demo's one-time hint beside its tab would stand in every narrow picture; its own test
+  // asks for it.
+  if (!options.demoTabHint)
+    await context.addInitScript(() => localStorage.setItem("corvane-demo.tab-hint-seen", "1"));
   const page = await context.newPage();
   if (options.fakeClock) await page.clock.install();
   await options.beforeOpen?.(page);
@@ -339,24 +345,30 @@ export async function waitForLinkedEarbuds(
 }
 
 /**
- * Saves a screenshot of the phone column for looking at by eye, under E2E_SHOTS (default: the
- * system's temporary folder). Returns the file's path.
+ * Saves a screenshot of the phone column for looking at by eye, into the folder E2E_SHOTS names
+ * (`E2E_SHOTS=<folder> npx vitest run --config vitest.e2e.config.ts e2e/x.e2e.ts`). Without it,
+ * nothing is written: a plain test run leaves no pictures behind. Returns the file's path, if any.
  */
-export async function shoot(page: Page, name: string, options: { settle?: boolean } = {}): Promise<string> {
-  const { tmpdir } = await import("node:os");
-  const { join } = await import("node:path");
-  const { mkdirSync } = await import("node:fs");
-  const dir = process.env["E2E_SHOTS"] ?? join(tmpdir(), "corvane-shots");
-  mkdirSync(dir, { recursive: true });
-  const path = join(dir, name + ".png");
+export async function shoot(
+  page: Page,
+  name: string,
+  options: { settle?: boolean } = {},
+): Promise<string | undefined> {
   // Let page transitions and dialog animations end first (the scanning icon turns for ever),
-  // unless the picture is of something under way.
+  // unless the picture is of something under way. Tests count on this wait with or without a
+  // picture: what they check next is the settled page.
   if (options.settle !== false)
     await page.waitForFunction(() =>
       document
         .getAnimations()
         .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
     );
+  const dir = process.env["E2E_SHOTS"];
+  if (!dir) return undefined;
+  const { join } = await import("node:path");
+  const { mkdirSync } = await import("node:fs");
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, name + ".png");
   await page.screenshot({ path });
   return path;
 }

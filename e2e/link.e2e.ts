@@ -97,7 +97,7 @@ describe("keldaUltra on serial", () => {
 });
 
 describe("keldaUltra's firmware page when only the update connection ends", () => {
-  it("explains it, offers Reconnect beside Start Upgrade, keeps the precautions clear, and connects afresh", async () => {
+  it("explains it, keeps the precautions clear, and Start Upgrade opens the update connection again", async () => {
     const app = await connectedKeldaUltra();
     const p = app.page;
     await topPage(p).getByRole("button", { name: "Firmware Upgrade" }).click();
@@ -111,9 +111,13 @@ describe("keldaUltra's firmware page when only the update connection ends", () =
       update!.close();
     });
     const alert = topPage(p).getByRole("alert");
-    await alert.getByText(/The connection to the earbuds was lost during the upgrade/).waitFor();
+    await alert
+      .getByText(/The upgrade connection to the earbuds was lost; .* Start the upgrade again\./)
+      .waitFor();
     await expect(connection(p).getAttribute("data-status")).resolves.toBe("connected");
     await topPage(p).getByRole("button", { name: "Start Upgrade" }).waitFor();
+    // Nothing to reconnect: the earbuds are connected.
+    expect(await alert.getByRole("button").count()).toBe(0);
 
     // Scrolled to the end, the precautions end above the notice.
     const body = topPage(p).locator(".s-pages-init");
@@ -126,10 +130,12 @@ describe("keldaUltra's firmware page when only the update connection ends", () =
       .evaluate((el) => el.getBoundingClientRect().top);
     expect(cardBottom).toBeLessThanOrEqual(dockTop);
 
-    // The link that still read connected is closed first, then both connections come back.
-    await alert.getByRole("button", { name: "Reconnect" }).click();
-    await expect.poll(() => connection(p).getAttribute("data-status"), { timeout: 15_000 }).toBe("connected");
-    await expect.poll(async () => (await earbudsOf(p, SDeviceType.keldaUltra)).serialConnections).toBe(2);
+    // Started again, the update goes over an update connection opened anew, the link as it was.
+    await topPage(p).getByRole("button", { name: "Start Upgrade" }).click();
+    await p.getByRole("dialog", { name: "Start Upgrade" }).getByRole("button", { name: "Confirm" }).click();
+    await topPage(p).getByRole("progressbar").waitFor({ timeout: 20_000 });
+    expect((await earbudsOf(p, SDeviceType.keldaUltra)).serialConnections).toBe(2);
+    await expect(connection(p).getAttribute("data-status")).resolves.toBe("connected");
     await app.close();
   });
 });
@@ -202,4 +208,36 @@ describe("connected, before the earbuds answer", () => {
       await app.close();
     },
   );
+});
+
+describe("connected earbuds that never answer", () => {
+  it("say so within a bounded time and offer Reconnect, which brings their state", async () => {
+    const app = await connectModel(browser(), SDeviceType.kelda, {
+      theme: Theme.system,
+      faults: { setNotifyHangs: true },
+    });
+    const p = app.page;
+    await status(p).locator('.device-main-bar__connection[data-status="connected"]').waitFor();
+    // Not a moment after the link: the first answers take a second or two.
+    expect(await connection(p).first().textContent()).toBe("Currently Connected");
+    await status(p)
+      .locator('.device-main-bar__connection[data-status="silent"]')
+      .waitFor({ timeout: 15_000 });
+    expect(await connection(p).first().textContent()).toBe("Connected, but the earbuds are not answering");
+    expect(await accessibilityFindings(p)).toEqual([]);
+
+    // The earbuds are well again: Reconnect makes a new link, and their state comes.
+    await setEarbudFaults(p, SDeviceType.kelda, { setNotifyHangs: false });
+    await status(p)
+      .getByRole("button", { name: /Reconnect/ })
+      .click();
+    await status(p)
+      .locator('.device-main-bar__connection[data-status="connected"]')
+      .waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => status(p).locator(".battery-item__value").first().textContent())
+      .toMatch(/^\d+%$/);
+    expect(await connection(p).first().textContent()).toBe("Currently Connected");
+    await app.close();
+  });
 });

@@ -150,3 +150,26 @@ describe("the back action", () => {
     expect(page.url().startsWith(baseUrl)).toBe(true);
   });
 });
+
+describe("taps while pages move", () => {
+  it("a double tap on the touch page's back arrow goes back once, not on to the device list", async () => {
+    const app = keep(await connectModel(browser(), SDeviceType.keldaUltra, { linked: true }));
+    const { page } = app;
+    await topPage(page).getByRole("button", { name: "Touch Control" }).click();
+    await waitForRoute(page, "/SDeviceTouchPage");
+    await page.waitForTimeout(600);
+    const [x, y] = await centreOf(page, "/SDeviceTouchPage", ".s-app-bar__leading button");
+    // The status page's device-list button lies under the arrow.
+    const [lx, ly] = await centreOf(page, Route.deviceStatus, ".s-app-bar__leading button");
+    expect(Math.hypot(lx - x, ly - y)).toBeLessThan(20);
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(100);
+    await page.mouse.click(x, y);
+    await waitForRoute(page, Route.deviceStatus);
+    await page.waitForTimeout(800);
+    expect(await topPage(page).getAttribute("data-route")).toBe(Route.deviceStatus);
+    // Once the page is in place, a tap is taken again.
+    await page.mouse.click(x, y);
+    await waitForRoute(page, Route.deviceList);
+  });
+});

@@ -148,7 +148,9 @@ describe("a server that sends the app to another origin", () => {
     );
     const { page } = app;
     const asked: string[] = [];
-    page.on("request", (r) => asked.push(r.url()));
+    const answered: string[] = [];
+    page.on("request", (r) => asked.push(r.method() + " " + r.url()));
+    page.on("response", (r) => answered.push(r.url()));
     await topPage(page).getByRole("button", { name: "Information" }).click();
     await waitForRoute(page, infoRoute);
     await topPage(page)
@@ -161,9 +163,13 @@ describe("a server that sends the app to another origin", () => {
     await waitForRoute(page, Route.protocol);
     await topPage(page).getByRole("alert").getByRole("button", { name: "Retry" }).waitFor();
     expect(await topPage(page).locator(".s-html-view").count()).toBe(0);
-    // The browser hides where a redirect leads until it has followed it: the other origin was
-    // asked, and its answer refused.
-    expect(asked.some((url) => url.startsWith("http://localhost:"))).toBe(true);
+    // The browser follows the redirect itself, and the app's content policy refuses the other
+    // origin: none of its answers is taken; the notice's POST went once.
+    expect(asked.some((r) => r.includes("//localhost:"))).toBe(true);
+    expect(answered.filter((url) => url.includes("//localhost:"))).toEqual([]);
+    expect(asked.filter((r) => r.endsWith("/app/notice/get"))).toEqual([
+      `POST ${baseUrl.replace(/\/$/, "")}/maker-api/fault/foreign-redirect/app/notice/get`,
+    ]);
   });
 });
 

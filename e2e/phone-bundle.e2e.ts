@@ -12,14 +12,14 @@ const browser = useBrowser();
 const baseUrl = inject("baseUrl");
 
 /**
- * Texts that survive minification: the panel's reset button, the demo earbuds' first address,
- * and the name of the system bars plugin, which only the phone's first-screen adapters load (the
+ * Texts that survive minification: the panel's reset button, the simulated phone's message for a
+ * model it has no virtual earbuds of, and the name of the system bars plugin, which only the phone's first-screen adapters load (the
  * rest of them, with the BLE plugin, come once the settings are open, which needs a real native
  * side: here it never answers).
  */
 const markers = {
   panel: "Start as a new phone",
-  simulatedPhone: "C0:4E:11:00:00:01",
+  simulatedPhone: "no virtual earbuds for model",
   phoneAdapters: "SystemBars",
 };
 

@@ -33,11 +33,14 @@ async function statusPage(colorScheme: ColorScheme): Promise<Page> {
     await connectModel(browser(), SDeviceType.keldaUltra, { ...phone, colorScheme, linked: true }),
   );
   await topPage(page).getByText("Currently Connected", { exact: true }).waitFor();
-  // The batteries and settings have come in once the earbuds' version has.
+  // The picture shows the batteries and the highlighted noise mode and sound preset; each comes
+  // in with its own report, the highlights a second or more after the batteries.
   await topPage(page)
     .locator('[data-battery="left"] .battery-item__value')
     .filter({ hasText: "%" })
     .waitFor();
+  for (const group of ["Noise Control", "Sound Effect Adjustment"])
+    await topPage(page).getByRole("group", { name: group }).locator('button[aria-pressed="true"]').waitFor();
   return page;
 }
 

@@ -7,6 +7,7 @@
 // The phone gets no source maps: they would only add weight to the installed app.
 import { build, loadEnv } from "vite";
 import { apiHostProblem } from "./phone-api-host.mjs";
+import { syncPhoneVersion } from "./phone-version.mjs";
 
 const mode = "production";
 // The environment's VITE_ variables win over the files, as in Vite itself.
@@ -18,6 +19,17 @@ if (problem !== undefined) {
   process.exit(1);
 }
 process.stdout.write("build:phone: the maker's API host is " + env.VITE_CORVANE_API_HOST.trim() + "\n");
+// The shells carry package.json's version into the stores (and the App Information page).
+try {
+  const { version, buildNumber, changed } = syncPhoneVersion();
+  process.stdout.write(
+    `build:phone: version ${version} (build ${buildNumber})` +
+      (changed ? ", written into android/ and ios/: commit them\n" : "\n"),
+  );
+} catch (error) {
+  process.stderr.write("build:phone refused: " + error.message + "\n");
+  process.exit(1);
+}
 // `--outDir <dir>` builds elsewhere than dist/ (tests).
 const outDirAt = process.argv.indexOf("--outDir");
 const outDir = outDirAt > 0 ? process.argv[outDirAt + 1] : undefined;

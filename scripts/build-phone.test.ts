@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { contentPolicy, inlineScripts } from "./content-policy";
 
 // `npm run build:phone`: refuses without a usable API host and says why; otherwise a production
 // build with that host and without source maps.
@@ -65,5 +66,8 @@ describe("build:phone", () => {
     expect(code).toContain("BluetoothLe");
     expect(code).not.toContain("Start as a new phone");
     expect(code).not.toContain("C0:4E:11:00:00:01");
+    // Its page may connect to the app and the API host only, and run only its own inline scripts.
+    const html = readFileSync(join(out, "index.html"), "utf8");
+    expect(html).toContain(`content="${contentPolicy(inlineScripts(html), "https://api.corvane.example")}"`);
   });
 });

@@ -35,3 +35,35 @@ describe("check:android's reading of javac", () => {
     expect(splitDiagnostics("", [ours])).toEqual({ ours: [], others: 0 });
   });
 });
+
+describe("check:android's reading of aapt2 and the Capacitor settings", () => {
+  it("drops only aapt2's note on the newer framework table", async () => {
+    // @ts-expect-error -- a plain script without type declarations
+    const { aaptDiagnostics } = await import("./check-android.mjs");
+    const said = [
+      "aapt2 W 01-04 15:20:30 28152 28152 LoadedArsc.cpp:663] Unknown chunk type '200'.",
+      "/repo/res/layout/a.xml:9: error: resource color/x (aka a:color/x) not found.",
+      "",
+      "error: failed linking file resources.",
+    ].join("\n");
+    expect(aaptDiagnostics(said).split("\n")).toEqual([
+      "/repo/res/layout/a.xml:9: error: resource color/x (aka a:color/x) not found.",
+      "error: failed linking file resources.",
+    ]);
+  });
+
+  it("finds every library Capacitor wires, relative to android/", async () => {
+    // @ts-expect-error -- a plain script without type declarations
+    const { capacitorLibraries } = await import("./check-android.mjs");
+    const gradle = [
+      "include ':capacitor-android'",
+      "project(':capacitor-android').projectDir = new File('../node_modules/@capacitor/android/capacitor')",
+      "include ':corvane-bluetooth-classic'",
+      "project(':corvane-bluetooth-classic').projectDir = new File('../native/bluetooth-classic/android')",
+    ].join("\n");
+    expect(capacitorLibraries(gradle, "/repo/android")).toEqual([
+      { name: "capacitor-android", dir: "/repo/node_modules/@capacitor/android/capacitor" },
+      { name: "corvane-bluetooth-classic", dir: "/repo/native/bluetooth-classic/android" },
+    ]);
+  });
+});

@@ -1,3 +1,5 @@
+import type { ModelCode } from "../src/catalogue/models";
+
 /** What the stand-in knows: the latest app per platform and the latest firmware per earbud model. */
 
 export interface AppRelease {
@@ -31,14 +33,17 @@ export const APP_RELEASES: Readonly<Record<"android" | "ios", AppRelease>> = {
   },
 };
 
-/** The model codes the maker's server knows, each with the 8-character type id its images carry. */
+/**
+ * The model codes the maker's server knows, each with the 8-character type id its images carry.
+ * Every model of the app's catalogue has one (a model left out does not compile).
+ */
 export const MODEL_TYPE_IDS: Readonly<Record<string, string>> = {
   kelda: "7f3a91c2",
   mirel: "2b6e04d8",
   tovin: "c95f1a37",
   quessa: "51d8e6b0",
   kelda_ultra: "e4097c5a",
-};
+} satisfies Record<ModelCode, string>;
 
 /** Latest firmware per model; only models updated over the air have one. */
 export const FIRMWARE_RELEASES: Readonly<Record<string, FirmwareRelease>> = {
@@ -49,6 +54,10 @@ export const FIRMWARE_RELEASES: Readonly<Record<string, FirmwareRelease>> = {
   },
 };
 
-export function modelOfTypeId(typeId: string): string | undefined {
-  return Object.keys(MODEL_TYPE_IDS).find((code) => MODEL_TYPE_IDS[code] === typeId);
+/** The model code whose type id this is, among `typeIds` (the stand-in's own unless given). */
+export function modelOfTypeId(
+  typeId: string,
+  typeIds: Readonly<Record<string, string>> = MODEL_TYPE_IDS,
+): string | undefined {
+  return Object.keys(typeIds).find((code) => typeIds[code] === typeId);
 }

@@ -141,6 +141,9 @@ export const UNSAFE_FIXTURE = [
   `<img src="missing.png" alt="" onerror="window.__corvaneInjected = 'onerror'">`,
   `<iframe src="https://example.invalid/embed" title="frame"></iframe>`,
   `<p><a href="javascript:window.__corvaneInjected = 'link'">Read more</a></p>`,
+  // A style that would cover the app and load a remote picture, and a remote picture.
+  `<p class="hostile-style" style="position: fixed; inset: 0; z-index: 2147483647; color: #c00; background: #fee url(https://tracker.example/style.png)">Covering</p>`,
+  `<img class="remote-image" src="https://tracker.example/pixel.png" alt="">`,
 ].join("\n");
 
 export function noticeDocument(name: NoticeName, lang: NoticeLang, unsafe = false): NoticeDocument {

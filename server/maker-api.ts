@@ -22,6 +22,7 @@ import { isNoticeName, noticeDocument } from "./documents.js";
  *   slow         answer after `slowMs`
  *   stall        accept and never answer; the firmware download sends its head and the first
  *                half of the image, then nothing more (a transfer that hangs mid-way)
+ *   trickle      the firmware download sends its head, then one byte of the image a second
  *   500          answer 500
  *   malformed    a JSON body cut short; the download as hex of odd length
  *   wrong-model  check-type names another model than the image's
@@ -36,6 +37,7 @@ export const MAKER_API_PREFIX = "/maker-api";
 export const MAKER_FAULTS = [
   "slow",
   "stall",
+  "trickle",
   "500",
   "malformed",
   "wrong-model",
@@ -56,6 +58,8 @@ export interface MakerApiOptions {
   app?: Partial<Record<"android" | "ios", AppRelease>>;
   /** Replaces the latest firmware of a model; null takes its update away. */
   firmware?: Readonly<Record<string, FirmwareRelease | null>>;
+  /** More models the server knows (a test's own model): model code → type id of its images. */
+  models?: Readonly<Record<string, string>>;
 }
 
 /** A Node request handler; with `next` (connect style) it passes on what is not under the prefix. */
@@ -131,6 +135,7 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
   }
   const appReleases = { ...APP_RELEASES, ...options.app };
   const firmware: Record<string, FirmwareRelease | null> = { ...FIRMWARE_RELEASES, ...options.firmware };
+  const typeIds: Readonly<Record<string, string>> = { ...MODEL_TYPE_IDS, ...options.models };
   const images = new Map<string, { hex: string; encodeData: string }>();
   // Model codes come from requests: only the catalogue's own keys count, never inherited ones.
   const releaseOf = (code: string) => (Object.hasOwn(firmware, code) ? firmware[code] : undefined);
@@ -144,7 +149,7 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
       entry = {
         hex: Buffer.from(image).toString("hex"),
         // Type id (what check-type resolves), then the image's CRC-32 and size.
-        encodeData: `${MODEL_TYPE_IDS[code] ?? ""}${hex8(crc32(image))}${hex8(image.length)}`,
+        encodeData: `${typeIds[code] ?? ""}${hex8(crc32(image))}${hex8(image.length)}`,
       };
       images.set(key, entry);
     }
@@ -157,7 +162,7 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
     const clientVersion = url.searchParams.get("clientVersion");
     if (clientVersion !== null && !/^\d+$/.test(clientVersion))
       throw new RequestError(400, "clientVersion not a number");
-    if (!Object.hasOwn(MODEL_TYPE_IDS, code)) throw new RequestError(404, `unknown model ${code}`);
+    if (!Object.hasOwn(typeIds, code)) throw new RequestError(404, `unknown model ${code}`);
     const release = releaseOf(code);
     if (!release) {
       // A model that is not updated over the air: nothing newer than what it runs.
@@ -180,9 +185,9 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
   function checkType(url: URL, faults: readonly MakerFault[]): Answer {
     const typeId = url.searchParams.get("type");
     if (!typeId) throw new RequestError(400, "type missing");
-    const code = modelOfTypeId(typeId);
+    const code = modelOfTypeId(typeId, typeIds);
     if (code === undefined || !faults.includes("wrong-model")) return { status: 200, data: code ?? null };
-    const codes = Object.keys(MODEL_TYPE_IDS);
+    const codes = Object.keys(typeIds);
     return { status: 200, data: codes[(codes.indexOf(code) + 1) % codes.length] };
   }
 
@@ -281,12 +286,15 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
         message: error instanceof Error ? error.message : "error",
       };
       // A refused request is not turned into another fault.
-      faults = faults.filter((f) => f === "slow" || f === "stall");
+      faults = faults.filter((f) => f === "slow" || f === "stall" || f === "trickle");
     }
     const { status, type, body } = render(answer, faults);
     if (faults.includes("slow")) await new Promise((resolve) => setTimeout(resolve, slowMs));
     if (res.destroyed) return;
     if (faults.includes("stall")) return stall(res, answer, status, type, body);
+    if (faults.includes("trickle") && answer.text !== undefined && status === 200) {
+      return trickle(res, type, body);
+    }
     res.writeHead(status, { "content-type": type, "cache-control": "no-store", ...CORS });
     res.end(body);
   }
@@ -306,6 +314,27 @@ export function createMakerApi(options: MakerApiOptions = {}): MakerApiHandler {
       res.write(body.slice(0, Math.floor(body.length / 2)));
     }
     // Nothing more is sent; the socket closes when the client aborts or the server shuts down.
+  }
+
+  /** Sends the image one byte a second, for as long as the client keeps reading. */
+  function trickle(res: ServerResponse, type: string, body: string): void {
+    res.writeHead(200, {
+      "content-type": type,
+      "content-length": String(Buffer.byteLength(body)),
+      "cache-control": "no-store",
+      ...CORS,
+    });
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (res.destroyed || sent >= body.length) {
+        clearInterval(timer);
+        if (!res.destroyed) res.end();
+        return;
+      }
+      res.write(body.slice(sent, sent + 1));
+      sent += 1;
+    }, 1000);
+    res.on("close", () => clearInterval(timer));
   }
 
   /** The same request at the other name of the loopback host, without its faults. */

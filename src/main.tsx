@@ -18,7 +18,7 @@ import { LocalStorage } from "./shell/storage";
 import { attachCore, mountApp, pastHome } from "./ui/app";
 import { prefetchPages, prefetchRoutes, whenIdle } from "./ui/navigation/lazy-page";
 import { uiLayer } from "./ui/navigation/ui-layer";
-import { onCoreArrival, reachCore } from "./ui/core-services";
+import { onCoreArrival } from "./ui/core-services";
 import { askForLaterPieces, hintedNextScreen, showStartFailed } from "./ui/pages/entry/splash";
 import { landingFirst, routes as appRoutes } from "./ui/routes";
 import { loadNotice } from "./ui/pages/entry/notice-loader";
@@ -145,8 +145,6 @@ async function entryPage(root: HTMLElement): Promise<Started> {
   // Only the current language's texts come before the first screen (the model table's colour
   // names are translated once, so they must be here before anything builds it).
   await startTexts();
-  // The core services arrive after the first screen; a version check asked for before them waits.
-  appConfig.useReleaseSource(() => reachCore("started").then(({ api }) => api.getAppVersionLatest()));
   // The column is laid out by now; the root object keeps the scale in step afterwards.
   initSizeScale(root.getBoundingClientRect().width || window.innerWidth);
   // What the settings say the next start opens with, for the page to draw before any module runs.

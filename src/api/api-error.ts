@@ -1,5 +1,6 @@
 /**
  * Why a server call failed:
+ * - aborted: the caller called it off (the firmware page was left);
  * - network: no answer (no connection, refused, cut off);
  * - timeout: the server took the request but did not answer (or stopped sending) in time;
  * - http: an answer with an error status;
@@ -8,7 +9,8 @@
  *   HTTPS, a redirect away from the maker's server);
  * - too-large: an answer above its size limit.
  */
-export type ApiErrorCode = "network" | "timeout" | "http" | "format" | "refused-url" | "too-large";
+export type ApiErrorCode =
+  "network" | "timeout" | "aborted" | "http" | "format" | "refused-url" | "too-large";
 
 export class ApiError extends Error {
   constructor(

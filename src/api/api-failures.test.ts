@@ -254,7 +254,7 @@ const cases = calls.flatMap((call) =>
 );
 
 /** Serves a body that stays open; the function returned sends a piece of it. */
-function trickle(): (text: string) => void {
+function trickle(headers?: HeadersInit): (text: string) => void {
   let push: (text: string) => void = () => undefined;
   serve(
     async () =>
@@ -264,6 +264,7 @@ function trickle(): (text: string) => void {
             push = (text) => controller.enqueue(new TextEncoder().encode(text));
           },
         }),
+        { headers },
       ),
   );
   return (text) => push(text);
@@ -302,6 +303,39 @@ describe("every API call fails cleanly", () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(config.downloadStallMs);
     await expect(download).rejects.toMatchObject({ code: "timeout" });
+  });
+
+  it.each<[string, HeadersInit | undefined, () => number]>([
+    // 30 s, and 2000 bytes at 16 KiB/s.
+    ["announced as 2000 bytes", { "content-length": "2000" }, () => 30_123],
+    // Not announced: as if it were as large as the largest accepted body (1 MiB of hex text here).
+    ["of unannounced size", undefined, () => 30_000 + ((2 * config.maxFirmwareBytes) / (16 * 1024)) * 1000],
+  ])("a download %s that trickles in at a byte a second ends at its limit", async (_n, headers, limit) => {
+    const limitMs = limit();
+    const push = trickle(headers);
+    let settled = false;
+    const download = api.getOtaContent(firmwareUrl).finally(() => (settled = true));
+    download.catch(() => undefined);
+    const timer = setInterval(() => push("0"), 1000);
+    try {
+      await vi.advanceTimersByTimeAsync(limitMs - 1000);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1500);
+      await expect(download).rejects.toMatchObject({ code: "timeout" });
+    } finally {
+      clearInterval(timer);
+    }
+  });
+
+  it("a download called off by its caller ends at once", async () => {
+    trickle();
+    const abort = new AbortController();
+    const download = api.getOtaContent(firmwareUrl, abort.signal);
+    download.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(1000);
+    abort.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    await expect(download).rejects.toMatchObject({ code: "aborted" });
   });
 
   it("a JSON answer that trickles in still ends at the call's time-out", async () => {

@@ -260,6 +260,27 @@ describe("redirects", () => {
     expect(fetch.mock.calls.map(([, init]) => init?.redirect)).toEqual(["manual", "follow"]);
   });
 
+  it("where the platform is known to hide redirects, sends each request once and judges the final address", async () => {
+    const answer = (body: unknown, from: string) => {
+      const response = new Response(JSON.stringify({ data: body }));
+      Object.defineProperty(response, "url", { value: from });
+      return response;
+    };
+    let finalAddress = host + "/v2/notice?name=privacy";
+    const fetch = vi.fn(async (_url: string, _init?: RequestInit) =>
+      answer({ context: "<p>x</p>" }, finalAddress),
+    );
+    setPlatform(createSimPhone({ fetch, hidesRedirects: true }).platform);
+    expect(await api.getSettingByServer("privacy")).toEqual({ context: "<p>x</p>" });
+    // The notice's POST went once, let follow.
+    expect(fetch.mock.calls.map(([url, init]) => [init?.method, url, init?.redirect])).toEqual([
+      ["POST", host + "/app/notice/get", "follow"],
+    ]);
+    finalAddress = "https://mirror.example/app/notice/get";
+    await expect(api.getSettingByServer("privacy")).rejects.toMatchObject({ code: "refused-url" });
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
   it("a firmware address may lead to another HTTPS host, never to plain HTTP elsewhere", async () => {
     const asked = routes({
       "https://cdn.example/fw.hex": () => Response.redirect("https://eu.cdn.example/fw.hex", 302),

@@ -104,9 +104,10 @@ export class Api {
    * The firmware image at `url` as hex text. The earbuds will run it, so it is taken only over
    * HTTPS or from the API host's own origin (every redirect on the way included), and reading
    * stops once the body passes twice the configured image limit (two hex digits per byte),
-   * whatever the answer announced, or when no byte came for the stall time.
+   * whatever the answer announced, when no byte came for the stall time, when the whole took
+   * longer than its size allows at the slowest accepted rate, or when `signal` calls it off.
    */
-  async getOtaContent(url: string): Promise<string> {
+  async getOtaContent(url: string, signal?: AbortSignal): Promise<string> {
     const maxBytes = 2 * config.maxFirmwareBytes;
     return guardedText(
       url,
@@ -116,8 +117,10 @@ export class Api {
         refusal: (address) =>
           `firmware is only taken over HTTPS or from ${apiOrigin() ?? "the API host"}, not from ${address}`,
         stallMs: config.downloadStallMs,
+        minRate: { bytesPerSecond: config.downloadMinBytesPerSecond, graceMs: config.downloadGraceMs },
         maxBytes,
         what: "firmware",
+        signal,
       },
     );
   }

@@ -6,7 +6,8 @@ import { ApiError } from "./api-error";
  * Every request to the maker's server goes through here: it follows redirects itself where the
  * platform shows them, so a target the app would refuse is never sent anything; it refuses an
  * answer from an address it does not trust; it gives up on a server that takes a request and then
- * goes quiet; and it stops reading a body that passes its size limit.
+ * goes quiet, or that sends too slowly to ever finish; it stops reading a body that passes its size
+ * limit; and it ends at once when its caller calls it off.
  */
 
 export interface Guard {
@@ -18,6 +19,13 @@ export interface Guard {
   timeoutMs?: number;
   /** Gives up when no byte arrives for this long (ms), the wait for the answer's head included. */
   stallMs?: number;
+  /**
+   * Gives up once the exchange took `graceMs` plus the time the body's announced size (or,
+   * unannounced, `maxBytes`) takes at `bytesPerSecond`, counted from sending.
+   */
+  minRate?: { readonly bytesPerSecond: number; readonly graceMs: number };
+  /** The caller calls the exchange off (the error's code is "aborted"). */
+  signal?: AbortSignal;
   /** Largest body read, in bytes. */
   maxBytes: number;
   /** What is fetched, for messages ("answer", "firmware"). */
@@ -40,6 +48,17 @@ export async function guardedText(url: string, init: RequestInit, guard: Guard):
       discard(response);
       throw new ApiError("http", `${guard.what} answered ${response.status}`);
     }
+    if (guard.minRate !== undefined) {
+      const { bytesPerSecond, graceMs } = guard.minRate;
+      const declared = Number(response.headers.get("content-length") ?? Number.NaN);
+      const expected =
+        Number.isFinite(declared) && declared >= 0 ? Math.min(declared, guard.maxBytes) : guard.maxBytes;
+      const limitMs = graceMs + Math.ceil((expected / bytesPerSecond) * 1000);
+      watch.limit(
+        started + limitMs - Date.now(),
+        `${guard.what} not complete within ${limitMs} ms (${expected} bytes at ${bytesPerSecond} bytes/s)`,
+      );
+    }
     return await readBody(response, guard, watch);
   } catch (error) {
     const code = error instanceof ApiError ? error.code : "network";
@@ -58,13 +77,22 @@ class Watch {
   private _reject: (error: ApiError) => void = () => undefined;
   private _total: ReturnType<typeof setTimeout> | undefined;
   private _stall: ReturnType<typeof setTimeout> | undefined;
-  /** The time-out, once one fired. */
+  private _limit: ReturnType<typeof setTimeout> | undefined;
+  private _unlistenCaller: (() => void) | undefined;
+  /** The time-out (or the caller's abort), once one fired. */
   expired: ApiError | undefined;
 
   constructor(private readonly _guard: Guard) {
     this._expiry = new Promise<never>((_resolve, reject) => (this._reject = reject));
     // Only ever raced against a step, which handles it; nothing may report it as unhandled.
     this._expiry.catch(() => undefined);
+    const caller = _guard.signal;
+    if (caller !== undefined) {
+      const onAbort = () => this._fire(`${_guard.what} called off`, "aborted");
+      if (caller.aborted) onAbort();
+      caller.addEventListener("abort", onAbort);
+      this._unlistenCaller = () => caller.removeEventListener("abort", onAbort);
+    }
     const { timeoutMs } = _guard;
     if (timeoutMs !== undefined) {
       this._total = setTimeout(
@@ -90,6 +118,12 @@ class Watch {
     );
   }
 
+  /** Gives up `ms` from now at the latest. */
+  limit(ms: number, message: string): void {
+    if (this.expired) return;
+    this._limit = setTimeout(() => this._fire(message), Math.max(0, ms));
+  }
+
   /**
    * `step`, or the time-out when it fires first. The platform's HTTP may ignore the abort, so
    * the step is raced rather than trusted to end.
@@ -105,11 +139,14 @@ class Watch {
   stop(): void {
     clearTimeout(this._total);
     clearTimeout(this._stall);
+    clearTimeout(this._limit);
+    this._unlistenCaller?.();
+    this._unlistenCaller = undefined;
   }
 
-  private _fire(message: string): void {
+  private _fire(message: string, code: "timeout" | "aborted" = "timeout"): void {
     if (this.expired) return;
-    this.expired = new ApiError("timeout", message);
+    this.expired = new ApiError(code, message);
     this.stop();
     this._reject(this.expired);
     this._abort.abort(this.expired);
@@ -159,6 +196,15 @@ function refuse(response: Response, guard: Guard, url: string): never {
 async function follow(url: string, init: RequestInit, guard: Guard, watch: Watch): Promise<Response> {
   let target = address(url);
   let request = init;
+  if (platform().http.hidesRedirects === true) {
+    // Asked not to follow, such a platform sends the request and hides where the redirect leads,
+    // so it would go twice. It is let follow at once and its final address judged; the app's
+    // content policy lets the web view connect to the app and the API host only.
+    if (!guard.allows(target)) throw new ApiError("refused-url", guard.refusal(target.href));
+    const response = await send(target.href, { ...request, redirect: "follow" }, watch);
+    if (response.url !== "" && !guard.allows(address(response.url))) refuse(response, guard, response.url);
+    return response;
+  }
   for (let hops = 0; ; hops++) {
     if (!guard.allows(target)) throw new ApiError("refused-url", guard.refusal(target.href));
     const response = await send(target.href, { ...request, redirect: "manual" }, watch);

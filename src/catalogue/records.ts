@@ -147,6 +147,8 @@ export interface DeviceViewConfigFields {
   otaType: OtaType;
   touchLeftTypes: readonly TouchType[];
   touchRightTypes: readonly TouchType[];
+  /** The paragraphs of the battery dialog, as translation keys: what every model says, then its own. */
+  batteryTips: readonly string[];
 }
 
 /** Which features a model's screens show, and the choices each one offers, in display order. */
@@ -167,6 +169,7 @@ export class DeviceViewConfig implements Readonly<DeviceViewConfigFields> {
   readonly otaType: OtaType;
   readonly touchLeftTypes: readonly TouchType[];
   readonly touchRightTypes: readonly TouchType[];
+  readonly batteryTips: readonly string[];
 
   constructor(f: DeviceViewConfigFields) {
     this.batteryTypes = frozen(f.batteryTypes);
@@ -185,6 +188,7 @@ export class DeviceViewConfig implements Readonly<DeviceViewConfigFields> {
     this.otaType = f.otaType;
     this.touchLeftTypes = frozen(f.touchLeftTypes);
     this.touchRightTypes = frozen(f.touchRightTypes);
+    this.batteryTips = frozen(f.batteryTips);
     Object.freeze(this);
   }
 
@@ -206,35 +210,52 @@ export class DeviceViewConfig implements Readonly<DeviceViewConfigFields> {
     otaType: OtaType.none,
     touchLeftTypes: [],
     touchRightTypes: [],
+    batteryTips: [],
   });
 }
 
+/** What became of one setting change a slot sent. */
+export type SettingResult =
+  /** The link took the frame; nothing asks the earbuds about it, so the value sent is theirs. */
+  | "written"
+  /** The link refused the frame, or had nothing to write it to. */
+  | "refused"
+  /** The earbuds answered the query that checks the change: what they reported is their value. */
+  | "confirmed"
+  /** The query that checks the change got no answer. */
+  | "notConfirmed"
+  /** The link went before anything was known; the whole state goes back then. */
+  | "linkLost";
+
+/** A setting slot's answer: the outcome of the change it sent, or nothing when it sent no frame. */
+export type SettingSent = Promise<SettingResult> | void;
+
 /** A touch-gesture slot: which ear (true = left) and the option code to assign. */
-export type TouchCommand = (left: boolean, code: string) => void;
+export type TouchCommand = (left: boolean, code: string) => SettingSent;
 
 /**
- * The eighteen command slots of a model, in this order. Slots return nothing the caller uses;
- * a slot may be asynchronous (its promise is ignored).
+ * The eighteen command slots of a model, in this order. A setting slot gives back the outcome of
+ * the change it sent, for the device status to await; the two others return nothing.
  */
 export interface DeviceCmdSlots {
   cmdQueryAll: () => void;
   /** One received report, lower-case hex text. */
   cmdParseReport: (report: string) => void;
   /** Empty for models without noise control. */
-  cmdNoiseType: ((mode: AncType) => void) | undefined;
+  cmdNoiseType: ((mode: AncType) => SettingSent) | undefined;
   /** Empty for models without EQ. */
-  cmdEqType: ((eq: EqType) => void) | undefined;
-  cmdAncLevel: (level: number) => void;
-  cmdTransLevel: (level: number) => void;
-  cmdAudioMode: (mode: AudioType) => void;
-  cmdGameMode: (on: boolean) => void;
-  cmdInEarMode: (on: boolean) => void;
-  cmdDualMode: (on: boolean) => void;
+  cmdEqType: ((eq: EqType) => SettingSent) | undefined;
+  cmdAncLevel: (level: number) => SettingSent;
+  cmdTransLevel: (level: number) => SettingSent;
+  cmdAudioMode: (mode: AudioType) => SettingSent;
+  cmdGameMode: (on: boolean) => SettingSent;
+  cmdInEarMode: (on: boolean) => SettingSent;
+  cmdDualMode: (on: boolean) => SettingSent;
   /** 0 stops the finding tone, 1 or 2 start it. */
-  cmdFind: (which: number) => void;
-  cmdDingLevel: (level: number) => void;
-  cmdTouchMode: (on: boolean) => void;
-  cmdTouchNoise: (modes: readonly AncType[]) => void;
+  cmdFind: (which: number) => SettingSent;
+  cmdDingLevel: (level: number) => SettingSent;
+  cmdTouchMode: (on: boolean) => SettingSent;
+  cmdTouchNoise: (modes: readonly AncType[]) => SettingSent;
   cmdTouchOne: TouchCommand;
   cmdTouchTwo: TouchCommand;
   cmdTouchThree: TouchCommand;

@@ -144,6 +144,22 @@ describe("BLE link", () => {
     },
   );
 
+  it.each(allModels.map((m) => [SDeviceType[m], m] as const))(
+    "%s: every line a connection logs says something",
+    async (_name, model) => {
+      const lines: string[] = [];
+      const stop = logger.listen((level, text) => lines.push(level + " " + text));
+      try {
+        void bleManager.connectDevice(makeCurrent(h.control.addEarbud(model)));
+        await h.run(2000);
+      } finally {
+        stop();
+      }
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.filter((line) => /^\w+ (undefined|null)?$/.test(line.trim()))).toEqual([]);
+    },
+  );
+
   it("asks for the whole state twice in a row, 300 ms after the write characteristic is found", async () => {
     const earbud = h.control.addEarbud(SDeviceType.kelda);
     const info = makeCurrent(earbud);

@@ -1,6 +1,8 @@
 import { corvaneDevice } from "../catalogue/devices";
-import { ConnectStatus, OtaType, SDeviceType, enumMembers } from "../catalogue/enums";
+import { ConnectStatus, OtaType, SDeviceType } from "../catalogue/enums";
+import { modelName as nameOfModel, modelTypes } from "../catalogue/model-registry";
 import { deviceStatus } from "../device/device-status";
+import { answerWatch } from "./answer-watch";
 import { platform } from "../platform";
 import type {
   BleCharacteristic,
@@ -24,9 +26,6 @@ const SCAN_TIMEOUT_MS = 15_000;
 const CONNECT_TIMEOUT_MS = 5_000;
 const QUERY_DELAY_MS = 300;
 
-/** Models in the order recognition tries them: the order of the model table. */
-const recognisedTypes = enumMembers<SDeviceType>(SDeviceType).filter((type) => type !== SDeviceType.none);
-
 /** A matched characteristic: where to write or listen, and how it may be written. */
 export interface LinkCharacteristic extends BleCharacteristicRef {
   readonly properties: CharacteristicProperties;
@@ -37,7 +36,7 @@ function sameRadioId(a: string, b: string): boolean {
 }
 
 function modelName(type: SDeviceType): string {
-  return "SDeviceType." + SDeviceType[type];
+  return "SDeviceType." + nameOfModel(type);
 }
 
 /**
@@ -117,13 +116,14 @@ export class BleManager {
         .peek()
         .find((saved) => saved.type === type && sameRadioId(saved.deviceId, device.remoteId)) ??
       new DeviceInfo(type, device, hex, 0, "");
-    connectionLog.link(`scan: ${SDeviceType[entry.type]} ${device.remoteId}` + nicknamePart(entry));
+    connectionLog.link(`scan: ${nameOfModel(entry.type)} ${device.remoteId}` + nicknamePart(entry));
     logger.i("<Ble> => 添加了 " + modelName(entry.type) + " " + device.platformName + " 设备:" + identifier);
     this.scanDevices.add(entry);
   }
 
   _inEarPhoneList(identifier: string): SDeviceType {
-    for (const type of recognisedTypes) {
+    // In the order of the model table.
+    for (const type of modelTypes()) {
       if (corvaneDevice[type]?.advertId === identifier) return type;
     }
     return SDeviceType.none;
@@ -272,9 +272,9 @@ export class BleManager {
         this.writeCharacteristic = linkCharacteristic(device, service, characteristic);
         logger.i("<Ble> => 已匹配到写特征值！" + characteristic.uuid);
         linkSession.later(QUERY_DELAY_MS, () => {
+          // Asked twice over BLE: a first answer may come before notifications are on.
           deviceStatus.queryAfterLink();
-          const second: unknown = deviceStatus.cmdConfig.peek().cmdQueryAll();
-          logger.w(String(second));
+          deviceStatus.cmdConfig.peek().cmdQueryAll();
         });
       }
     }
@@ -307,6 +307,7 @@ export class BleManager {
       connectionLog.frame("in", "ble", bytes);
       const text = utils.formatMsg(utils.bytesValueToHexString(bytes));
       logger.i("<Ble> => 特征值更新：" + text);
+      answerWatch.reportArrived();
       deviceStatus.cmdConfig.peek().cmdParseReport(text);
     });
     this._valueSubscription = stopValues;

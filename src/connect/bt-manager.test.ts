@@ -132,6 +132,32 @@ describe("serial link", () => {
     expect(earbud.bondState).toBe(bondState);
   });
 
+  it("opens an update connection that ended alone again, with its answers; not once the link went meanwhile", async () => {
+    const { earbud, info } = currentKeldaUltra();
+    expect(await connect(info)).toBe(true);
+    const update = () => h.control.serial.connections.filter((c) => c.channels.includes("update"));
+    update()[0]!.close();
+    expect(btManager.otaConnected).toBe(false);
+
+    // Asked twice at once, it opens one connection.
+    const [first, second] = [btManager.ensureOtaConnection(), btManager.ensureOtaConnection()];
+    await h.run(100);
+    expect([await first, await second]).toEqual([true, true]);
+    expect(update()).toHaveLength(1);
+    btManager.sendMsgOta(greeting);
+    await h.run(50);
+    expect(updates).toEqual([greetingAnswer]);
+
+    // The link goes while the update connection is being opened: it is closed, not kept.
+    update()[0]!.close();
+    const reopening = btManager.ensureOtaConnection();
+    earbud.dropLinks();
+    await h.run(100);
+    expect(await reopening).toBe(false);
+    expect(h.control.serial.connections).toHaveLength(0);
+    expect(btManager.otaConnected).toBe(false);
+  });
+
   it("closes both connections on disconnect and drops writes afterwards", async () => {
     const { earbud, info } = currentKeldaUltra();
     expect(await connect(info)).toBe(true);

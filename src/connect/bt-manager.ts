@@ -1,5 +1,6 @@
 import { ConnectStatus, OtaType } from "../catalogue/enums";
 import { deviceStatus } from "../device/device-status";
+import { answerWatch } from "./answer-watch";
 import { describeBesPacket } from "../ota/bes-packets";
 import { platform } from "../platform";
 import type { SerialConnection } from "../platform/types";
@@ -53,6 +54,10 @@ export class BtManager {
   private _otaConnection: SerialConnection | undefined;
   private _uuid = "";
   private _otaUuid = "";
+  /** Classic address of the earbuds the connections go to. */
+  private _address = "";
+  /** An update connection being opened again, shared by whoever asks meanwhile. */
+  private _reopening: Promise<boolean> | undefined;
   /** Input and close listeners of the open connections; released on every disconnect. */
   private _inputSubscriptions: (() => void)[] = [];
 
@@ -67,6 +72,7 @@ export class BtManager {
   private async _connectDevice(info: DeviceInfo, signal?: AbortSignal): Promise<boolean> {
     const serial = platform().serial;
     const address = classicAddress(info);
+    this._address = address;
     const config = deviceStatus.deviceConfig.peek();
     this._uuid = config.sppUuid;
     this._otaUuid = config.sppOtaUuid;
@@ -195,6 +201,49 @@ export class BtManager {
     for (const listener of [...otaClosedListeners]) listener();
   }
 
+  /**
+   * Makes sure the update connection is up, opening it again when it ended on its own while the
+   * command connection stayed: an update must not need the whole link remade for it. True when
+   * it is up (or is the command connection); false when there is no command connection, the
+   * model has no update service, or it could not be opened.
+   */
+  async ensureOtaConnection(): Promise<boolean> {
+    if (this.otaConnected) return true;
+    this._reopening ??= this._reopenOta().finally(() => (this._reopening = undefined));
+    return this._reopening;
+  }
+
+  private async _reopenOta(): Promise<boolean> {
+    const command = this._connection;
+    const otaUuid = this._otaUuid;
+    if (command === undefined || !command.isConnected || otaUuid === "" || otaUuid === this._uuid)
+      return false;
+    logger.w("<Bt> => OTA通道重新连接");
+    connectionLog.link("serial update link: opening again");
+    let update: SerialConnection;
+    try {
+      update = await platform().serial.connect(this._address, otaUuid);
+    } catch (error) {
+      logger.w("<Bt> => OTA通道重新连接失败: ", error);
+      connectionLog.link("serial update link could not be opened again");
+      return false;
+    }
+    // The link went or was remade meanwhile: this connection belongs to nobody.
+    if (this._connection !== command || !command.isConnected || this._otaConnection !== undefined) {
+      await this._close(update);
+      return this.otaConnected;
+    }
+    this._otaConnection = update;
+    this._watchClose(update, () => this._onOtaConnectionClosed(update));
+    try {
+      this.receiveDataOta();
+    } catch (error) {
+      logger.e("error ota uuid receive ", error);
+    }
+    connectionLog.link("serial update link open again");
+    return this.otaConnected;
+  }
+
   private _release(): void {
     for (const stop of this._inputSubscriptions.splice(0)) stop();
   }
@@ -209,6 +258,8 @@ export class BtManager {
     this._otaConnection = undefined;
     this._uuid = "";
     this._otaUuid = "";
+    this._address = "";
+    this._reopening = undefined;
     otaReceiver = undefined;
     otaClosedListeners.clear();
   }
@@ -223,6 +274,7 @@ export class BtManager {
     this._listen(connection, (hex, chunk) => {
       connectionLog.frame("in", "serial", chunk);
       if (shared) logger.i("ble-call-ota 共享 " + hex);
+      answerWatch.reportArrived();
       deviceStatus.cmdConfig.peek().cmdParseReport(hex);
     });
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logger } from "../shell/logger";
 import { connectManager } from "./connect-manager";
+import { linkSession } from "./link-session";
 
 describe("ConnectManager sending", () => {
   let written: string[];
@@ -14,6 +15,7 @@ describe("ConnectManager sending", () => {
   afterEach(async () => {
     await vi.advanceTimersByTimeAsync(2000);
     connectManager.setLinkWriter(null);
+    linkSession.toStartState();
     vi.useRealTimers();
   });
 
@@ -35,6 +37,16 @@ describe("ConnectManager sending", () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(written).toEqual([]);
     expect(connectManager.queueLength).toBe(0);
+  });
+
+  it("tells a setting's frame written once the link took it, linkLost when its link went first", async () => {
+    const first = connectManager.sendSetting("0a");
+    const second = connectManager.sendSetting("0b");
+    await vi.advanceTimersByTimeAsync(0);
+    linkSession.end();
+    await vi.advanceTimersByTimeAsync(200);
+    expect([await first, await second]).toEqual(["written", "linkLost"]);
+    expect(written).toEqual(["0a"]);
   });
 
   it("drops a frame with a log line when no link is set", async () => {

@@ -1,5 +1,6 @@
 import { corvaneDevice } from "../catalogue/devices";
-import { ConnectStatus, ConnectType, SDeviceType } from "../catalogue/enums";
+import { ConnectStatus, ConnectType, type SDeviceType } from "../catalogue/enums";
+import { modelName as nameOfModel } from "../catalogue/model-registry";
 import { deviceStatus } from "../device/device-status";
 import { platformComplete, platformIsComplete } from "../platform";
 import { CommandQueue } from "../protocol/command-queue";
@@ -20,6 +21,19 @@ import { permission } from "./permission";
 /** Writes one frame to a link; returns at once, without waiting for the write to complete. */
 export type LinkWriter = (bytes: Uint8Array) => void;
 
+/** A write the link in use has started: whether the link took the frame, once it knows. */
+export interface LinkWrite {
+  readonly written: Promise<boolean>;
+}
+
+/** What became of a frame sent with `sendSetting`. */
+export type FrameResult =
+  | "written"
+  /** The link refused the frame, or there was nothing to write it to. */
+  | "refused"
+  /** Dropped unsent: the link it was meant for went first. */
+  | "linkLost";
+
 const statusPageRoute: Route = "/SDeviceStatusPage";
 const connectTag = "<ConnectManager><Connect> --->> ";
 const sendTag = "<ConnectManager><Send> --->> ";
@@ -32,7 +46,7 @@ function linkText(link: ConnectType): string {
 }
 
 function modelName(type: SDeviceType): string {
-  return "SDeviceType." + SDeviceType[type];
+  return "SDeviceType." + nameOfModel(type);
 }
 
 /**
@@ -41,12 +55,10 @@ function modelName(type: SDeviceType): string {
  * to the link in use.
  */
 export class ConnectManager {
-  private readonly _cmdQueue: CommandQueue;
+  private readonly _cmdQueue: CommandQueue<LinkWrite>;
   private _linkWriter: LinkWriter | null = null;
   /** Connection attempts that failed on the radio (not refused permissions), counted up. */
   readonly failedAttempts = new Observable(0);
-  /** Who wants to know whether a queued frame was written. */
-  private readonly _outcomes = new WeakMap<Uint8Array, { onFailed?: () => void; onWritten?: () => void }>();
   /** Set after the serial link failed three times: the next attempt goes straight to BLE. */
   private _bleFallback = false;
   /**
@@ -59,7 +71,7 @@ export class ConnectManager {
   private _checkAudioLink: ((context: PageContext) => Promise<void>) | undefined;
 
   constructor() {
-    this._cmdQueue = new CommandQueue(async (bytes) => this._sendMessageToDevice(bytes));
+    this._cmdQueue = new CommandQueue((bytes) => this._sendMessageToDevice(bytes));
     // Frames waiting for a link that is gone would reach the next link late, or the wrong earbuds.
     linkSession.onEnd(() => this._cmdQueue.clear());
   }
@@ -74,23 +86,32 @@ export class ConnectManager {
     this._checkAudioLink = check;
   }
 
-  /**
-   * Queues a frame at the back. "" queues nothing; malformed hex throws before anything is
-   * queued. `onFailed` runs when the link in use refuses the frame or has nothing to write it
-   * to (a frame dropped with a lost link is not reported: the whole state goes back then);
-   * `onWritten` when the link took it.
-   */
-  sendMsg(hex: string, onFailed?: () => void, onWritten?: () => void): void {
+  /** Queues a frame at the back. "" queues nothing; malformed hex throws before anything is queued. */
+  sendMsg(hex: string): void {
     if (hex === "") return;
-    const bytes = utils.stringToList(hex);
-    if (onFailed !== undefined || onWritten !== undefined) this._outcomes.set(bytes, { onFailed, onWritten });
-    this._cmdQueue.add(bytes);
+    void this._cmdQueue.add(utils.stringToList(hex));
+  }
+
+  /**
+   * Queues a frame of the owner's setting change (the change, or the query that checks it) ahead
+   * of the state queries and their retries, so that it goes out on the next tick, and tells what
+   * became of it: written once the link in use took it, refused when the link refused it or had
+   * nothing to write it to, linkLost when it was dropped unsent with its link. Malformed hex
+   * throws before anything is queued.
+   */
+  sendSetting(hex: string): Promise<FrameResult> {
+    const queued = this._cmdQueue.addAhead(utils.stringToList(hex));
+    return queued.then(async (handover) => {
+      if (handover.kind === "dropped") return "linkLost";
+      if (handover.kind === "failed") return "refused";
+      return (await handover.result.written) ? "written" : "refused";
+    });
   }
 
   /** Queues a frame ahead of everything waiting (retries of verified queries). */
   sendMsgByRetry(hex: string): void {
     if (hex === "") return;
-    this._cmdQueue.addToFront(utils.stringToList(hex));
+    void this._cmdQueue.addToFront(utils.stringToList(hex));
   }
 
   /** Frames waiting in the command queue. */
@@ -180,7 +201,7 @@ export class ConnectManager {
     }
 
     connectionLog.link(
-      `connecting ${SDeviceType[info.type]} ${info.deviceId}${nicknamePart(info)} over ${linkText(link)}`,
+      `connecting ${nameOfModel(info.type)} ${info.deviceId}${nicknamePart(info)} over ${linkText(link)}`,
     );
     if (link === ConnectType.spp) {
       logger.i(connectTag + "使用 SPP 通道！ " + model);
@@ -274,32 +295,27 @@ export class ConnectManager {
     linkSession.toStartState();
   }
 
-  /** The queue's send routine: one frame to the link in use; returns at once. */
-  _sendMessageToDevice(bytes: Uint8Array): void {
+  /**
+   * The queue's send routine: starts writing one frame to the link in use and returns at once,
+   * with the write's outcome to come.
+   */
+  _sendMessageToDevice(bytes: Uint8Array): LinkWrite {
     if (this._linkWriter !== null) {
       this._linkWriter(bytes);
-      return;
+      return { written: Promise.resolve(true) };
     }
-    const outcome = (written: boolean) => {
-      const callbacks = this._outcomes.get(bytes);
-      this._outcomes.delete(bytes);
-      (written ? callbacks?.onWritten : callbacks?.onFailed)?.();
-    };
-    const failed = () => outcome(false);
     if (deviceStatus.connectType === ConnectType.ble) {
-      bleManager.sendMsg(bytes).then(
-        (written) => outcome(written),
-        (error: unknown) => {
-          logger.e(sendTag + "BLE 发送失败: ", error);
-          connectionLog.link("BLE write failed: " + (error instanceof Error ? error.message : String(error)));
-          failed();
-        },
-      );
+      const written = bleManager.sendMsg(bytes).catch((error: unknown) => {
+        logger.e(sendTag + "BLE 发送失败: ", error);
+        connectionLog.link("BLE write failed: " + (error instanceof Error ? error.message : String(error)));
+        return false;
+      });
       logger.i(sendTag + "BLE 发送指令！ " + formatByteList(bytes));
-    } else {
-      outcome(btManager.sendMsg(bytes));
-      logger.i(sendTag + "SPP 发送指令！ " + formatByteList(bytes));
+      return { written };
     }
+    const written = btManager.sendMsg(bytes);
+    logger.i(sendTag + "SPP 发送指令！ " + formatByteList(bytes));
+    return { written: Promise.resolve(written) };
   }
 
   /** The attempt or the link is over: the status says so and its queue and queries stop. */

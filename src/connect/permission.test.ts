@@ -67,8 +67,9 @@ describe("permission check", () => {
   });
 
   it.each([
-    // Cancel says what is lost; closing the dialog does not, and neither asks the platform.
-    ["cancelled", false, 2],
+    // Cancel says what is lost, once, though the stage fails with it; closing the dialog says it
+    // for the failing stage; neither asks the platform.
+    ["cancelled", false, 1],
     ["closed", undefined, 1],
   ])("a %s explanation ends the permission stage without asking", async (_name, answer, toasts) => {
     const r = await check({ sdkLevel: 33, permissions: denied("bluetoothScan") }, [answer]);
@@ -91,8 +92,8 @@ describe("permission check", () => {
     expect(r.result).toBe(false);
     expect(r.prompted).toEqual(["bluetooth"]);
     expect(r.dialogs.map((d) => d.kind)).toEqual(["permission", "service"]);
-    // Once for the refusal, once for the failing stage.
-    expect(r.toasts).toBe(2);
+    // Once for the refusal and the failing stage together.
+    expect(r.toasts).toBe(1);
     expect(h!.control.bluetoothOn).toBe(true);
   });
 
@@ -113,6 +114,21 @@ describe("permission check", () => {
     },
   );
 
+  it("says what is lost once per check, however many steps fail, and again at the next check", async () => {
+    const r = await check({ sdkLevel: 30, permissions: denied("bluetooth"), bluetoothOn: false }, [
+      false,
+      false,
+    ]);
+    expect(r.result).toBe(false);
+    expect(r.dialogs.map((d) => d.kind)).toEqual(["permission", "service"]);
+    expect(h!.ui.toasts).toEqual([translate("permission_dialog_tips")]);
+    h!.ui.dialogAnswers = [false, false];
+    const again = permission.check(h!.context);
+    await h!.run(100);
+    expect(await again).toBe(false);
+    expect(h!.ui.toasts).toHaveLength(2);
+  });
+
   it("a refused service dialog fails the check", async () => {
     const r = await check({ sdkLevel: 28, locationOn: false }, [false]);
     expect(r.result).toBe(false);
@@ -120,7 +136,7 @@ describe("permission check", () => {
       { kind: "service", titleKey: "permission_location_not", subtitleKey: "permission_location_not_tip" },
     ]);
     expect(h!.control.locationSettingsOpened).toBe(0);
-    expect(r.toasts).toBe(2);
+    expect(r.toasts).toBe(1);
   });
 
   it("counts a radio that cannot be read as off", async () => {

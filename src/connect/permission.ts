@@ -3,7 +3,7 @@ import type { PermissionKind } from "../platform/types";
 import { appConfig } from "../shell/app-config";
 import { translate } from "../shell/language";
 import { logger } from "../shell/logger";
-import type { DialogRequest, PageContext } from "../shell/ui-port";
+import type { AppSettingsSubject, DialogRequest, PageContext } from "../shell/ui-port";
 import { uiPort } from "../shell/ui-port";
 
 /** A radio service that must be switched on before scanning or connecting. */
@@ -30,6 +30,9 @@ const serviceDialogs: Readonly<Record<RadioService, { titleKey: string; subtitle
   location: { titleKey: "permission_location_not", subtitleKey: "permission_location_not_tip" },
 };
 
+const subjectOf = (permission: PermissionKind): AppSettingsSubject =>
+  permission === "location" || permission === "locationWhenInUse" ? "location" : "bluetooth";
+
 /** Android 12 (SDK 31) split the Bluetooth permission and dropped the location requirement. */
 const SPLIT_BLUETOOTH_SDK = 31;
 
@@ -38,9 +41,30 @@ const SPLIT_BLUETOOTH_SDK = 31;
  * then asked for; each radio service that is off is offered to be switched on.
  */
 export class PermissionController {
-  /** True when the app may go on to scan or connect. iOS asks by itself on first use. */
+  /**
+   * True when the app may go on to scan or connect. iOS asks by itself on first use; only a
+   * refusal there (iOS never asks twice) is met here, with the way to the app's settings.
+   */
   async check(context: PageContext): Promise<boolean> {
-    if (!appConfig.isAndroid.value) return true;
+    if (!appConfig.isAndroid.value) {
+      if ((await platform().permissions.status("bluetooth")) !== "permanentlyDenied") return true;
+      await this.offerAppSettings("bluetooth");
+      return false;
+    }
+    this._checks += 1;
+    try {
+      return await this._check(context);
+    } finally {
+      this._checks -= 1;
+      if (this._checks === 0) this._told = false;
+    }
+  }
+
+  /** Checks running; while one does, the toast is said once however many steps fail. */
+  private _checks = 0;
+  private _told = false;
+
+  private async _check(context: PageContext): Promise<boolean> {
     const sdk = await platform().device.sdkLevel();
     logger.i("android version sdk is " + sdk);
     const split = sdk >= SPLIT_BLUETOOTH_SDK;
@@ -66,7 +90,14 @@ export class PermissionController {
     if (!uiPort().isShown(context)) return false;
     const phone = platform().permissions;
     for (const permission of permissions) {
-      if ((await phone.status(permission)) === "granted") continue;
+      const status = await phone.status(permission);
+      if (status === "granted") continue;
+      // Refused for good ("don't ask again"): the phone would show no prompt, so explaining and
+      // asking would lead nowhere. Only the app's page in the phone's settings can grant it.
+      if (status === "permanentlyDenied") {
+        await this.offerAppSettings(subjectOf(permission));
+        return false;
+      }
       const explanation = explanations[permission];
       const agreed = await this._ask({
         kind: "permission",
@@ -75,10 +106,12 @@ export class PermissionController {
         icon: explanation.icon,
       });
       if (!agreed) return false;
-      if ((await phone.request(permission)) !== "granted") {
-        this.notHavePerm();
-        return false;
-      }
+      const answer = await phone.request(permission);
+      if (answer === "granted") continue;
+      // A refusal that was the last the phone will ask for (Android's second one).
+      if (answer === "permanentlyDenied") await this.offerAppSettings(subjectOf(permission));
+      else this.notHavePerm();
+      return false;
     }
     return true;
   }
@@ -104,7 +137,31 @@ export class PermissionController {
     return result;
   }
 
+  /**
+   * Offers the way out after a permission was refused for good: a dialog that opens the app's
+   * page in the phone's settings. Resolves to whether that page was opened. The owner comes
+   * back to the app from there; the next check finds the permission granted.
+   */
+  async offerAppSettings(subject: AppSettingsSubject): Promise<boolean> {
+    // The dialog says what is missing: the check's toast would only repeat it.
+    if (this._checks > 0) this._told = true;
+    const open = await uiPort().openDialog<boolean>(translate("permission_dialog_title"), {
+      kind: "appSettings",
+      subject,
+    });
+    if (open !== true) return false;
+    const opened = await platform().permissions.openAppSettings();
+    // Said even when the check already told: the owner asked for the page and it did not open.
+    if (!opened) uiPort().toast(translate("permission_dialog_tips"));
+    return opened;
+  }
+
   notHavePerm(): void {
+    // A Cancel, a refusal and the stage that failed with them would each repeat the same words.
+    if (this._checks > 0) {
+      if (this._told) return;
+      this._told = true;
+    }
     uiPort().toast(translate("permission_dialog_tips"));
   }
 

@@ -5,7 +5,13 @@ import { infoOf, useSimPhone, type Harness } from "../connect/test-harness";
 import type { VirtualEarbud } from "../platform/sim";
 import { LocalStorage } from "../shell/storage";
 import { deviceStatus } from "./device-status";
-import { batteryCare, lowBatteryAlertKey, lowBatteryText, type LowBattery } from "./battery-care";
+import {
+  batteryCare,
+  lowBatteryAlertKey,
+  lowBatteryText,
+  lowBatteryToldKey,
+  type LowBattery,
+} from "./battery-care";
 
 // Low-battery alerts against the virtual earbuds, whose batteries drain on the fake clock.
 
@@ -87,6 +93,43 @@ describe("the low-battery alert", () => {
     await h.run(1000);
     expect(batteryCare.lows.value).toEqual([]);
     void connectManager.connectDevice(infoOf(earbud), h.context);
+    await h.run(3000);
+    expect(parts(told)).toEqual([["left", 20]]);
+  });
+
+  it("keeps what was told across a restart of the app, until the battery recharged", async () => {
+    const earbud = await draining(21);
+    await h.run(3000);
+    expect(parts(told)).toEqual([["left", 20]]);
+    /** The app closed and opened again: only what the preference store holds is left. */
+    const restart = async () => {
+      h.control.dropLinks(earbud.remoteId);
+      await h.run(1000);
+      batteryCare.toStartState();
+      deviceStatus.toStartState();
+      batteryCare.start(true);
+      void connectManager.connectDevice(infoOf(earbud), h.context);
+      await h.run(3000);
+    };
+    await restart();
+    expect(deviceStatus.batteryList[0]!.peek()).toBeLessThan(20);
+    expect(parts(told)).toEqual([["left", 20]]);
+
+    // Recharged above 30 %: the next discharge is told again, also after a restart.
+    earbud.update({ batteries: { left: 40 } });
+    await h.run(500);
+    await restart();
+    earbud.update({ batteries: { left: 18 } });
+    await h.run(500);
+    expect(parts(told)).toEqual([
+      ["left", 20],
+      ["left", 18],
+    ]);
+  });
+
+  it("takes a damaged record of what was told for nothing told", async () => {
+    await LocalStorage.instance.setString(lowBatteryToldKey, "{not json");
+    await draining(21);
     await h.run(3000);
     expect(parts(told)).toEqual([["left", 20]]);
   });

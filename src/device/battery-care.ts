@@ -19,6 +19,14 @@ export const LOW_LEVEL = 20;
 export const RECHARGED_LEVEL = 30;
 /** The preference that holds whether the owner wants low-battery alerts. */
 export const lowBatteryAlertKey = "lowBatteryAlert";
+/**
+ * Beside it, the batteries already told low and not recharged since, per earbuds (radio
+ * identifier → battery positions), so that a restart does not tell a still-low battery again.
+ */
+export const lowBatteryToldKey = "lowBatteryTold";
+
+/** How many earbuds the told batteries are kept for; the oldest go first. */
+const TOLD_KEPT = 20;
 
 const TAG = "<BatteryCare> ";
 const CASE = BatteryType.charge;
@@ -63,6 +71,26 @@ export interface CaseReading {
   readonly at: number;
 }
 
+/** The told batteries as kept; anything unreadable counts as none told. */
+function readTold(): Record<string, BatteryType[]> {
+  const text = LocalStorage.instance.getString(lowBatteryToldKey);
+  if (text === "") return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
+      throw new TypeError("not a map");
+    const told: Record<string, BatteryType[]> = {};
+    for (const [id, value] of Object.entries(parsed as Record<string, unknown>)) {
+      if (Array.isArray(value))
+        told[id] = value.filter((p): p is BatteryType => parts.includes(p as BatteryType));
+    }
+    return told;
+  } catch (error) {
+    logger.w(TAG + "已提醒的电量无法读取: ", error);
+    return {};
+  }
+}
+
 function isBackground(state: LifecycleState): boolean {
   return state !== "resumed";
 }
@@ -95,6 +123,7 @@ export class BatteryCare {
     this.stop();
     this.enabled.value = LocalStorage.instance.getBoolOr(lowBatteryAlertKey, onByDefault);
     this._deviceId = deviceStatus.deviceInfo.peek().deviceId;
+    this._armed = this._armedFor(this._deviceId);
     const stops = deviceStatus.batteryList.map((battery, at) =>
       battery.subscribe((level) => this._onLevel(parts[at] ?? at, level)),
     );
@@ -161,7 +190,7 @@ export class BatteryCare {
 
   private _forget(deviceId: string): void {
     this._deviceId = deviceId;
-    this._armed = parts.map(() => true);
+    this._armed = this._armedFor(deviceId);
     this._lastCaseReading = undefined;
     this.lows.clear();
     this.lastCase.value = undefined;
@@ -171,7 +200,7 @@ export class BatteryCare {
     if (part === CASE) this._onCaseLevel(level);
     if (!isReading(level)) return;
     if (level > RECHARGED_LEVEL) {
-      this._armed[part] = true;
+      if (!this._armed[part]) this._setArmed(part, true);
       this.lows.assign(this.lows.value.filter((low) => low.part !== part));
       return;
     }
@@ -181,13 +210,33 @@ export class BatteryCare {
       this.lows.assign(shown.map((low) => (low.part === part ? { part, level } : low)));
     }
     if (level > LOW_LEVEL || !this._armed[part] || !this.enabled.peek()) return;
-    this._armed[part] = false;
+    this._setArmed(part, false);
     const low: LowBattery = { part, level };
     // Told in the order the battery bar shows them: left, right, case, headset.
     this.lows.assign(
       [...this.lows.value.filter((l) => l.part !== part), low].sort((a, b) => a.part - b.part),
     );
     if (this._background) void this._notify(low);
+  }
+
+  /** Which parts of `deviceId`'s earbuds may be told: all but those told and not recharged since. */
+  private _armedFor(deviceId: string): boolean[] {
+    const told = deviceId === "" ? [] : (readTold()[deviceId] ?? []);
+    return parts.map((part) => !told.includes(part));
+  }
+
+  private _setArmed(part: BatteryType, armed: boolean): void {
+    this._armed[part] = armed;
+    if (this._deviceId === "") return;
+    const all = readTold();
+    delete all[this._deviceId];
+    const told = parts.filter((p) => !this._armed[p]);
+    // The current earbuds last, so that the oldest are the first left out.
+    const kept = Object.entries(all).slice(-(TOLD_KEPT - 1));
+    const next = Object.fromEntries(told.length > 0 ? [...kept, [this._deviceId, told]] : kept);
+    void LocalStorage.instance.setString(lowBatteryToldKey, JSON.stringify(next)).then((ok) => {
+      if (!ok) logger.w(TAG + "已提醒的电量保存失败");
+    });
   }
 
   private _onCaseLevel(level: number): void {

@@ -1,7 +1,8 @@
 import { batch } from "@preact/signals-core";
 import { SDeviceType } from "../catalogue/enums";
-import type { DeviceCmdConfig, DeviceCmdSlots } from "../catalogue/records";
+import type { DeviceCmdConfig, DeviceCmdSlots, SettingResult, SettingSent } from "../catalogue/records";
 import { deviceCmdConfig } from "../catalogue/records";
+import { extendLookup, modelLookup, type ModelLookup, type ModelTable } from "../catalogue/model-registry";
 import { connectManager } from "../connect/connect-manager";
 import { linkSession } from "../connect/link-session";
 import type {
@@ -30,7 +31,6 @@ import { connectionLog } from "../shell/connection-log";
 import { logger } from "../shell/logger";
 import type { Observable } from "../shell/observable";
 import { deviceStatus } from "./device-status";
-import type { SettingOutcome } from "./setting-tracker";
 
 /*
  * The binding of the pure dialects to the app: each model's command slots send the frames its
@@ -70,63 +70,121 @@ const checkedBy: Partial<Record<keyof SettingSlots, ReceivedFlag>> = {
 /** How long a control must rest before its change is checked (a newer change restarts it). */
 const CHECK_SETTLE_MS = 300;
 
-/** Checks waiting for their control to rest, by the flag their query raises. */
-const restingChecks = new Map<ReceivedFlag, { cancel: () => void; outcomes: SettingOutcome[] }>();
-linkSession.onEnd(() => restingChecks.clear());
-
 /**
- * Sends a setting's frame and follows it: a write the link refuses fails the change at once; for
- * a model with verified queries the item is asked for once the control rested, and a change the
- * earbuds never answer fails once the retries ran out. A link lost meanwhile ends the check
- * without a verdict.
+ * Sends a setting's frame and tells what became of the change: refused when the link refused
+ * the frame; for a model with verified queries, confirmed or not confirmed by the query of the
+ * item once the control rested; otherwise written once the link took it; linkLost when the
+ * link went first. Gives nothing when no frame went out (a value the model cannot encode).
  */
-function sendSetting(
-  frame: Frame,
-  outcome: SettingOutcome | undefined,
-  check: VerifiedQuery | undefined,
-  meaning: string,
-): void {
-  if (frame === NOT_ENCODABLE || frame === undefined || outcome === undefined) {
+function sendChange(frame: Frame, check: VerifiedQuery | undefined, meaning: string): SettingSent {
+  if (frame === NOT_ENCODABLE || frame === undefined) {
     send(frame, meaning);
     return;
   }
   connectionLog.nameFrame(frame, meaning);
-  // Without a check to ask the earbuds, the link taking the frame is all that can be known.
-  const written = check === undefined ? () => outcome.written() : undefined;
-  connectManager.sendMsg(frame, () => outcome.failed(), written);
-  if (check === undefined) return;
-  // Asked at once, the item's answer could arrive after a newer change was shown and draw the
-  // older value for a moment: quick changes share one check, made after the last of them.
-  const resting = restingChecks.get(check.flag);
-  resting?.cancel();
-  const outcomes = [...(resting?.outcomes ?? []), outcome];
-  const cancel = linkSession.later(CHECK_SETTLE_MS, () => {
-    restingChecks.delete(check.flag);
-    runCheck(check, outcomes);
-  });
-  restingChecks.set(check.flag, { cancel, outcomes });
+  return followChange(frame, check);
 }
 
-function runCheck(check: VerifiedQuery, outcomes: readonly SettingOutcome[]): void {
+async function followChange(frame: string, check: VerifiedQuery | undefined): Promise<SettingResult> {
   const link = linkSession.signal;
-  void sendWithRetry(
-    () => deviceStatus[check.flag],
-    check.label,
-    () => connectManager.sendMsgByRetry(check.frame),
-    () => {
-      deviceStatus[check.flag] = false;
-      connectManager.sendMsg(check.frame);
-    },
-    link,
-  ).then((answered) => {
-    for (const outcome of outcomes) {
-      if (answered) outcome.confirmed();
-      else if (!link.aborted) outcome.failed();
-    }
-  });
+  // The rest starts with the tap, while the frame waits its turn.
+  const checked = check === undefined ? undefined : checkOnceRested(check);
+  const written = await connectManager.sendSetting(frame);
+  if (written === "linkLost" || link.aborted) return "linkLost";
+  if (written === "refused") return "refused";
+  // Without a check to ask the earbuds, the link taking the frame is all that can be known.
+  if (checked === undefined) return "written";
+  const answer = await checked;
+  if (answer === "linkLost" || link.aborted) return "linkLost";
+  return answer === "answered" ? "confirmed" : "notConfirmed";
 }
 
+type CheckAnswer = "answered" | "unanswered" | "linkLost";
+
+/** Checks waiting for their control to rest, by the flag their query raises. */
+const restingChecks = new Map<ReceivedFlag, { restart: () => void; lost: () => void }>();
+const restingAnswers = new Map<ReceivedFlag, Promise<CheckAnswer>>();
+linkSession.onEnd(() => {
+  for (const resting of restingChecks.values()) resting.lost();
+  restingChecks.clear();
+  restingAnswers.clear();
+});
+
+/**
+ * Asks the earbuds for the item once its control has rested. Asked at once, the item's answer
+ * could arrive after a newer change was shown and draw the older value for a moment: quick
+ * changes share one check, made after the last of them.
+ */
+function checkOnceRested(check: VerifiedQuery): Promise<CheckAnswer> {
+  const shared = restingAnswers.get(check.flag);
+  if (shared !== undefined) {
+    restingChecks.get(check.flag)?.restart();
+    return shared;
+  }
+  const answer = new Promise<CheckAnswer>((resolve) => {
+    const rest = () =>
+      linkSession.later(CHECK_SETTLE_MS, () => {
+        restingChecks.delete(check.flag);
+        restingAnswers.delete(check.flag);
+        void askEarbuds(check).then(resolve);
+      });
+    let cancel = rest();
+    restingChecks.set(check.flag, {
+      restart: () => {
+        cancel();
+        cancel = rest();
+      },
+      lost: () => resolve("linkLost"),
+    });
+  });
+  restingAnswers.set(check.flag, answer);
+  return answer;
+}
+
+/** Queries one item, retried as the state queries are, and tells whether its report came. */
+async function askEarbuds(check: VerifiedQuery): Promise<CheckAnswer> {
+  const link = linkSession.signal;
+  let answered = false;
+  const stop = onAnswer(check.flag, () => (answered = true));
+  try {
+    const passed = await sendWithRetry(
+      () => answered,
+      check.label,
+      () => connectManager.sendMsgByRetry(check.frame),
+      () => {
+        answered = false;
+        // Ahead of the state queries, as the change it checks.
+        void connectManager.sendSetting(check.frame);
+      },
+      link,
+    );
+    if (passed) return "answered";
+    return link.aborted ? "linkLost" : "unanswered";
+  } finally {
+    stop();
+  }
+}
+
+/** Who waits for a report that raises an answer flag. */
+const answerListeners = new Map<ReceivedFlag, Set<() => void>>();
+
+/** Calls `listener` on every report that raises `flag`; returns the unsubscribe. */
+function onAnswer(flag: ReceivedFlag, listener: () => void): () => void {
+  let listeners = answerListeners.get(flag);
+  if (listeners === undefined) answerListeners.set(flag, (listeners = new Set()));
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * The query of the whole state. A call while this link's query is still under way asks nothing
+ * more: the link asks twice in a row once it is up, and the app coming back to the front may ask
+ * again meanwhile, and each extra round's answers would only arrive later than the owner's
+ * changes made in between.
+ */
 function queryAll(query: StateQuery): () => void {
+  /** The link whose query is under way, until its last round went out or its checks ended. */
+  let underWay: AbortSignal | undefined;
   if (query.kind === "twice") {
     // Nothing checks the answers: a second round 700 ms later covers a first one the earbuds missed.
     const sendAll = () => {
@@ -136,17 +194,25 @@ function queryAll(query: StateQuery): () => void {
       }
     };
     return () => {
+      const link = linkSession.signal;
+      if (underWay === link && !link.aborted) return;
+      underWay = link;
       sendAll();
       // The repeat belongs to this link: a link lost meanwhile takes it along.
-      linkSession.later(QUERY_REPEAT_MS, sendAll);
+      linkSession.later(QUERY_REPEAT_MS, () => {
+        underWay = undefined;
+        sendAll();
+      });
     };
   }
   return () => {
     // Every retry loop stops when this link is lost or another connection starts.
     const link = linkSession.signal;
-    for (const { label, frame, flag } of query.items) {
+    if (underWay === link && !link.aborted) return;
+    underWay = link;
+    const runs = query.items.map(({ label, frame, flag }) => {
       connectionLog.nameFrame(frame, describeQuery(flag));
-      void sendWithRetry(
+      return sendWithRetry(
         () => deviceStatus[flag],
         label,
         () => connectManager.sendMsgByRetry(frame),
@@ -156,7 +222,10 @@ function queryAll(query: StateQuery): () => void {
         },
         link,
       );
-    }
+    });
+    void Promise.all(runs).then(() => {
+      if (underWay === link) underWay = undefined;
+    });
   };
 }
 
@@ -234,8 +303,12 @@ type PlainField = Exclude<keyof StateChanges, "batteryList" | "touchNoise" | Pai
 const plainFields: { readonly [F in PlainField]: Observable<EarbudState[F]> } = deviceStatus;
 const pairFields: readonly PairField[] = ["touchOne", "touchTwo", "touchThree", "touchLong"];
 
-/** Writes a report's changes into the device status, with one redraw for all of them. */
+/**
+ * Writes a report's changes into the device status, with one redraw for all of them. A setting
+ * whose change is on its way keeps showing the change (the report may predate it).
+ */
 function apply(changes: StateChanges): void {
+  const shows = (shown: object, value: unknown) => deviceStatus.settings.heard(shown, value);
   batch(() => {
     const {
       batteryList,
@@ -250,15 +323,20 @@ function apply(changes: StateChanges): void {
       const battery = deviceStatus.batteryList[Number(at)];
       if (battery !== undefined && level !== undefined) battery.value = level;
     }
-    if (touchNoise !== undefined) deviceStatus.touchNoise.assign(touchNoise);
+    if (touchNoise !== undefined && shows(deviceStatus.touchNoise, touchNoise)) {
+      deviceStatus.touchNoise.assign(touchNoise);
+    }
     for (const field of pairFields) {
       const values = changes[field];
       if (values === undefined) continue;
-      deviceStatus[field][0].value = values[0];
-      deviceStatus[field][1].value = values[1];
+      const [left, right] = deviceStatus[field];
+      if (shows(left, values[0])) left.value = values[0];
+      if (shows(right, values[1])) right.value = values[1];
     }
     for (const [field, value] of Object.entries(plain) as [PlainField, unknown][]) {
-      (plainFields[field] as Observable<unknown>).value = value;
+      const shown = plainFields[field] as Observable<unknown>;
+      if (!shows(shown, value)) continue;
+      shown.value = value;
       deviceStatus.markReported(field);
     }
   });
@@ -268,7 +346,7 @@ function parseReport(dialect: Dialect): (text: string) => void {
   return (text) => {
     const decoded = decodeSafely(dialect.decode, text, current);
     if (decoded === undefined) return;
-    connectionLog.explainLastReport(describeChanges(decoded.changes));
+    connectionLog.explainLastReport(describeChanges(decoded.changes, decoded.notKnown));
     try {
       apply(decoded.changes);
     } catch (error) {
@@ -277,12 +355,16 @@ function parseReport(dialect: Dialect): (text: string) => void {
       logger.e(CALLBACK_TAG + "> 上报处理失败 ", error);
     }
     for (const field of decoded.answers ?? []) deviceStatus.markReported(field);
-    if (decoded.flag !== undefined) deviceStatus[decoded.flag] = true;
+    for (const field of decoded.notKnown ?? []) deviceStatus.markNotKnown(field);
+    if (decoded.flag !== undefined) {
+      deviceStatus[decoded.flag] = true;
+      for (const listener of [...(answerListeners.get(decoded.flag) ?? [])]) listener();
+    }
     if (decoded.reconnect === true) {
-      logger.e("");
+      logger.e(CALLBACK_TAG + "> 耳机请求重新连接");
       connectManager
         .disconnectDevice(true)
-        .catch((error: unknown) => logger.e(CALLBACK_TAG + "[电量]> ", error));
+        .catch((error: unknown) => logger.e(CALLBACK_TAG + "[重连]> 重新连接失败: ", error));
     }
   };
 }
@@ -291,15 +373,14 @@ type SettingSlots = Omit<DeviceCmdSlots, "cmdQueryAll" | "cmdParseReport">;
 
 /** A model's command record: its builders' slots, the filler where it has none. */
 function bind(dialect: Dialect): DeviceCmdConfig {
-  const slots: Partial<Record<keyof SettingSlots, (...args: never[]) => void>> = {};
+  const slots: Partial<Record<keyof SettingSlots, (...args: never[]) => SettingSent>> = {};
   const checks = dialect.query.kind === "verified" ? dialect.query.items : [];
   for (const [slot, build] of Object.entries(dialect.frames) as [
     keyof SettingSlots,
     (...args: never[]) => Frame,
   ][]) {
     const check = checks.find((item) => item.flag === checkedBy[slot]);
-    slots[slot] = (...args) =>
-      sendSetting(build(...args), deviceStatus.takeSettingOutcome(), check, describeSetting(slot, args));
+    slots[slot] = (...args) => sendChange(build(...args), check, describeSetting(slot, args));
   }
   return deviceCmdConfig({
     ...(slots as Partial<SettingSlots>),
@@ -314,11 +395,19 @@ export const tovinCmd = bind(tovin);
 export const quessaCmd = bind(quessa);
 export const keldaUltraCmd = bind(keldaUltra);
 
-/** Each model's command slots. */
-export const corvaneDeviceCmd: Readonly<Partial<Record<SDeviceType, DeviceCmdConfig>>> = Object.freeze({
+const commandTable = {
   [SDeviceType.kelda]: keldaCmd,
   [SDeviceType.mirel]: mirelCmd,
   [SDeviceType.tovin]: tovinCmd,
   [SDeviceType.quessa]: quessaCmd,
   [SDeviceType.keldaUltra]: keldaUltraCmd,
-});
+} satisfies ModelTable<DeviceCmdConfig>;
+
+/** Each model's command slots. */
+export const corvaneDeviceCmd: ModelLookup<DeviceCmdConfig> = modelLookup((type) => commandTable[type]);
+
+/** Gives a model added at run time the command slots of `dialect`; returns their removal. */
+export function addCommandModel(type: SDeviceType, dialect: Dialect): () => void {
+  const cmd = bind(dialect);
+  return extendLookup(corvaneDeviceCmd, type, () => cmd);
+}

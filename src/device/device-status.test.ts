@@ -217,7 +217,12 @@ describe("earbuds shown ahead of their connection", () => {
     ui.stack.push(statusPage);
     const changes: unknown[] = [];
     const stop = effect(() => {
-      changes.push([status.deviceInfo.value, status.viewConfig.value, status.deviceName.value, status.deviceColor.value]);
+      changes.push([
+        status.deviceInfo.value,
+        status.viewConfig.value,
+        status.deviceName.value,
+        status.deviceColor.value,
+      ]);
     });
     await status.init(info, model(SDeviceType.keldaUltra));
     stop();
@@ -240,14 +245,22 @@ describe("earbuds shown ahead of their connection", () => {
   });
 
   it.each([
-    ["earbuds are current", (s: DeviceStatus) => void s.init(earbuds(SDeviceType.kelda, "AA:13"), model(SDeviceType.kelda))],
-    ["a connection is under way", (s: DeviceStatus) => void (s.connectStatus.value = ConnectStatus.connecting)],
+    [
+      "earbuds are current",
+      (s: DeviceStatus) => void s.init(earbuds(SDeviceType.kelda, "AA:13"), model(SDeviceType.kelda)),
+    ],
+    [
+      "a connection is under way",
+      (s: DeviceStatus) => void (s.connectStatus.value = ConnectStatus.connecting),
+    ],
   ])("are not shown while %s", (_, before) => {
     const status = new DeviceStatus();
     ui.stack.push(statusPage);
     before(status);
     const shownBefore = status.deviceInfo.value;
-    expect(status.present(earbuds(SDeviceType.keldaUltra, "AA:14"), model(SDeviceType.keldaUltra))).toBe(false);
+    expect(status.present(earbuds(SDeviceType.keldaUltra, "AA:14"), model(SDeviceType.keldaUltra))).toBe(
+      false,
+    );
     expect(status.deviceInfo.value).toBe(shownBefore);
   });
 });
@@ -272,6 +285,20 @@ describe("renaming and recolouring", () => {
       ["BB:01", "", 0],
       ["BB:02", "Desk", 1],
     ]);
+  });
+
+  it.each([
+    ["", ""],
+    ["   ", ""],
+    [" Desk ", " Desk "],
+  ])("takes %j as the nickname %j: no nickname shows the model's name again", async (typed, stored) => {
+    seed(earbuds(SDeviceType.kelda, "BB:06", "Desk"));
+    const status = await current(earbuds(SDeviceType.kelda, "BB:06", "Desk"));
+    expect(status.deviceName.value).toBe("Desk");
+    await status.updateDeviceName(typed);
+    expect(status.deviceName.value).toBe(stored === "" ? "Orbel Kelda" : stored);
+    expect(saved().map((d) => d.nickname)).toEqual([stored]);
+    expect(status.deviceInfo.value.nickname).toBe(stored);
   });
 
   it("changes only the shown values for earbuds that are not saved", async () => {

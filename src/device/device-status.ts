@@ -9,7 +9,7 @@ import {
   TouchType,
   type SDeviceType,
 } from "../catalogue/enums";
-import type { DeviceCmdConfig, TouchCommand } from "../catalogue/records";
+import type { DeviceCmdConfig, SettingSent, TouchCommand } from "../catalogue/records";
 import { DeviceConfig, DeviceViewConfig, deviceCmdConfig } from "../catalogue/records";
 import { corvaneDeviceView } from "../catalogue/views";
 import type { ReceivedFlag } from "../protocol/dialect-kit";
@@ -18,7 +18,8 @@ import { logger } from "../shell/logger";
 import { Observable, ObservableList } from "../shell/observable";
 import { DeviceInfo, LocalStorage } from "../shell/storage";
 import { uiPort, type Route } from "../shell/ui-port";
-import { SettingTracker, type SettingOutcome, type ShownValue } from "./setting-tracker";
+import { SettingTracker, type ShownValue } from "./setting-tracker";
+import { hasNickname, shownName } from "./shown-name";
 
 const statusPageRoute: Route = "/SDeviceStatusPage";
 const deviceListRoute: Route = "/SDeviceListPage";
@@ -189,6 +190,11 @@ export class DeviceStatus {
     if (isReportedSetting(field)) this.reported[field].value = true;
   }
 
+  /** A report told `field` with a value outside its range: the value held is not theirs. */
+  markNotKnown(field: ReportedSetting): void {
+    this.reported[field].value = false;
+  }
+
   /**
    * Whether connecting `info` may leave the page on top where it is instead of showing the status
    * page. A firmware update that waits for its restarted earbuds registers this, so that their
@@ -304,16 +310,23 @@ export class DeviceStatus {
       this.deviceConfig.value = config;
       this.viewConfig.value = view;
       this.cmdConfig.value = cmd;
-      this.deviceName.value = info.nickname === "" ? config.name : info.nickname;
+      this.deviceName.value = shownName(info, config);
       this.deviceColor.value = info.color;
     });
     return true;
   }
 
-  /** Shows `name` at once; the saved entry of the current earbuds, if any, takes it too. */
+  /**
+   * Shows `name` at once; the saved entry of the current earbuds, if any, takes it too. An empty
+   * name (or one of blanks only) takes the nickname away: the model's name is shown again.
+   */
   async updateDeviceName(name: string): Promise<void> {
-    this.deviceName.value = name;
-    await this._updateSavedEntry((entry) => entry.copyWith({ nickname: name }));
+    const nickname = hasNickname(name) ? name : "";
+    this.deviceName.value = shownName(
+      this.deviceInfo.peek().copyWith({ nickname }),
+      this.deviceConfig.peek(),
+    );
+    await this._updateSavedEntry((entry) => entry.copyWith({ nickname }));
   }
 
   /** Shows colour `index` at once; the saved entry of the current earbuds, if any, takes it too. */
@@ -439,18 +452,18 @@ export class DeviceStatus {
     return this.settings.rejected;
   }
 
-  /** For the command binding: the outcome of the setting change whose slot runs now. */
-  takeSettingOutcome(): SettingOutcome | undefined {
-    return this.settings.take();
-  }
-
   /**
    * Shows `value` and sends it. With `known` (whether the shown value is the earbuds' own) the
    * choice makes it known, and a change the earbuds do not take puts back whether it was.
    */
-  private _change<T>(field: Observable<T>, value: T, send: () => void, known?: Observable<boolean>): void {
+  private _change<T>(
+    field: Observable<T>,
+    value: T,
+    send: () => SettingSent,
+    known?: Observable<boolean>,
+  ): void {
     if (known === undefined) {
-      this.settings.change(field, observed(field), value, send);
+      void this.settings.change(field, observed(field), value, send);
       return;
     }
     const shown: ShownValue<KnownValue<T>> = {
@@ -462,7 +475,9 @@ export class DeviceStatus {
         }),
     };
     const same = (a: KnownValue<T>, b: KnownValue<T>) => Object.is(a.value, b.value) && a.known === b.known;
-    this.settings.change(field, shown, { value, known: true }, send, same);
+    // What the earbuds report is their own value.
+    const fromReport = (reported: unknown): KnownValue<T> => ({ value: reported as T, known: true });
+    void this.settings.change(field, shown, { value, known: true }, send, { same, fromReport });
   }
 
   private _gesture(gesture: TouchType): [EarPair, TouchCommand] {
@@ -491,15 +506,15 @@ export class DeviceStatus {
     const modes = this.touchNoiseList.peek();
     const list = this.touchNoise;
     const shown: ShownValue<readonly AncType[]> = { peek: () => list.peek(), set: (v) => list.assign(v) };
-    this.settings.change(
+    void this.settings.change(
       list,
       shown,
       modes,
       () => {
         this.touchNoiseList.clear();
-        this._cmd().cmdTouchNoise(list.peek());
+        return this._cmd().cmdTouchNoise(list.peek());
       },
-      sameModes,
+      { same: sameModes },
     );
   }
 

@@ -1,4 +1,5 @@
 import { ConnectStatus, ConnectType, SDeviceType } from "../catalogue/enums";
+import { modelName } from "../catalogue/model-registry";
 import { platform } from "../platform";
 import type { FileShareResult } from "../platform/types";
 import { connectionLog, linkNames, type LogEntry } from "../shell/connection-log";
@@ -69,7 +70,7 @@ export async function connectionLogText(now = new Date()): Promise<string> {
   const entries = connectionLog.entries();
   const type = deviceStatus.deviceInfo.peek().type;
   const model =
-    type === SDeviceType.none ? "none" : `${SDeviceType[type]} (${deviceStatus.deviceConfig.peek().name})`;
+    type === SDeviceType.none ? "none" : `${modelName(type)} (${deviceStatus.deviceConfig.peek().name})`;
   const header = [
     "Corvane connection log",
     `Exported: ${now.toISOString()}`,

@@ -1,17 +1,5 @@
+import type { SettingResult, SettingSent } from "../catalogue/records";
 import { Observable } from "../shell/observable";
-
-/** What became of one setting change; the command binding tells it. */
-export interface SettingOutcome {
-  /** The link refused the frame, or the earbuds never answered the check that followed it. */
-  failed(): void;
-  /** The earbuds answered the check: the value shown is theirs now. */
-  confirmed(): void;
-  /**
-   * The link took the frame of a change nothing checks (a model without verified queries): the
-   * value it sent is the earbuds' last known one from now on.
-   */
-  written(): void;
-}
 
 /** A value a setting change shows: an observable, or a view of one. */
 export interface ShownValue<T> {
@@ -20,72 +8,131 @@ export interface ShownValue<T> {
 }
 
 interface Pending {
-  /** The earbuds' last known value, from before the first change still waiting. */
-  previous: unknown;
+  /** The earbuds' last known value: from before the first change still waiting, or reported since. */
+  earbuds: unknown;
+  /** A report of the control came since this change was made. */
+  heard: boolean;
   readonly wanted: unknown;
+  /** The shown form of a reported value. */
+  readonly fromReport: (reported: unknown) => unknown;
 }
 
 /**
- * Follows setting changes until the earbuds have taken them. A change is shown at once; when it
- * fails, the control goes back to the earbuds' last known value and `rejected` counts one more,
- * so the screens can say so. Only the latest change of a control decides: an earlier one that
- * fails after a newer one was made changes nothing.
+ * How long after the link took a change that nothing checks an answer may still arrive that
+ * left the earbuds before the change reached them: the answer to a query written a tick earlier,
+ * on its way back.
+ */
+export const ANSWER_IN_FLIGHT_MS = 300;
+
+/** How a change compares and shows values. */
+export interface ChangeOptions<T> {
+  /** Whether two shown values are the same setting (`Object.is` when left out). */
+  readonly same?: (a: T, b: T) => boolean;
+  /** The shown form of a value a report gives (the value itself when left out). */
+  readonly fromReport?: (reported: unknown) => T;
+}
+
+/**
+ * Follows setting changes until the earbuds have taken them. A change is shown at once, then
+ * the model's slot sends it and gives back what became of it, which decides here: when it
+ * failed, the control goes back to the earbuds' last known value and `rejected` counts one
+ * more, so the screens can say so. Only the latest change of a control decides: an earlier one
+ * that ends after a newer one was made changes nothing. While a change is on its way, reports of
+ * its control do not undo it on screen (see `heard`).
  */
 export class SettingTracker {
   /** Changes the earbuds did not take, counted up from 0. */
   readonly rejected = new Observable(0);
   private readonly _pending = new Map<object, Pending>();
-  private _current: SettingOutcome | undefined;
 
   /**
-   * Shows `wanted` and runs `send` (the model's slot), during which the binding may take the
-   * change's outcome with `take`. `key` names the control (one key per shown value).
+   * Shows `wanted`, runs `send` (the model's slot) and waits for the change's outcome. `key`
+   * names the control (one key per shown value).
    */
-  change<T>(
+  async change<T>(
     key: object,
     shown: ShownValue<T>,
     wanted: T,
-    send: () => void,
-    same: (a: T, b: T) => boolean = Object.is,
-  ): void {
+    send: () => SettingSent,
+    { same = Object.is, fromReport = (reported) => reported as T }: ChangeOptions<T> = {},
+  ): Promise<void> {
     const earlier = this._pending.get(key);
-    const entry: Pending = { previous: earlier ? earlier.previous : shown.peek(), wanted };
+    const entry: Pending = {
+      earbuds: earlier ? earlier.earbuds : shown.peek(),
+      heard: false,
+      wanted,
+      fromReport,
+    };
     this._pending.set(key, entry);
     shown.set(wanted);
-    const settle = (): boolean => {
-      if (this._pending.get(key) !== entry) return false;
-      this._pending.delete(key);
-      return true;
-    };
-    this._current = {
-      failed: () => {
-        if (!settle()) return;
-        if (same(shown.peek(), wanted)) shown.set(entry.previous as T);
-        this.rejected.value += 1;
-      },
-      confirmed: () => {
-        // The earbuds' report has set the value by now; another value means they refused it.
-        if (settle() && !same(shown.peek(), wanted)) this.rejected.value += 1;
-      },
-      written: () => {
-        if (settle()) return;
-        // A newer change is still on its way: should it fail, this is what the earbuds hold.
-        const newer = this._pending.get(key);
-        if (newer) newer.previous = wanted;
-      },
-    };
-    try {
-      send();
-    } finally {
-      this._current = undefined;
+    const sent = send();
+    if (sent === undefined) {
+      // No frame went out (a value the model cannot encode): nothing to wait for.
+      if (this._pending.get(key) !== entry) return;
+      if (earlier) this._pending.set(key, earlier);
+      else this._pending.delete(key);
+      return;
     }
+    this._settle(key, entry, await sent, shown, same);
   }
 
-  /** The outcome of the change whose slot runs now; undefined outside a change or once taken. */
-  take(): SettingOutcome | undefined {
-    const outcome = this._current;
-    this._current = undefined;
-    return outcome;
+  /**
+   * A report tells the earbuds' value of the control `key`; returns whether to show it. While a
+   * change of that control is on its way, the report may have left the earbuds before the change
+   * reached them (the answer to a state query asked before the tap), so the change stays on
+   * screen as the newer truth. The report is kept as the earbuds' own value: the control goes back
+   * to it if the change fails, and it decides whether the answer to the change's check agrees.
+   */
+  heard(key: object, reported: unknown): boolean {
+    const entry = this._pending.get(key);
+    if (entry === undefined) return true;
+    entry.earbuds = entry.fromReport(reported);
+    entry.heard = true;
+    return false;
+  }
+
+  private _settle<T>(
+    key: object,
+    entry: Pending,
+    result: SettingResult,
+    shown: ShownValue<T>,
+    same: (a: T, b: T) => boolean,
+  ): void {
+    const latest = this._pending.get(key) === entry;
+    const wanted = entry.wanted as T;
+    if (result === "written") {
+      if (latest) {
+        // Answers that left the earbuds before they got the change may still be on their way.
+        setTimeout(() => {
+          if (this._pending.get(key) === entry) this._pending.delete(key);
+        }, ANSWER_IN_FLIGHT_MS);
+        return;
+      }
+      // A newer change is still on its way: should it fail, this is what the earbuds hold.
+      const newer = this._pending.get(key);
+      if (newer !== undefined) newer.earbuds = wanted;
+      return;
+    }
+    if (!latest) return;
+    this._pending.delete(key);
+    const earbuds = entry.earbuds as T;
+    switch (result) {
+      case "confirmed":
+        // The answer to the check tells their value; another one than the change means they refused it.
+        if (entry.heard && !same(earbuds, wanted)) {
+          shown.set(earbuds);
+          this.rejected.value += 1;
+        }
+        return;
+      case "refused":
+      case "notConfirmed":
+        if (same(shown.peek(), wanted)) shown.set(earbuds);
+        this.rejected.value += 1;
+        return;
+      case "linkLost":
+        // The whole state went back with the link: nothing to say about this change.
+        return;
+    }
   }
 
   /** Forgets every waiting change (the state went back, or other earbuds became current). */
@@ -96,7 +143,6 @@ export class SettingTracker {
   /** Back to the start state. */
   toStartState(): void {
     this.clear();
-    this._current = undefined;
     this.rejected.value = 0;
   }
 }

@@ -7,7 +7,17 @@ import { api } from "../api/api";
 import { configure } from "../shell/config";
 import { ANSWER_TIMEOUT_MS, besOta, onePercentBytesOf } from "./bes-ota";
 import { otaVerifier } from "./ota-verify";
-import { ended, firmwarePage, listen, setUpRig, startSequence, tearDownRig, type Rig } from "./ota-test-kit";
+import {
+  ended,
+  failureCode,
+  firmwarePage,
+  listen,
+  setUpRig,
+  startSequence,
+  tearDownRig,
+  type Rig,
+} from "./ota-test-kit";
+import { otaUpdate, percentText, type OtaPhase } from "./update-state";
 
 const FAILED = "升级失败，请重启耳机设备尝试";
 const INIT_ERROR = "服务初始化错误，请重新连接设备";
@@ -61,17 +71,21 @@ describe("a complete update", () => {
     async ({ transport, bytes, data }) => {
       const r = await rigFor({ transport, server: { firmwareBytes: bytes } });
       const progress: string[] = [];
-      const stop = besOta.progress.subscribe((p) => progress.push(p));
       const left: number[] = [];
-      const stopLeft = besOta.timeLeftMs.subscribe((ms) => {
-        if (ms !== undefined) left.push(ms);
+      const done: number[] = [];
+      const phases: OtaPhase[] = [];
+      const stop = otaUpdate.subscribe((state) => {
+        if (phases.at(-1) !== state.phase) phases.push(state.phase);
+        if (state.phase !== "sending") return;
+        progress.push(percentText(state.percent));
+        left.push(state.timeLeftMs);
+        done.push(state.packetsDone);
       });
 
       expect(await startSequence(r)).toBe(true);
       await r.drive(ended, 120_000);
       await r.drive(() => !besOta.isSending, 1_000);
       stop();
-      stopLeft();
 
       expect(deviceStatus.otaStatus.value).toBe(OtaStatus.complete);
       expect(r.earbud.updateReceiver.failure).toBeUndefined();
@@ -112,10 +126,14 @@ describe("a complete update", () => {
       expect(Math.max(...values)).toBe(100);
       expect(values).toEqual([...values].sort((a, b) => a - b));
 
-      // Time left: every packet still to send at 100 ms each, counting down to the last one.
-      expect(left[0]).toBe((packets.length - 1) * 100);
+      // Time left: every packet still to send at 100 ms each, counting down to the last one
+      // before the apply command, which goes out once the state says applying.
+      expect(left[0]).toBe(packets.length * 100);
       expect(left).toEqual([...left].sort((a, b) => b - a));
-      expect(left.at(-1)).toBe(0);
+      expect(left.at(-1)).toBe(100);
+      expect(done[0]).toBe(0);
+      expect(done.at(-1)).toBe(packets.length - 1);
+      expect(phases).toEqual(["preparing", "sending", "applying", "restarting"]);
     },
   );
 
@@ -173,7 +191,7 @@ describe("an earbud that refuses a step", () => {
 
     expect(r.ui.toasts).toEqual([FAILED + "\n[Error Code] " + code]);
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
-    expect(besOta.failure.value?.code).toBe(code);
+    expect(failureCode()).toBe(code);
     expect(besOta.isUpgrading).toBe(false);
     expect(r.updatePackets()).toHaveLength(sent);
     expect(r.updatePackets().some((p) => p.startsWith("92"))).toBe(false);
@@ -196,7 +214,7 @@ describe("an earbud that refuses a step", () => {
     expect(r.ui.toasts).toEqual([INIT_ERROR]);
     expect(commands(r.updatePackets())).toEqual(["99"]);
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
-    expect(besOta.failure.value?.code).toBe("model-mismatch");
+    expect(failureCode()).toBe("model-mismatch");
   });
 
   it("shows nothing once the firmware page is no longer shown, but still ends the update", async () => {
@@ -206,12 +224,14 @@ describe("an earbud that refuses a step", () => {
       earbud: { updateFaults: { fail: { step: "imageCrc" } } },
     });
     expect(await startSequence(r)).toBe(true);
+    // Another page came over the firmware page.
     r.ui.shown = false;
+    r.ui.push("/SAPPInfoPage");
     await r.drive(ended, 60_000);
 
     expect(r.ui.toasts).toEqual([]);
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
-    expect(besOta.failure.value?.code).toBe("04");
+    expect(failureCode()).toBe("04");
   });
 
   it("can be tried again from the open page after a failure", async () => {
@@ -249,7 +269,19 @@ describe("an update that stops half-way", () => {
     expect(r.updatePackets()).toHaveLength(sent + queued);
     expect(r.updatePackets().at(-1)?.slice(0, 2)).toBe("82");
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
-    expect(besOta.failure.value?.code).toBe("left-page");
+    expect(failureCode()).toBe("left-page");
+  });
+
+  it("left once the earbuds accepted the image, still applies it and says so: no claim it stopped", async () => {
+    const r = await rigFor({ transport: "serial", server: { firmwareBytes: 1000 } });
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(() => otaUpdate.peek().phase === "applying", 60_000);
+    besOta.isUpgrading = false;
+    await r.drive(() => otaUpdate.peek().phase !== "applying", 1_000);
+
+    expect(otaUpdate.peek()).toMatchObject({ phase: "restarting", from: "105", to: "110" });
+    await r.drive(() => r.earbud.state.firmwareVersion === "110", 10_000);
+    expect(commands(r.updatePackets()).at(-1)).toBe("92");
   });
 
   it("stops when the link drops and lets the page offer the update again", async () => {
@@ -265,7 +297,7 @@ describe("an update that stops half-way", () => {
 
     expect(writes.mock.calls.length).toBe(attempted);
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
-    expect(besOta.failure.value?.code).toBe("link-lost");
+    expect(failureCode()).toBe("link-lost");
   });
 
   it.each([
@@ -285,8 +317,8 @@ describe("an update that stops half-way", () => {
       await r.drive(() => false, 1_500);
 
       expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
-      expect(besOta.failure.value?.code).toBe("no-answer");
-      expect(besOta.timeLeftMs.value).toBeUndefined();
+      expect(failureCode()).toBe("no-answer");
+      expect(otaUpdate.value).toMatchObject({ phase: "failed", code: "no-answer" });
       expect(r.earbud.state.firmwareVersion).toBe("105");
     },
   );
@@ -299,7 +331,7 @@ describe("an update that stops half-way", () => {
     configure({ apiTimeoutMs: 4 * ANSWER_TIMEOUT_MS, downloadStallMs: 4 * ANSWER_TIMEOUT_MS });
     expect(await startSequence(r)).toBe(true);
     await r.drive(ended, 600_000);
-    expect(besOta.failure.value).toBeUndefined();
+    expect(otaUpdate.value.phase).toBe("restarting");
     expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.complete);
   });
 
@@ -314,17 +346,18 @@ describe("an update that stops half-way", () => {
     const statuses: OtaStatus[] = [];
     const stop = deviceStatus.otaStatus.subscribe((s) => statuses.push(s));
     expect(await startSequence(r)).toBe(true);
-    await r.drive(() => besOta.failure.value !== undefined, 120_000);
+    await r.drive(() => failureCode() !== undefined, 120_000);
     stop();
 
-    expect(besOta.failure.value?.code).toBe("link-lost");
+    expect(failureCode()).toBe("link-lost");
     expect(statuses).not.toContain(OtaStatus.complete);
-    expect(otaVerifier.check.value).toBeUndefined();
+    expect(otaVerifier.isWaiting).toBe(false);
     expect(r.earbud.state.firmwareVersion).toBe("105");
   });
 
-  it("ends at once when only the update connection closes, while the link stays up", async () => {
+  it("ends at once when only the update connection closes, while the link stays up; Start Upgrade opens it again", async () => {
     const r = await rigFor({ transport: "serial", server: { firmwareBytes: 1000 } });
+    const attemptsBefore = r.control.serial.attempts.length;
     expect(await startSequence(r)).toBe(true);
     // Waiting for the earbuds' answer to the segment check: nothing more is written until then.
     await r.drive(() => r.updatePackets().some((p) => p.startsWith("82")), 60_000);
@@ -332,12 +365,43 @@ describe("an update that stops half-way", () => {
     await r.drive(() => false, 10);
 
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
-    expect(besOta.failure.value?.code).toBe("link-lost");
+    expect(failureCode()).toBe("link-lost");
     expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+
+    // Start Upgrade again, without reconnecting: the update connection is opened anew, and if
+    // the earbuds refuse it the attempt says so, as a channel that could not be opened.
+    r.control.setFaults(r.earbud.remoteId, { failSerialAttempts: 1 });
+    expect(await startSequence(r)).toBe(false);
+    expect(failureCode()).toBe("channel");
+    expect(await startSequence(r)).toBe(true);
+    await r.drive(ended, 60_000);
+    await r.drive(() => r.earbud.state.firmwareVersion === "110", 10_000);
+    expect(r.earbud.updateReceiver.failure).toBeUndefined();
+    expect(r.earbud.updateReceiver.image).toEqual(makeFirmwareImage("kelda_ultra", "110", 1000));
+    expect(r.control.serial.attempts.length).toBe(attemptsBefore + 2);
   });
 });
 
 describe("a preparation that outlives its attempt", () => {
+  it("that fails after another attempt began fails nothing of the new one", async () => {
+    const r = await rigFor({ transport: "serial", server: { firmwareBytes: 1000 } });
+    const ask = api.getEarVersionLatest.bind(api);
+    // The first attempt's question to the server fails a second later; the second's is answered.
+    vi.spyOn(api, "getEarVersionLatest")
+      .mockImplementationOnce(
+        () => new Promise((_resolve, reject) => setTimeout(() => reject(new Error("server away")), 1_000)),
+      )
+      .mockImplementation(ask);
+    const code = deviceStatus.deviceConfig.peek().code;
+    const first = besOta.init(code, firmwarePage);
+    await r.drive(() => false, 200);
+    const second = startSequence(r);
+    expect(await r.settle(first)).toBe(false);
+    expect(await second).toBe(true);
+    await r.drive(ended, 60_000);
+    expect(otaUpdate.peek().phase).toBe("restarting");
+  });
+
   /** Prepares on a slow server; `meanwhile` runs while the image is being downloaded. */
   async function prepareWhile(meanwhile: (r: Rig) => Promise<void>): Promise<{ r: Rig; first: boolean }> {
     const r = await rigFor({
@@ -364,7 +428,7 @@ describe("a preparation that outlives its attempt", () => {
       besOta.isUpgrading = true;
     });
     expect(first).toBe(false);
-    expect(besOta.failure.peek()?.code).toBe("left-page");
+    expect(failureCode()).toBe("left-page");
     expect(r.updatePackets()).toEqual([]);
   });
 
@@ -373,13 +437,13 @@ describe("a preparation that outlives its attempt", () => {
     const { r, first } = await prepareWhile(async (r) => {
       r.control.dropLinks(r.earbud.remoteId);
       await r.drive(() => false, 10);
-      failedAt = besOta.failure.peek()?.code;
+      failedAt = failureCode();
       expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.none);
     });
     expect(failedAt).toBe("link-lost");
     expect(first).toBe(false);
     // The steps that ran on after it did not put another cause in its place.
-    expect(besOta.failure.peek()?.code).toBe("link-lost");
+    expect(failureCode()).toBe("link-lost");
     expect(r.updatePackets()).toEqual([]);
   });
 
@@ -397,6 +461,57 @@ describe("a preparation that outlives its attempt", () => {
   });
 });
 
+describe("a firmware download that trickles in, one byte a second", () => {
+  /** Prepares against the trickling server; returns when the download began, and the download. */
+  async function trickling(r: Rig) {
+    const fetchImage = api.getOtaContent.bind(api);
+    let began = 0;
+    const download = vi.spyOn(api, "getOtaContent").mockImplementation((url, signal) => {
+      began = Date.now();
+      return fetchImage(url, signal);
+    });
+    const code = deviceStatus.deviceConfig.peek().code;
+    const prepared = besOta.init(code, firmwarePage).then((ok) => ok && besOta.start());
+    await r.drive(() => began !== 0, 10_000);
+    return { prepared, began: () => began, download };
+  }
+
+  it("ends at the limit its announced size and the slowest accepted rate give, as a network failure", async () => {
+    // 1000 bytes announced as 2000 hex digits: 30 s + 2000 / 16 KiB/s.
+    const r = await rigFor({ transport: "serial", server: { firmwareBytes: 1000, faults: ["trickle"] } });
+    const { prepared, began } = await trickling(r);
+    const limitMs = 30_000 + Math.ceil((2000 / (16 * 1024)) * 1000);
+    await r.drive(() => false, limitMs - 500);
+    expect(otaUpdate.peek().phase).toBe("preparing");
+    expect(await r.settle(prepared, 2_000)).toBe(false);
+    expect(Date.now() - began()).toBeGreaterThanOrEqual(limitMs);
+    expect(Date.now() - began()).toBeLessThan(limitMs + 1_000);
+    expect(otaUpdate.peek()).toMatchObject({ phase: "failed", code: "network" });
+    expect(r.updatePackets()).toEqual([]);
+  });
+
+  it("ends at once when the firmware page is left, the download called off", async () => {
+    const r = await rigFor({
+      transport: "serial",
+      server: { firmwareBytes: 16 * 1024, faults: ["trickle"] },
+    });
+    const { prepared, download } = await trickling(r);
+    await r.drive(() => false, 5_000);
+    const leftAt = Date.now();
+    besOta.isUpgrading = false;
+    const call = download.mock.results[0]!.value as Promise<string>;
+    const outcome = call.then(
+      () => "downloaded",
+      (error: unknown) => (error as { code?: string }).code,
+    );
+    expect(await r.settle(outcome, 1_000)).toBe("aborted");
+    expect(await r.settle(prepared, 1_000)).toBe(false);
+    expect(Date.now() - leftAt).toBeLessThan(100);
+    expect(otaUpdate.peek()).toMatchObject({ phase: "failed", code: "left-page" });
+    expect(r.ui.toasts).toEqual([]);
+  });
+});
+
 describe("a serial update whose connection closes", () => {
   it("ends as a lost link even when no audio disconnect event tells the app", async () => {
     const r = await rigFor({ transport: "serial", server: { firmwareBytes: 16 * 1024 } });
@@ -407,7 +522,7 @@ describe("a serial update whose connection closes", () => {
     await r.drive(() => deviceStatus.otaStatus.peek() !== OtaStatus.updating, 2_000);
 
     expect(deviceStatus.otaStatus.value).toBe(OtaStatus.none);
-    expect(besOta.failure.value?.code).toBe("link-lost");
+    expect(failureCode()).toBe("link-lost");
   });
 });
 
@@ -423,7 +538,7 @@ describe("an image that is refused", () => {
   it("belongs to another model by the server's check", async () => {
     const r = await rigFor({ transport: "ble", server: { faults: ["wrong-model"] } });
     await refused(r, INIT_ERROR);
-    expect(besOta.failure.value?.code).toBe("model-mismatch");
+    expect(failureCode()).toBe("model-mismatch");
   });
 
   it("is offered at a plain-HTTP address of another origin: not even fetched", async () => {
@@ -446,7 +561,7 @@ describe("an image that is refused", () => {
       other.close();
     }
     expect(requests).toEqual([]);
-    expect(besOta.failure.value?.code).toBe("download");
+    expect(failureCode()).toBe("download");
   });
 
   it.each([
@@ -473,7 +588,7 @@ describe("an image that is refused", () => {
     const r = await rigFor({ transport: "ble", server: { firmwareBytes: 16 * 1024 } });
     configure({ maxFirmwareBytes: 16 * 1024 - 1 });
     await refused(r, DOWNLOAD_ERROR);
-    expect(besOta.failure.value?.code).toBe("download");
+    expect(failureCode()).toBe("download");
   });
 
   it("cannot be had because the server is away: no message, back to the start button", async () => {
@@ -481,6 +596,6 @@ describe("an image that is refused", () => {
     r.server.closeAllConnections();
     await new Promise((resolve) => r.server.close(resolve));
     await refused(r, undefined);
-    expect(besOta.failure.value?.code).toBe("network");
+    expect(failureCode()).toBe("network");
   });
 });

@@ -1,5 +1,5 @@
 import { ApiError, api } from "../api/api";
-import { ConnectStatus, ConnectType, OtaStatus } from "../catalogue/enums";
+import { ConnectStatus, ConnectType } from "../catalogue/enums";
 import type { LinkCharacteristic } from "../connect/ble-manager";
 import { bleManager } from "../connect/ble-manager";
 import { btManager, onOtaConnectionClosed, setOtaReceiver } from "../connect/bt-manager";
@@ -7,14 +7,18 @@ import { deviceStatus } from "../device/device-status";
 import { platform } from "../platform";
 import { utils } from "../protocol/hex";
 import { connectionLog } from "../shell/connection-log";
-import { translate } from "../shell/language";
 import { logger } from "../shell/logger";
-import { Observable } from "../shell/observable";
 import type { PageContext } from "../shell/ui-port";
 import { uiPort } from "../shell/ui-port";
 import { besPackets, describeBesPacket, packetHex, PACKET_HEADER_BYTES, type Packet } from "./bes-packets";
 import { crcLib } from "./crc";
 import { otaVerifier } from "./ota-verify";
+import { publishUpdate } from "./update-publish";
+import { idleUpdate, isRunning, otaUpdate, type OtaFailureCode, type OtaUpdateState } from "./update-state";
+
+export type { OtaFailureCode } from "./update-state";
+/** How an update stopped: its code, for the page and the tests, and a line for the logs. */
+export type OtaFailure = Extract<OtaUpdateState, { phase: "failed" }>;
 
 const TAG = "[OTA][Bes] ---> ";
 const PACKET_INTERVAL_MS = 100;
@@ -26,40 +30,6 @@ const DATA_BYTES = 251;
 const HANDSHAKE_PACKETS = 9;
 const CLOSING_PACKETS = 2;
 const STATUS_OK = "01";
-
-const TOAST_INIT = "服务初始化错误，请重新连接设备";
-const TOAST_DOWNLOAD = "固件包获取错误，请重新连接设备";
-const TOAST_FAILED = "升级失败，请重启耳机设备尝试";
-
-/**
- * Why an update did not go on:
- * - "01" … "04": the earbuds refused the user step, the configuration, a segment or the image;
- * - not-connected: no link to the earbuds when preparing;
- * - model-mismatch: the server does not confirm that the image belongs to this model;
- * - network: the server could not be asked or the image not downloaded;
- * - download: the image was refused (empty, not hex, too large, or from a refused address);
- * - channel: the update channel of the link is missing or could not be opened;
- * - link-lost: the link left "connected" during the update;
- * - left-page: the firmware page was closed during the update.
- */
-export type OtaFailureCode =
-  | "01"
-  | "02"
-  | "03"
-  | "04"
-  | "not-connected"
-  | "model-mismatch"
-  | "network"
-  | "download"
-  | "channel"
-  | "link-lost"
-  | "no-answer"
-  | "left-page";
-
-export interface OtaFailure {
-  readonly code: OtaFailureCode;
-  readonly detail: string;
-}
 
 /** Image bytes per segment for an image of `chars` hex digits: about 1 %, in steps of 256, at least 4096. */
 export function onePercentBytesOf(chars: number): number {
@@ -99,23 +69,17 @@ function shown(value: unknown): string {
 /**
  * Runs a BES firmware update of the current earbuds: verifies the offered image with the server,
  * downloads it, opens the update channel, then answers each step of the earbuds with the next
- * packets, paced at one per 100 ms on its own queue. State is published through `progress`,
- * `failure` and `deviceStatus.otaStatus`; the firmware page only draws it.
+ * packets, paced at one per 100 ms on its own queue. Where it stands is one value, `state`
+ * (`otaUpdate` of update-state.ts); the firmware page, the notification and the demo draw it, and
+ * the UI turns its changes into toasts.
  */
 export class BesOta {
   /** The image as hex text, once downloaded and accepted. */
   latestData = "";
   private _bytes: Uint8Array = new Uint8Array(0);
   private _bytesOf = "";
-  /** Share of the image handed to the link, "0.00" to "100.00"; "" before the first packet. */
-  readonly progress = new Observable("");
-  /** Why the last update stopped; undefined while one runs or after one completed. */
-  readonly failure = new Observable<OtaFailure | undefined>(undefined);
-  /**
-   * About how long the transfer still takes, in ms, from the packets still to send and the
-   * pacing; refreshed with every packet written. undefined before the image is known and after.
-   */
-  readonly timeLeftMs = new Observable<number | undefined>(undefined);
+  /** The update as it stands: preparing, sending, applying, restarting, verifying, verdict, failed. */
+  readonly state = otaUpdate;
   writeCharacteristicOta: LinkCharacteristic | undefined;
   notifyCharacteristicOta: LinkCharacteristic | undefined;
   _notifySubscription: (() => void) | undefined;
@@ -132,6 +96,8 @@ export class BesOta {
   private _isUpgrading = false;
   /** Counts the attempts; the preparation of one that is no longer the latest goes no further. */
   private _attempt = 0;
+  /** Calls off the image download of the attempt under way: it stopped, or another began. */
+  private _downloadAbort: AbortController | undefined;
   private _pacing: ReturnType<typeof setTimeout> | undefined;
   private _linkWatch: (() => void) | undefined;
   private _answerWatch: ReturnType<typeof setTimeout> | undefined;
@@ -145,8 +111,9 @@ export class BesOta {
   /**
    * Packets may be sent. The firmware page sets it while open. Clearing it stops the transfer:
    * packets already queued still go out but no new ones are queued, and an update that was being
-   * prepared or running goes back to `none`, so the page offers it again instead of showing a
-   * button that never changes.
+   * prepared or sent fails as "left-page", so the page offers it again instead of showing a
+   * button that never changes. An image the earbuds accepted is applied all the same: its apply
+   * command is queued already.
    */
   get isUpgrading(): boolean {
     return this._isUpgrading;
@@ -155,11 +122,16 @@ export class BesOta {
   set isUpgrading(value: boolean) {
     this._isUpgrading = value;
     if (value) return;
-    // Packets already queued for a finished update (the apply command) still go out.
-    const status = deviceStatus.otaStatus.peek();
-    if (status === OtaStatus.loading || status === OtaStatus.updating) {
-      this._fail("left-page", "firmware page closed during the update");
-    }
+    if (isRunning(otaUpdate.peek())) this._fail("left-page", "firmware page closed during the update");
+  }
+
+  /**
+   * The firmware page opens: how an earlier update failed was told on its visit and is not told
+   * again, except an update stopped by leaving the page, which the page explains now.
+   */
+  forgetFailure(): void {
+    const state = otaUpdate.peek();
+    if (state.phase === "failed" && state.code !== "left-page") publishUpdate(idleUpdate);
   }
 
   // ------------------------------------------------------------------ preparation
@@ -168,41 +140,35 @@ export class BesOta {
   async init(code: string, context: PageContext): Promise<boolean> {
     this.curSendLength = 0;
     this.totalSendLength = 0;
-    this.progress.value = "";
-    this.timeLeftMs.value = undefined;
     this.packetsWritten = 0;
-    this._attempt++;
+    const attempt = ++this._attempt;
+    this._downloadAbort?.abort();
     this._context = context;
-    this.failure.value = undefined;
     otaVerifier.clear();
+    publishUpdate({ phase: "preparing" });
     this._fromVersion = deviceStatus.firmwareVersion.peek();
     this._unwatchLink();
     this._clearQueue();
     // A new attempt from the open page may send again after an earlier one failed.
     if (uiPort().isShown(context)) this._isUpgrading = true;
     if (deviceStatus.connectStatus.peek() !== ConnectStatus.connected) {
-      return this._prepareFailed("not-connected", "earbuds not connected");
+      return this._prepareFailed("not-connected", "earbuds not connected", attempt);
     }
     // A link lost while the server is asked and the image fetched ends the attempt there and
     // then, as what it is; the steps still under way then find it ended.
-    const attempt = this._attempt;
     this._linkWatch = deviceStatus.connectStatus.subscribe((status) => {
-      if (
-        status !== ConnectStatus.connected &&
-        attempt === this._attempt &&
-        this.failure.peek() === undefined
-      ) {
+      if (status !== ConnectStatus.connected && attempt === this._attempt && !this._stopped()) {
         this._fail("link-lost", "link dropped while the update was prepared");
       }
     });
     try {
       deviceStatus.setLatestFirmware(await api.getEarVersionLatest(code));
       if (!(await this.compareOtaDataWithEncodeData(deviceStatus.otaEncodeData.peek(), code))) {
-        return this._prepareFailed("model-mismatch", "image not confirmed for " + code);
+        return this._prepareFailed("model-mismatch", "image not confirmed for " + code, attempt);
       }
     } catch (error) {
       logger.w(TAG + "固件信息获取失败: ", error);
-      return this._prepareFailed("network", shown(error instanceof Error ? error.message : error));
+      return this._prepareFailed("network", shown(error instanceof Error ? error.message : error), attempt);
     }
     this._toVersion = deviceStatus.otaVersion.peek();
     logger.i(
@@ -226,7 +192,7 @@ export class BesOta {
     logger.w(
       TAG + "固件包信息不符！固件包信息为 [" + shown(answer) + "] ，本地设备信息为 [" + expected + "]",
     );
-    uiPort().toast(translate(TOAST_INIT));
+    // The caller fails the update as "model-mismatch"; the UI tells it.
     return false;
   }
 
@@ -236,65 +202,79 @@ export class BesOta {
     try {
       this._connectType = deviceStatus.connectType;
       if (this._connectType === ConnectType.spp) {
-        if (!serialUpdateConnectionUp()) return this._prepareFailed("channel", "no serial update connection");
+        // The update connection may have ended alone (a drop mid-update, while commands went on):
+        // it is opened again here rather than every attempt failing until the link is remade.
+        if (!(await btManager.ensureOtaConnection())) {
+          return this._prepareFailed("channel", "no serial update connection", attempt);
+        }
         setOtaReceiver((hex) => this.process(hex));
       } else {
         this.writeCharacteristicOta = bleManager.otaWriteCharacteristic;
         this.notifyCharacteristicOta = bleManager.otaReadCharacteristic;
         if (this.writeCharacteristicOta === undefined || this.notifyCharacteristicOta === undefined) {
-          return this._prepareFailed("channel", "no update characteristics");
+          return this._prepareFailed("channel", "no update characteristics", attempt);
         }
       }
       if (!(await this._subscriptionCharacteristics())) {
-        return this._prepareFailed("channel", "update notifications could not be enabled");
+        return this._prepareFailed("channel", "update notifications could not be enabled", attempt);
       }
-      const image = await this._download(deviceStatus.otaUrl.peek());
+      const image = await this._download(deviceStatus.otaUrl.peek(), attempt);
       if (image === undefined) return false;
       // Stopped while downloading (the page left, the link lost), or started again meanwhile: it
       // stays stopped, even when the page is open again by now.
-      if (attempt !== this._attempt || this.failure.peek() !== undefined) {
+      if (attempt !== this._attempt || this._stopped()) {
         logger.w(TAG + "升级已中止，不再继续准备");
         return false;
       }
       this.latestData = image;
       connectionLog.update(`image downloaded: ${image.length / 2} bytes`);
-      if (!this._isUpgrading) return this._prepareFailed("left-page", "firmware page closed while preparing");
+      if (!this._isUpgrading)
+        return this._prepareFailed("left-page", "firmware page closed while preparing", attempt);
       return true;
     } catch (error) {
       logger.w(TAG + "升级准备失败: ", error);
-      return this._prepareFailed("channel", shown(error instanceof Error ? error.message : error));
+      return this._prepareFailed("channel", shown(error instanceof Error ? error.message : error), attempt);
     }
   }
 
   /** The image, or undefined after the failure was reported. */
-  private async _download(url: string): Promise<string | undefined> {
+  private async _download(url: string, attempt: number): Promise<string | undefined> {
+    // Called off when the update stops meanwhile (the page left, the link lost) or another
+    // attempt begins: a download may otherwise run on for as long as its limits allow.
+    this._downloadAbort?.abort();
+    const abort = new AbortController();
+    this._downloadAbort = abort;
     let text: string;
     try {
-      text = await api.getOtaContent(url);
+      text = await api.getOtaContent(url, abort.signal);
     } catch (error) {
       const code = error instanceof ApiError ? error.code : "network";
       logger.w(TAG + "固件包下载失败: ", error);
+      // Called off: whatever stopped it has told why; a later attempt is not this one's to fail.
+      if (code === "aborted" || attempt !== this._attempt) return undefined;
       if (code === "network" || code === "timeout" || code === "http") {
-        this._prepareFailed("network", shown(error instanceof Error ? error.message : error));
+        this._prepareFailed("network", shown(error instanceof Error ? error.message : error), attempt);
       } else {
-        this._refuseImage(shown(error instanceof Error ? error.message : error));
+        this._refuseImage(shown(error instanceof Error ? error.message : error), attempt);
       }
       return undefined;
+    } finally {
+      if (this._downloadAbort === abort) this._downloadAbort = undefined;
     }
+    if (attempt !== this._attempt) return undefined;
     if (text === "") {
-      this._refuseImage("empty image");
+      this._refuseImage("empty image", attempt);
       return undefined;
     }
     if (!isImageHex(text)) {
-      this._refuseImage("image is not hex text of even length");
+      this._refuseImage("image is not hex text of even length", attempt);
       return undefined;
     }
     return text;
   }
 
-  private _refuseImage(detail: string): void {
-    uiPort().toast(translate(TOAST_DOWNLOAD));
-    this._prepareFailed("download", detail);
+  private _refuseImage(detail: string, attempt: number): void {
+    this._prepareFailed("download", detail, attempt);
   }
 
   async _subscriptionCharacteristics(): Promise<boolean> {
@@ -349,6 +329,7 @@ export class BesOta {
     }
     this._watchLink();
     connectionLog.update(`update started: ${this._fromVersion || "?"} → ${this._toVersion || "?"}`);
+    this._publishSending();
     return this._send(p);
   }
 
@@ -368,7 +349,6 @@ export class BesOta {
           this.getCurrentVersion();
         } else {
           this._isUpgrading = false;
-          uiPort().toast(errorToast("01"));
           this._fail("01", "user step refused");
         }
         break;
@@ -400,6 +380,7 @@ export class BesOta {
         if (status === STATUS_OK) {
           // Complete once the apply command is out (`_applied`): a link lost before that applied
           // nothing, and is told as a lost link, not as earbuds restarting into the image.
+          if (otaUpdate.peek().phase === "sending") publishUpdate({ phase: "applying" });
           this.overwriteImage();
         } else {
           this._stepFailed("04", "image refused");
@@ -558,14 +539,14 @@ export class BesOta {
   _write(p: Packet): Promise<boolean> {
     this.totalSendLength += p.length - PACKET_HEADER_BYTES;
     this.packetsWritten += 1;
-    this.progress.value = this.getProcess();
-    this.timeLeftMs.value = this.packetsLeft() * PACKET_INTERVAL_MS;
+    if (otaUpdate.peek().phase === "sending") this._publishSending();
     const bytes = Uint8Array.from(p);
     if (this._connectType === ConnectType.spp) {
       // The serial link does not watch its connections, and writes to a closed one vanish;
       // without this the update would wait for an answer that can never come.
       if (!serialUpdateConnectionUp()) {
-        if (deviceStatus.otaStatus.peek() === OtaStatus.updating) {
+        const phase = otaUpdate.peek().phase;
+        if (phase === "sending" || phase === "applying") {
           this._fail("link-lost", "serial update connection closed during the update");
         }
         return Promise.resolve(false);
@@ -589,6 +570,11 @@ export class BesOta {
 
   /** Share of the image handed to the link, two decimals, never above 100.00. */
   getProcess(): string {
+    return this._percent().toFixed(2);
+  }
+
+  /** Share of the image handed to the link, 0 to 100 (command payloads count too, hence the cap). */
+  private _percent(): number {
     const chars = this.latestData.length;
     const ratio = chars === 0 ? 0 : (2 * this.totalSendLength) / chars;
     logger.d(
@@ -599,7 +585,22 @@ export class BesOta {
         " process is " +
         ratio,
     );
-    return (Math.min(ratio, 1) * 100).toFixed(2);
+    return Math.min(ratio, 1) * 100;
+  }
+
+  private _publishSending(): void {
+    publishUpdate({
+      phase: "sending",
+      packetsDone: this.packetsWritten,
+      packetsTotal: this.packetsInAll(),
+      percent: this._percent(),
+      timeLeftMs: this.packetsLeft() * PACKET_INTERVAL_MS,
+    });
+  }
+
+  /** Whether this update has failed already. */
+  private _stopped(): boolean {
+    return otaUpdate.peek().phase === "failed";
   }
 
   // ------------------------------------------------------------------ ending
@@ -618,30 +619,28 @@ export class BesOta {
     return p;
   }
 
-  /** Errors 02 to 04 are shown only while the firmware page is; the update ends either way. */
+  /** Errors 02 to 04 end the update; the UI tells them while the firmware page is shown. */
   private _stepFailed(code: "02" | "03" | "04", detail: string): void {
     const context = this._context;
-    if (context !== undefined && uiPort().isShown(context)) {
-      this._isUpgrading = false;
-      uiPort().closeDialog();
-      uiPort().toast(errorToast(code));
-    }
+    if (context !== undefined && uiPort().isShown(context)) this._isUpgrading = false;
     this._fail(code, detail);
   }
 
-  private _prepareFailed(code: OtaFailureCode, detail: string): false {
-    // The first cause stands: a lost link makes every later step fail too.
-    if (this.failure.peek() === undefined) this._fail(code, detail);
+  /**
+   * Preparation `attempt` failed. The first cause stands: a lost link makes every later step fail
+   * too. An attempt that is no longer the latest fails nothing: another one is under way.
+   */
+  private _prepareFailed(code: OtaFailureCode, detail: string, attempt: number): false {
+    if (attempt === this._attempt && !this._stopped()) this._fail(code, detail);
     return false;
   }
 
   /** The apply command went out: the earbuds restart into the image now. */
   private _applied(): void {
     // A link lost while it was written has ended the update already.
-    if (deviceStatus.otaStatus.peek() !== OtaStatus.updating) return;
+    if (otaUpdate.peek().phase !== "applying") return;
     this._unwatchLink();
-    deviceStatus.otaStatus.value = OtaStatus.complete;
-    // Only the version they report after the restart proves it.
+    // Only the version they report after the restart proves it; restarting until then.
     otaVerifier.begin(this._fromVersion, this._toVersion);
     connectionLog.update("image accepted; the earbuds restart into it");
   }
@@ -649,14 +648,13 @@ export class BesOta {
   /** Stops the transfer and lets the page offer the update again. */
   private _fail(code: OtaFailureCode, detail: string): void {
     logger.w(TAG + "升级中止 [" + code + "] " + detail);
+    this._downloadAbort?.abort();
     connectionLog.update(`update stopped [${code}]: ${detail}`);
     // After a refused step or when the page is left, what is already queued still goes out and
     // only later packets are dropped (sending is off by then); a lost link takes nothing more.
     if (!keepsQueuedPackets(code)) this._clearQueue();
     this._unwatchLink();
-    this.timeLeftMs.value = undefined;
-    this.failure.value = { code, detail };
-    deviceStatus.otaStatus.value = OtaStatus.none;
+    publishUpdate({ phase: "failed", code, detail });
   }
 
   private _clearQueue(): void {
@@ -722,6 +720,8 @@ export class BesOta {
 
   /** Back to the state at start-up: no update, no channel, no listeners, an empty queue. */
   toStartState(): void {
+    this._downloadAbort?.abort();
+    this._downloadAbort = undefined;
     this._clearQueue();
     this._unwatchLink();
     this._notifySubscription?.();
@@ -732,9 +732,7 @@ export class BesOta {
     this.latestData = "";
     this._bytes = new Uint8Array(0);
     this._bytesOf = "";
-    this.progress.value = "";
-    this.failure.value = undefined;
-    this.timeLeftMs.value = undefined;
+    publishUpdate(idleUpdate);
     this.writeCharacteristicOta = undefined;
     this.notifyCharacteristicOta = undefined;
     this.curSendLength = 0;
@@ -748,10 +746,6 @@ export class BesOta {
 
 function keepsQueuedPackets(code: OtaFailureCode): boolean {
   return code === "01" || code === "02" || code === "03" || code === "04" || code === "left-page";
-}
-
-function errorToast(code: "01" | "02" | "03" | "04"): string {
-  return translate(TOAST_FAILED) + "\n[Error Code] " + code;
 }
 
 function logData(p: Packet): Packet {

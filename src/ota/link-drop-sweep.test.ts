@@ -4,7 +4,15 @@ import { connectManager } from "../connect/connect-manager";
 import { deviceStatus } from "../device/device-status";
 import { appConfig } from "../shell/app-config";
 import { besOta } from "./bes-ota";
-import { ended, firmwarePage, setUpRig, startSequence, tearDownRig, type Rig } from "./ota-test-kit";
+import {
+  ended,
+  failureCode,
+  firmwarePage,
+  setUpRig,
+  startSequence,
+  tearDownRig,
+  type Rig,
+} from "./ota-test-kit";
 
 /*
  * A small image, and the link dropped at every point of an update: while it is being prepared,
@@ -67,7 +75,7 @@ describe("a link that drops during an update", () => {
       dropAfterPacket(r, n);
       expect(await startSequence(r)).toBe(true);
       await r.drive(ended, 30_000);
-      expect(besOta.failure.value?.code).toBe("link-lost");
+      expect(failureCode()).toBe("link-lost");
     }
     // Let whatever was under way run out.
     await r.drive(() => false, 6_000);

@@ -26,6 +26,8 @@ import { resetServices } from "../test/reset-services";
 import { besOta } from "./bes-ota";
 import { otaVerifier } from "./ota-verify";
 import { monitorManager } from "../connect/monitor";
+import { toastUpdateStates } from "../ui/pages/firmware/update-toasts";
+import { otaUpdate, type OtaFailureCode } from "./update-state";
 
 /*
  * A firmware update against the simulated phone, a virtual keldaUltra and the stand-in for the
@@ -81,6 +83,8 @@ export async function setUpRig(options: RigOptions): Promise<Rig> {
   await LocalStorage.instance.init();
   const ui = new RecordingUiPort();
   setUiPort(ui);
+  // The app's own toasts for the update's states, so that tests see what the owner is told.
+  stopToasts = toastUpdateStates(ui);
   const logs: Rig["logs"] = [];
   stopListening = logger.listen((level, text) => logs.push({ level, text }));
 
@@ -142,19 +146,21 @@ export async function setUpRig(options: RigOptions): Promise<Rig> {
 }
 
 let stopListening: (() => void) | undefined;
+let stopToasts: (() => void) | undefined;
 
 /** What the firmware page does once the user confirmed: prepare, then send the first packet. */
 export async function startSequence(rig: Rig): Promise<boolean> {
-  deviceStatus.otaStatus.value = OtaStatus.loading;
   const code = deviceStatus.deviceConfig.peek().code;
   const ready = (await rig.settle(besOta.init(code, firmwarePage))) && (await rig.settle(besOta.start()));
-  if (!ready) {
-    deviceStatus.otaStatus.value = OtaStatus.none;
-    return false;
-  }
-  deviceStatus.otaStatus.value = OtaStatus.updating;
+  if (!ready) return false;
   besOta.getOtaProtocolVersion();
   return true;
+}
+
+/** Why the update failed, while its state is failed. */
+export function failureCode(): OtaFailureCode | undefined {
+  const state = otaUpdate.peek();
+  return state.phase === "failed" ? state.code : undefined;
 }
 
 /** An update has ended one way or the other. */
@@ -176,6 +182,7 @@ export async function tearDownRig(rig: Rig): Promise<void> {
   preferences.values.clear();
   preferences.acceptWrites = true;
   stopListening?.();
+  stopToasts?.();
   vi.useRealTimers();
   rig.server.closeAllConnections();
   await new Promise<void>((resolve) => rig.server.close(() => resolve()));

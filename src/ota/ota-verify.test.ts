@@ -9,7 +9,8 @@ import { configure } from "../shell/config";
 import { DeviceInfo, LocalStorage } from "../shell/storage";
 import { besOta, type OtaFailureCode } from "./bes-ota";
 import { CHECK_WINDOW_MS, otaVerifier, type OtaVerdict } from "./ota-verify";
-import { firmwarePage, setUpRig, startSequence, tearDownRig, type Rig } from "./ota-test-kit";
+import { failureCode, firmwarePage, setUpRig, startSequence, tearDownRig, type Rig } from "./ota-test-kit";
+import { otaUpdate, updatedEarbuds as told } from "./update-state";
 import { readPendingChecks } from "./pending-check";
 
 // After the earbuds accepted an image they restart; the app waits for them, reads the version
@@ -38,7 +39,12 @@ async function updatedEarbuds(faults: Partial<EarbudFaults> = {}, audio = false)
   return rig;
 }
 
-const verdict = (): OtaVerdict | undefined => otaVerifier.check.peek()?.verdict;
+/** The update's state while it concerns restarted earbuds: restarting, verifying, the verdict. */
+const check = () => told(otaUpdate.peek());
+const verdict = (): OtaVerdict | undefined => {
+  const state = otaUpdate.peek();
+  return state.phase === "verdict" ? state.verdict : undefined;
+};
 
 describe("verifying an update", () => {
   it.each([
@@ -50,15 +56,16 @@ describe("verifying an update", () => {
   ] as const)("earbuds back through %s: %s", async (_how, faults, audio, expected, reported) => {
     const r = await updatedEarbuds(faults, audio);
     const started = Date.now();
-    expect(otaVerifier.check.peek()).toMatchObject({ from: "105", to: "110", verdict: undefined });
+    expect(otaUpdate.peek()).toMatchObject({ phase: "restarting", from: "105", to: "110" });
     expect(readPendingChecks()).toMatchObject([{ deviceId: r.earbud.remoteId, from: "105", to: "110" }]);
 
     await r.drive(() => verdict() !== undefined, CHECK_WINDOW_MS + 10_000);
-    expect(otaVerifier.check.peek()).toMatchObject({ verdict: expected, reported });
+    expect(check()).toMatchObject({ verdict: expected, reported });
     expect(Date.now() - started).toBeLessThan(30_000);
     expect(deviceStatus.connectStatus.peek()).toBe(ConnectStatus.connected);
     expect(deviceStatus.firmwareVersion.peek()).toBe(reported);
-    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.none);
+    // Proven updated, the update is complete; otherwise it can be run again.
+    expect(deviceStatus.otaStatus.peek()).toBe(expected === "updated" ? OtaStatus.complete : OtaStatus.none);
     // The firmware page stayed on top through the reconnection, and nothing is left to check.
     expect(r.ui.topRoute()).toBe(firmwarePage.route);
     expect(readPendingChecks()).toEqual([]);
@@ -85,7 +92,7 @@ describe("verifying an update", () => {
     otaVerifier.appContext = appContext;
     expect(await startSequence(rig)).toBe(true);
     await rig.drive(() => verdict() !== undefined, CHECK_WINDOW_MS);
-    expect(otaVerifier.check.peek()).toMatchObject({ verdict: "updated", reported: "110" });
+    expect(check()).toMatchObject({ verdict: "updated", reported: "110" });
     expect(readPendingChecks()).toEqual([]);
     expect(rig.logs.some((l) => l.text.includes("升级验证记录保存失败"))).toBe(true);
   });
@@ -100,7 +107,7 @@ describe("verifying an update", () => {
     expect(readPendingChecks()).toEqual([]);
     otaVerifier.start();
     await rig.drive(() => false, 5_000);
-    expect(otaVerifier.check.peek()).toBeUndefined();
+    expect(check()).toBeUndefined();
   });
 
   it("keeps the readable checks of a stored list and drops only the one it cannot read", async () => {
@@ -120,7 +127,7 @@ describe("verifying an update", () => {
     // The other earbud of the pair still runs the old firmware, as its report says a moment later.
     deviceStatus.firmwareVersion.value = "105";
     await r.drive(() => verdict() !== undefined, 10_000);
-    expect(otaVerifier.check.peek()).toMatchObject({ verdict: "notTaken", reported: "105" });
+    expect(check()).toMatchObject({ verdict: "notTaken", reported: "105" });
   });
 
   it("says the earbuds did not come back, and finishes the check when they connect later", async () => {
@@ -141,8 +148,10 @@ describe("verifying an update", () => {
     // Out of the case again: the owner reconnects, and the stored check is finished.
     r.control.setPower(r.earbud.remoteId, true);
     void connectManager.connectDevice(deviceStatus.deviceInfo.peek(), appContext);
-    await r.drive(() => verdict() !== "noReturn", 20_000);
-    expect(otaVerifier.check.peek()).toMatchObject({ verdict: "notTaken", reported: "105" });
+    // Connected again, their version is read, then told.
+    await r.drive(() => check()?.phase === "verifying", 20_000);
+    await r.drive(() => verdict() !== undefined && verdict() !== "noReturn", 20_000);
+    expect(check()).toMatchObject({ verdict: "notTaken", reported: "105" });
     expect(readPendingChecks()).toEqual([]);
   });
 
@@ -160,7 +169,7 @@ describe("verifying an update", () => {
     expect(verdict()).toBeUndefined();
     void connectManager.connectDevice(deviceStatus.deviceInfo.peek(), appContext);
     await r.drive(() => verdict() !== undefined, 20_000);
-    expect(otaVerifier.check.peek()).toMatchObject({ verdict: "updated", reported: "110" });
+    expect(check()).toMatchObject({ verdict: "updated", reported: "110" });
     expect(readPendingChecks()).toEqual([]);
   });
 
@@ -190,8 +199,8 @@ describe("verifying an update", () => {
       "",
     );
     void connectManager.connectDevice(info, appContext);
-    await r.drive(() => otaVerifier.check.peek()?.deviceId === first.remoteId, 30_000);
-    expect(otaVerifier.check.peek()).toMatchObject({ ...firstCheck, verdict: "notTaken", reported: "105" });
+    await r.drive(() => check()?.deviceId === first.remoteId && verdict() !== undefined, 30_000);
+    expect(check()).toMatchObject({ ...firstCheck, verdict: "notTaken", reported: "105" });
     expect(readPendingChecks()).toEqual([]);
   });
 
@@ -201,9 +210,9 @@ describe("verifying an update", () => {
     r.earbud.faults.updateDoesNotTake = false;
     besOta.isUpgrading = true;
     expect(await startSequence(r)).toBe(true);
-    expect(otaVerifier.check.peek()).toBeUndefined();
+    expect(check()).toBeUndefined();
     await r.drive(() => verdict() !== undefined, CHECK_WINDOW_MS);
-    expect(otaVerifier.check.peek()).toMatchObject({ verdict: "updated", from: "105", to: "110" });
+    expect(check()).toMatchObject({ verdict: "updated", from: "105", to: "110" });
   });
 });
 
@@ -218,7 +227,7 @@ describe("a new update after an interruption", () => {
       async (r) => {
         await r.drive(() => dataPackets(r) >= 3, 60_000);
         r.control.dropLinks(r.earbud.remoteId);
-        await r.drive(() => besOta.failure.peek() !== undefined, 5_000);
+        await r.drive(() => failureCode() !== undefined, 5_000);
         // The owner reconnects from the page.
         void connectManager.connectDevice(deviceStatus.deviceInfo.peek(), appContext);
         await r.drive(() => deviceStatus.firmwareVersion.peek() !== "", 20_000);
@@ -239,7 +248,7 @@ describe("a new update after an interruption", () => {
       "03",
       async (r) => {
         r.earbud.updateReceiver.faults = { fail: { step: "segment", occurrence: 1 } };
-        await r.drive(() => besOta.failure.peek() !== undefined, 60_000);
+        await r.drive(() => failureCode() !== undefined, 60_000);
         r.earbud.updateReceiver.faults = {};
         besOta.isUpgrading = true;
       },
@@ -252,13 +261,13 @@ describe("a new update after an interruption", () => {
     otaVerifier.appContext = appContext;
     expect(await startSequence(r)).toBe(true);
     await interrupt(r);
-    expect(besOta.failure.peek()?.code).toBe(code);
+    expect(failureCode()).toBe(code);
     expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.none);
     expect(r.earbud.updateReceiver.image).toBeUndefined();
 
     expect(await startSequence(r)).toBe(true);
     await r.drive(() => verdict() !== undefined, CHECK_WINDOW_MS + 30_000);
-    expect(otaVerifier.check.peek()).toMatchObject({ verdict: "updated", reported: "110" });
+    expect(check()).toMatchObject({ verdict: "updated", reported: "110" });
     expect(r.earbud.updateReceiver.failure).toBeUndefined();
   });
 
@@ -268,7 +277,7 @@ describe("a new update after an interruption", () => {
     otaVerifier.appContext = appContext;
     configure({ apiHost: "http://127.0.0.1:1/maker-api" });
     expect(await startSequence(r)).toBe(false);
-    expect(besOta.failure.peek()?.code).toBe("network");
+    expect(failureCode()).toBe("network");
     configure({ apiHost: r.apiHost });
     expect(await startSequence(r)).toBe(true);
     await r.drive(() => verdict() !== undefined, CHECK_WINDOW_MS + 30_000);

@@ -1,15 +1,18 @@
 import { api } from "../api/api";
-import { ConnectStatus, OtaStatus } from "../catalogue/enums";
+import { ConnectStatus } from "../catalogue/enums";
 import { connectManager } from "../connect/connect-manager";
 import { deviceStatus } from "../device/device-status";
 import { platform } from "../platform";
 import { connectionLog } from "../shell/connection-log";
 import { logger } from "../shell/logger";
-import { Observable } from "../shell/observable";
 import type { DeviceInfo } from "../shell/storage";
 import type { PageContext } from "../shell/ui-port";
 import { uiPort } from "../shell/ui-port";
 import { readPendingChecks, writePendingChecks, type PendingCheck } from "./pending-check";
+import { publishUpdate } from "./update-publish";
+import { idleUpdate, otaUpdate, updatedEarbuds, type OtaVerdict } from "./update-state";
+
+export type { OtaVerdict } from "./update-state";
 
 const TAG = "[OTA][Check] ---> ";
 /** How long the app waits for restarted earbuds before it says they did not come back. */
@@ -31,21 +34,6 @@ export const VERSION_SETTLE_MS = 2_000;
 const TICK_MS = 500;
 const VERSION = /^\d+$/;
 const firmwarePageRoute = "/SDeviceOtaByBesPage";
-
-/**
- * - updated: the earbuds report the version they were given;
- * - notTaken: they came back with another version (normally the old one): the update did not
- *   take effect;
- * - noReturn: they did not come back within the waiting time.
- */
-export type OtaVerdict = "updated" | "notTaken" | "noReturn";
-
-export interface OtaCheck extends PendingCheck {
-  /** undefined while the app waits for the earbuds. */
-  readonly verdict: OtaVerdict | undefined;
-  /** The version the earbuds reported after the update, once they did. */
-  readonly reported: string | undefined;
-}
 
 interface Waiting {
   /** The update being proven. */
@@ -70,11 +58,9 @@ function same(check: PendingCheck, info: Pick<DeviceInfo, "type" | "deviceId">):
  * firmware version they report and compares it with the one installed. A check that cannot finish
  * (the app closed, the earbuds away too long) stays stored and is finished at the next connection
  * of those earbuds; each pair of earbuds keeps its own, so updating another pair meanwhile loses
- * nothing. The result is published in `check`; the firmware page draws it.
+ * nothing. It publishes the update's restarting, verifying and verdict states (update-state.ts).
  */
 export class OtaVerifier {
-  /** The check of the current or last update, with its verdict once known. */
-  readonly check = new Observable<OtaCheck | undefined>(undefined);
   /** The context reconnection attempts are made with (the app's, so that it outlives any page). */
   appContext: PageContext | undefined;
 
@@ -127,7 +113,7 @@ export class OtaVerifier {
     // Replaces a check these earbuds still had open; those of other earbuds stay.
     this._pending = [...this._pending.filter((check) => !same(check, info)), pending];
     void writePendingChecks(this._pending);
-    this.check.value = { ...pending, verdict: undefined, reported: undefined };
+    publishUpdate({ phase: "restarting", ...pending });
     logger.i(TAG + "等待耳机重启: " + from + " -> " + to);
     const waiting: Waiting = {
       check: pending,
@@ -144,13 +130,18 @@ export class OtaVerifier {
 
   /** Forgets a verdict that was shown; a stored check that is still open is kept. */
   dismiss(): void {
-    if (this.check.peek()?.verdict !== undefined) this.check.value = undefined;
+    if (otaUpdate.peek().phase === "verdict") publishUpdate(idleUpdate);
   }
 
   /** A new update starts: whatever the last one left is of no more use. */
   clear(): void {
     this._stopWaiting();
-    this.check.value = undefined;
+    this._forgetShown();
+  }
+
+  /** The restart phases and the verdict of an earlier update are not told any more. */
+  private _forgetShown(): void {
+    if (updatedEarbuds(otaUpdate.peek()) !== undefined) publishUpdate(idleUpdate);
   }
 
   /** Back to the start state. */
@@ -158,7 +149,7 @@ export class OtaVerifier {
     this._stopWaiting();
     for (const release of this._release.splice(0)) release();
     this._pending = [];
-    this.check.value = undefined;
+    this._forgetShown();
     this.appContext = undefined;
     deviceStatus.keepsPageOnInit = () => false;
   }
@@ -169,7 +160,7 @@ export class OtaVerifier {
       // Other earbuds became current: the check waits for the next connection of those.
       logger.w(TAG + "已切换到其他耳机，升级结果待下次连接时验证");
       this._stopWaiting();
-      this.check.value = undefined;
+      this._forgetShown();
     }
     const pending = this._pendingFor(current);
     if (pending === undefined) {
@@ -190,7 +181,15 @@ export class OtaVerifier {
     }
     const version = deviceStatus.firmwareVersion.peek();
     this._cancelSettle();
-    if (status !== ConnectStatus.connected || !VERSION.test(version)) return;
+    const phase = otaUpdate.peek().phase;
+    if (status !== ConnectStatus.connected) {
+      // Away again before their version came: restarting, as far as the app can tell.
+      if (waiting && phase === "verifying") publishUpdate({ phase: "restarting", ...pending });
+      return;
+    }
+    // Back: their version is being read (also for a check carried over from an earlier run).
+    if (phase !== "verifying" && this._mayTell()) publishUpdate({ phase: "verifying", ...pending });
+    if (!VERSION.test(version)) return;
     // Any change meanwhile (the other earbud's lower version, a dropped link) starts it over.
     this._settle = setTimeout(() => {
       this._settle = undefined;
@@ -267,8 +266,7 @@ export class OtaVerifier {
     this._stopWaiting();
     this._pending = this._pending.filter((check) => !same(check, pending));
     void writePendingChecks(this._pending);
-    this.check.value = { ...pending, verdict, reported: version };
-    if (deviceStatus.otaStatus.peek() === OtaStatus.complete) deviceStatus.otaStatus.value = OtaStatus.none;
+    if (this._mayTell()) publishUpdate({ phase: "verdict", ...pending, verdict, reported: version });
     // The reconnection cleared what the server offers: without it the page would call the
     // earbuds up to date even when the update did not take.
     api
@@ -282,8 +280,13 @@ export class OtaVerifier {
     logger.w(TAG + "耳机未在限定时间内重新连接");
     this._stopWaiting();
     connectionLog.update("the earbuds did not come back after the update");
-    this.check.value = { ...pending, verdict: "noReturn", reported: undefined };
-    if (deviceStatus.otaStatus.peek() === OtaStatus.complete) deviceStatus.otaStatus.value = OtaStatus.none;
+    publishUpdate({ phase: "verdict", ...pending, verdict: "noReturn", reported: undefined });
+  }
+
+  /** A new update being prepared or sent is not told over with an earlier one's check. */
+  private _mayTell(): boolean {
+    const phase = otaUpdate.peek().phase;
+    return phase !== "preparing" && phase !== "sending" && phase !== "applying";
   }
 
   private _stopWaiting(): void {

@@ -69,6 +69,11 @@ export interface WakeLock {
 
 export interface Http {
   fetch(input: string, init?: RequestInit): Promise<Response>;
+  /**
+   * A redirect asked not to be followed comes back without its target (a browser's fetch): the
+   * request was sent all the same, so seeing where a redirect leads would send it twice.
+   */
+  readonly hidesRedirects?: boolean;
 }
 
 // ---------------------------------------------------------------- permissions and services
@@ -81,6 +86,11 @@ export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "res
 export interface Permissions {
   status(permission: PermissionKind): Promise<PermissionStatus>;
   request(permission: PermissionKind): Promise<PermissionStatus>;
+  /**
+   * Opens this app's own page in the phone's settings, where a permission refused for good can
+   * still be granted; resolves to whether it could.
+   */
+  openAppSettings(): Promise<boolean>;
 }
 
 export interface LocationService {

@@ -70,6 +70,19 @@ describe("CommandQueue", () => {
     expect(sent[1]?.at).toBe(100);
   });
 
+  it("sends frames put ahead on the next tick, in their order, before frames put in front later", async () => {
+    const { queue, sent } = recordingQueue();
+    for (let n = 1; n <= 20; n++) queue.add(frame(n));
+    await vi.advanceTimersByTimeAsync(0);
+    queue.addAhead(frame(91));
+    queue.addAhead(frame(92));
+    queue.addToFront(frame(81));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sent.map((s) => s.frame)).toEqual([1, 91, 92, 81]);
+    expect(sent[1]?.at).toBe(100);
+    expect(queue.length).toBe(19);
+  });
+
   it("starts a new run when frames arrive after the queue went idle", async () => {
     const { queue, sent } = recordingQueue();
     queue.add(frame(1));
@@ -95,6 +108,24 @@ describe("CommandQueue", () => {
     expect(sent[1]?.at).toBe(200);
     expect(errors).toEqual(["发送指令失败: link refused 2"]);
     expect(queue.length).toBe(0);
+  });
+
+  it("hands each frame's result, failure or drop back to the caller who queued it", async () => {
+    const queue = new CommandQueue((bytes) => {
+      if (bytes[0] === 2) throw new Error("refused");
+      return `took ${bytes[0]}`;
+    });
+    const told = [1, 2, 3, 4].map((n) => queue.add(frame(n)));
+    await vi.advanceTimersByTimeAsync(150);
+    queue.clear();
+    await vi.advanceTimersByTimeAsync(500);
+    const results = await Promise.all(told);
+    expect(results.map((r) => (r.kind === "sent" ? r.result : r.kind))).toEqual([
+      "took 1",
+      "failed",
+      "dropped",
+      "dropped",
+    ]);
   });
 
   it("survives a callback that throws synchronously", async () => {

@@ -12,12 +12,15 @@ import { logger } from "../shell/logger";
 // ---------------------------------------------------------------------------------------------
 // Frames.
 
-/** A value the model has no frame for: the binding warns (without text) and sends nothing. */
+/** A value the model has no frame for: the binding warns and sends nothing. */
 export const NOT_ENCODABLE: unique symbol = Symbol("cannot be encoded");
 
-/** What a slot does with a value its model cannot encode: a warning without text, nothing sent. */
+/** The warning of a value a model cannot encode. */
+export const NOT_ENCODABLE_LINE = "<Cmd> 该型号没有此值的指令，未发送";
+
+/** What a slot does with a value its model cannot encode: a warning, nothing sent. */
 export function _notHaveCmd(): void {
-  logger.w("");
+  logger.w(NOT_ENCODABLE_LINE);
 }
 
 /** A builder's answer: the frame as hex text, `NOT_ENCODABLE`, or undefined to send nothing at all. */
@@ -138,6 +141,49 @@ export interface Decoded {
    * "off" for an item the decoder does not overwrite).
    */
   readonly answers?: readonly (keyof EarbudState)[];
+  /**
+   * Items the report told with a value outside their range: what the earbuds hold is not known,
+   * and the held value must not be shown as theirs any more.
+   */
+  readonly notKnown?: readonly RangedLevel[];
+}
+
+/** The levels whose value outside their range is marked not known (their value stays as it was). */
+export type RangedLevel = "ancLevel" | "transLevel" | "dingLevel";
+
+/**
+ * The values a report field may hold. A value outside them is not the earbuds' value as far as
+ * the app can tell (a corrupted byte, a firmware with more choices than the app knows), so it is
+ * read as not known, never stored or clamped.
+ */
+export interface FieldRange {
+  readonly min: number;
+  readonly max: number;
+  /** Values inside the bounds that mean nothing (the gaps of a model's option list). */
+  readonly gaps?: readonly number[];
+}
+
+export function inRange(range: FieldRange, value: number): boolean {
+  return Number.isInteger(value) && value >= range.min && value <= range.max && !range.gaps?.includes(value);
+}
+
+/** A battery level in percent. */
+export const percentRange: FieldRange = { min: 0, max: 100 };
+
+/** A battery level that is not known: no reading, what the state holds before the first report. */
+export const NO_READING = 0;
+
+/** A touch action that is not known: no position of the model's option list. */
+export const NO_OPTION = -1;
+
+/** A battery level as reported, or `NO_READING` when it is outside 0-100 %. */
+export function batteryLevel(value: number): number {
+  return inRange(percentRange, value) ? value : NO_READING;
+}
+
+/** A touch action's option position as reported, or `NO_OPTION` when the model has no such option. */
+export function touchOption(range: FieldRange, value: number): number {
+  return inRange(range, value) ? value : NO_OPTION;
 }
 
 /**
@@ -259,13 +305,17 @@ export const touchGestures: readonly (readonly [field: TouchField, name: string]
   ["touchLong", "长按"],
 ];
 
-/** Touch actions per gesture, [left, right] option indexes; logs one line per gesture. */
+/**
+ * Touch actions per gesture, [left, right] option indexes as reported; an index outside the
+ * model's option list (`range`) is stored as not known. Logs one line per gesture, as reported.
+ */
 export function touchChanges(
   values: readonly (readonly [field: TouchField, left: number, right: number])[],
+  range: FieldRange,
 ): StateChanges {
   const changes: Partial<Record<TouchField, EarPair>> = {};
   for (const [field, left, right] of values) {
-    changes[field] = [left, right];
+    changes[field] = [touchOption(range, left), touchOption(range, right)];
     const name = touchGestures.find(([f]) => f === field)?.[1] ?? field;
     logger.i(CALLBACK_TAG + "[点击] " + name + "> " + left + ", " + right);
   }
@@ -275,13 +325,16 @@ export function touchChanges(
 /** One gesture of a touch report: where it lands and its left and right chars. */
 export type TouchPlace = readonly [field: TouchField, leftAt: number, rightAt: number];
 
-/** Touch actions: each place holds an option index as two decimal digits. */
-export function touchReport(places: readonly TouchPlace[]): FieldDecoder {
+/**
+ * Touch actions: each place holds an option index as two decimal digits; an index outside the
+ * model's option list (`range`) is not known.
+ */
+export function touchReport(places: readonly TouchPlace[], range: FieldRange): FieldDecoder {
   return (f) => {
     const values = places.map(
       ([field, leftAt, rightAt]) => [field, f.decimal(leftAt), f.decimal(rightAt)] as const,
     );
-    return { changes: touchChanges(values) };
+    return { changes: touchChanges(values, range) };
   };
 }
 
@@ -332,7 +385,7 @@ export function describeSetting(slot: SettingSlot, args: readonly unknown[]): st
 const batteryNames = ["L", "R", "case", "headset"];
 
 /** What a decoded report says: "battery L 80 R 76 case 64; noise: trans". */
-export function describeChanges(changes: StateChanges): string {
+export function describeChanges(changes: StateChanges, notKnown: readonly RangedLevel[] = []): string {
   const parts: string[] = [];
   for (const [field, value] of Object.entries(changes) as [keyof StateChanges, unknown][]) {
     if (value === undefined) continue;
@@ -346,10 +399,12 @@ export function describeChanges(changes: StateChanges): string {
     else if (field === "audioMode") parts.push("codec: " + AudioType[value as number]);
     else if (field === "touchNoise") {
       parts.push("touch noise modes: " + (value as AncType[]).map((m) => AncType[m]).join(", "));
-    } else if (Array.isArray(value)) parts.push(`${field}: ${value.join(", ")}`);
-    else if (typeof value === "boolean") parts.push(`${field}: ${value ? "on" : "off"}`);
+    } else if (Array.isArray(value)) {
+      parts.push(`${field}: ${value.map((v) => (v === NO_OPTION ? "not known" : String(v))).join(", ")}`);
+    } else if (typeof value === "boolean") parts.push(`${field}: ${value ? "on" : "off"}`);
     else parts.push(`${field}: ${String(value)}`);
   }
+  for (const field of notKnown) parts.push(`${field}: not known`);
   return parts.join("; ");
 }
 

@@ -5,10 +5,14 @@ import { logger, type LogLevel } from "../shell/logger";
 
 // Test helpers shared by the dialect tests: what a slot queued, what a report changed, what was logged.
 
-/** Captures the frames handed to the connection manager; retries are marked "retry:". */
+/** Captures the frames handed to the connection manager (settings taken as written); retries are marked "retry:". */
 export function captureFrames(): string[] {
   const sent: string[] = [];
   vi.spyOn(connectManager, "sendMsg").mockImplementation((hex) => void sent.push(hex));
+  vi.spyOn(connectManager, "sendSetting").mockImplementation((hex) => {
+    sent.push(hex);
+    return Promise.resolve("written");
+  });
   vi.spyOn(connectManager, "sendMsgByRetry").mockImplementation((hex) => void sent.push("retry:" + hex));
   return sent;
 }

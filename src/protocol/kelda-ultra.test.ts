@@ -3,6 +3,7 @@ import { AncType, AudioType, EqType } from "../catalogue/enums";
 import { connectManager } from "../connect/connect-manager";
 import { answerFlags, deviceStatus } from "../device/device-status";
 import { logger } from "../shell/logger";
+import { NOT_ENCODABLE_LINE } from "./dialect-kit";
 import { changesOf as fieldChangesOf } from "./dialect-test-kit";
 import { keldaUltraCmd as cmd } from "../device/commands";
 
@@ -46,6 +47,10 @@ beforeEach(() => {
   sent = [];
   warnings = [];
   vi.spyOn(connectManager, "sendMsg").mockImplementation((hex) => void sent.push(hex));
+  vi.spyOn(connectManager, "sendSetting").mockImplementation((hex) => {
+    sent.push(hex);
+    return Promise.resolve("written");
+  });
   vi.spyOn(connectManager, "sendMsgByRetry").mockImplementation((hex) => void sent.push("front:" + hex));
   vi.spyOn(connectManager, "disconnectDevice").mockResolvedValue();
   stopListening = logger.listen((level, text) => level === "warning" && warnings.push(text));
@@ -123,7 +128,7 @@ describe("keldaUltra commands", () => {
   ] as const)("%s(%j) sends nothing (warns: %s)", (slot, args, warns) => {
     (cmd[slot] as (...a: unknown[]) => void)(...args);
     expect(sent).toEqual([]);
-    expect(warnings).toEqual(warns ? [""] : []);
+    expect(warnings).toEqual(warns ? [NOT_ENCODABLE_LINE] : []);
   });
 });
 
@@ -179,7 +184,7 @@ describe("keldaUltra reports", () => {
     ["anc level not decimal", report("0607", "0a00"), {}],
     ["anc level too short", report("0607", "02"), {}],
     ["trans level", report("0604", "0100"), { transLevel: 1, transLevelReceived: true }],
-    ["prompt tone", report("0e03", "0f"), { dingLevel: 15, dingLevelReceived: true }],
+    ["prompt tone", report("0e03", "03"), { dingLevel: 3, dingLevelReceived: true }],
     ["prompt tone not hex", report("0e03", "0x"), {}],
     ["game on", report("0603", "00"), { gameMode: true, gameModeReceived: true }],
     ["game off", report("0603", "01"), { gameModeReceived: true }],
@@ -257,7 +262,17 @@ describe("keldaUltra reports", () => {
     cmd.cmdParseReport(report("0101", "0000506000006401"));
     stop();
     expect(connectManager.disconnectDevice).toHaveBeenCalledExactlyOnceWith(true);
-    expect(errors).toEqual([""]);
+    expect(errors).toEqual(["[Equip模块][Callback]> 耳机请求重新连接"]);
+  });
+
+  it("says a reconnection that failed is one, not the battery's", async () => {
+    const errors: string[] = [];
+    const stop = logger.listen((level, text) => level === "error" && errors.push(text));
+    vi.mocked(connectManager.disconnectDevice).mockRejectedValue(new Error("link busy"));
+    cmd.cmdParseReport(report("0101", "0000506000006401"));
+    await vi.waitFor(() => expect(errors).toHaveLength(2));
+    stop();
+    expect(errors[1]).toBe("[Equip模块][Callback][重连]> 重新连接失败: link busy");
   });
 
   it.each(["00", "02", "10"])("does not reconnect for the request value %s", (value) => {

@@ -4,17 +4,21 @@ import type { Dialect, FieldDecoder, FrameBuilders, ReceivedFlag, StateQuery } f
 import {
   ancText,
   audioText,
+  batteryLevel,
   CALLBACK_TAG as TAG,
   choiceReport,
   eqText,
   fixedFrames,
+  inRange,
   NOT_ENCODABLE,
   onOffFrames,
   reportDecoder,
   touchChanges,
   touchFrames,
   touchGestures,
+  type FieldRange,
   type Frame,
+  type RangedLevel,
   type ReportFields,
 } from "./dialect-kit";
 import { utils } from "./hex";
@@ -141,13 +145,24 @@ function switchReport(
   });
 }
 
-/** A level 0-2 from chars 18-19; other levels leave the field as it is. */
+/** Noise-cancelling and transparency levels: light, moderate, strong. */
+const NOISE_LEVELS: FieldRange = { min: 0, max: 2 };
+/** Prompt-tone levels, as the slider offers them. */
+const DING_LEVELS: FieldRange = { min: 0, max: 4 };
+/** Action codes 00-07: the positions of the model's option list. */
+const TOUCH_OPTIONS: FieldRange = { min: 0, max: 7 };
+
+/** A level within `range`, or, outside it, a level that is not known. */
+function rangedLevel(field: RangedLevel, level: number, range: FieldRange) {
+  return inRange(range, level) ? { changes: { [field]: level } } : { changes: {}, notKnown: [field] };
+}
+
+/** A level 0-2 from chars 18-19. */
 function levelReport(field: "ancLevel" | "transLevel", tag: string, flag: ReceivedFlag): FieldDecoder {
-  return atLeast(22, (f, current) => {
+  return atLeast(22, (f) => {
     const level = f.decimal(18, 19);
-    const known = level <= 2;
-    logger.i(`${TAG}[${tag}]> ${known ? level : current[field]}`);
-    return { changes: known ? { [field]: level } : {}, flag };
+    logger.i(`${TAG}[${tag}]> ${level}`);
+    return { ...rangedLevel(field, level, NOISE_LEVELS), flag };
   });
 }
 
@@ -164,13 +179,14 @@ const batteryReport: FieldDecoder = atLeast(34, (f) => {
   const box = f.hex(30, 31);
   const reconnect = f.decimal(32, 33) === 1;
   logger.i(`${TAG}[电量]> 左耳:${left} 右耳:${right} 仓体:${box}`);
-  return { changes: { batteryList: { 0: left, 1: right, 2: box } }, flag: "batteryReceived", reconnect };
+  const batteryList = { 0: batteryLevel(left), 1: batteryLevel(right), 2: batteryLevel(box) };
+  return { changes: { batteryList }, flag: "batteryReceived", reconnect };
 });
 
 const dingReport: FieldDecoder = atLeast(20, (f) => {
   const level = f.hex(19, 19);
   logger.i(`${TAG}[Ding]> ${level}`);
-  return { changes: { dingLevel: level }, flag: "dingLevelReceived" };
+  return { ...rangedLevel("dingLevel", level, DING_LEVELS), flag: "dingLevelReceived" };
 });
 
 const firmwareReport: FieldDecoder = atLeast(24, (f, current) => {
@@ -186,7 +202,7 @@ const touchOptionsReport: FieldDecoder = atLeast(34, (f) => {
   const left = [19, 21, 23, 25].map((at) => f.decimal(at, at));
   const right = [27, 29, 31, 33].map((at) => f.decimal(at, at));
   const values = touchGestures.map(([field], i) => [field, left[i] ?? 0, right[i] ?? 0] as const);
-  return { changes: touchChanges(values), flag: "touchOptionsReceived" };
+  return { changes: touchChanges(values, TOUCH_OPTIONS), flag: "touchOptionsReceived" };
 });
 
 const touchNoiseReport: FieldDecoder = atLeast(26, (f) => {

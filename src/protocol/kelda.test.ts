@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { NOT_ENCODABLE_LINE } from "./dialect-kit";
 import { AncType, AudioType, EqType } from "../catalogue/enums";
 import type { DeviceCmdConfig } from "../catalogue/records";
 import {
@@ -47,12 +48,12 @@ describe("kelda builders", () => {
     // The gap at option position 1 has an empty code; a one-byte code contradicts the length field.
     ["touch without code", (c) => c.cmdTouchOne(true, "")],
     ["touch with a one-byte code", (c) => c.cmdTouchLong(false, "05")],
-  ])("%s warns without text and sends nothing", (_what, call) => {
+  ])("%s warns and sends nothing", (_what, call) => {
     const log = captureLogs();
     call(cmd);
     log.stop();
     expect(link.sent).toEqual([]);
-    expect(log.lines).toEqual(["warning "]);
+    expect(log.lines).toEqual(["warning " + NOT_ENCODABLE_LINE]);
   });
 
   it("says so for every slot without command and sends nothing", () => {

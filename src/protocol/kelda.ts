@@ -3,6 +3,7 @@ import { logger } from "../shell/logger";
 import type { Dialect, FieldDecoder } from "./dialect-kit";
 import {
   ancText,
+  batteryLevel,
   CALLBACK_TAG,
   choiceReport,
   eqText,
@@ -11,6 +12,7 @@ import {
   reportDecoder,
   touchFrames,
   touchReport,
+  type FieldRange,
 } from "./dialect-kit";
 
 /*
@@ -21,12 +23,17 @@ import {
 /** Option codes are 01 followed by the action number, two bytes in all. */
 const OPTION_CODE = /^[0-9a-fA-F]{4}$/;
 
+/** The option list's positions: 0 and 2-9, position 1 being a gap (the earbuds have no "0101"). */
+const TOUCH_OPTIONS: FieldRange = { min: 0, max: 9, gaps: [1] };
+
 const batteryReport: FieldDecoder = (f) => {
   const left = f.hex(14);
   const right = f.hex(16);
   const box = f.hex(18);
   logger.i(CALLBACK_TAG + "[电量]> 左耳:" + left + " 右耳:" + right + " 仓体:" + box);
-  return { changes: { batteryList: { 0: left, 1: right, 2: box } } };
+  return {
+    changes: { batteryList: { 0: batteryLevel(left), 1: batteryLevel(right), 2: batteryLevel(box) } },
+  };
 };
 
 const gameReport: FieldDecoder = (f) => {
@@ -58,12 +65,15 @@ export const kelda: Dialect = {
       ancText,
     ),
     // Three bytes per ear and gesture from byte 7; the action number is the third of each group.
-    "05": touchReport([
-      ["touchOne", 18, 24],
-      ["touchTwo", 30, 36],
-      ["touchThree", 42, 48],
-      ["touchLong", 54, 60],
-    ]),
+    "05": touchReport(
+      [
+        ["touchOne", 18, 24],
+        ["touchTwo", 30, 36],
+        ["touchThree", 42, 48],
+        ["touchLong", 54, 60],
+      ],
+      TOUCH_OPTIONS,
+    ),
   }),
   frames: {
     cmdNoiseType: fixedFrames<AncType>({

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { NOT_ENCODABLE_LINE } from "./dialect-kit";
 import { AncType, AudioType, EqType } from "../catalogue/enums";
 import type { DeviceCmdConfig, DeviceCmdSlots } from "../catalogue/records";
 import { deviceStatus } from "../device/device-status";
@@ -88,12 +89,12 @@ describe("register builders", () => {
     ["quessa", "eq light", (c) => c.cmdEqType?.(EqType.light)],
   ];
 
-  it.each(unencodable)("%s %s warns without text and sends nothing", (model, _what, call) => {
+  it.each(unencodable)("%s %s warns and sends nothing", (model, _what, call) => {
     const log = captureLogs();
     call(models[model]!);
     log.stop();
     expect(link.sent).toEqual([]);
-    expect(log.lines).toEqual(["warning "]);
+    expect(log.lines).toEqual(["warning " + NOT_ENCODABLE_LINE]);
   });
 
   const fillers: Record<string, (keyof DeviceCmdSlots)[]> = {

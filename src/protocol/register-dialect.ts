@@ -4,6 +4,7 @@ import type { Dialect, FieldDecoder, Frame, ReportDecoder, TouchPlace } from "./
 import {
   ancText,
   audioText,
+  batteryLevel,
   CALLBACK_TAG,
   choiceReport,
   eqText,
@@ -12,6 +13,7 @@ import {
   reportDecoder,
   touchFrames,
   touchReport,
+  type FieldRange,
 } from "./dialect-kit";
 
 /*
@@ -91,7 +93,7 @@ const earBatteryReport: FieldDecoder = (f) => {
   const left = f.hex(8);
   const right = f.hex(10);
   logger.i(CALLBACK_TAG + "[电量]> 左耳:" + left + " 右耳:" + right);
-  return { changes: { batteryList: { 0: left, 1: right } } };
+  return { changes: { batteryList: { 0: batteryLevel(left), 1: batteryLevel(right) } } };
 };
 
 const codecReport: FieldDecoder = (f) => {
@@ -107,6 +109,9 @@ const eqReport = choiceReport(
   "[EQ]> ",
   eqText,
 );
+
+/** The positions of each model's option list (codes 00AA up to the last one it has). */
+const options = (last: number): FieldRange => ({ min: 0, max: last });
 
 const tapPlaces: readonly TouchPlace[] = [
   ["touchOne", 10, 30],
@@ -131,7 +136,7 @@ export const mirel: Dialect = {
   },
   decode: registerReport({
     "0e": gameReport,
-    "01": touchReport([...tapPlaces, ["touchLong", 26, 46]]),
+    "01": touchReport([...tapPlaces, ["touchLong", 26, 46]], options(6)),
     "0c": earBatteryReport,
     "07": touchSwitchReport,
     "2b": codecReport,
@@ -163,7 +168,7 @@ export const tovin: Dialect = {
   },
   decode: registerReport({
     "0e": gameReport,
-    "01": touchReport(tapPlaces),
+    "01": touchReport(tapPlaces, options(5)),
     "0c": earBatteryReport,
     "07": touchSwitchReport,
     "2a": eqReport,
@@ -194,7 +199,7 @@ const headsetCodecReport: FieldDecoder = (f, current) => {
 const headsetBatteryReport: FieldDecoder = (f) => {
   const level = f.hex(12);
   logger.i(CALLBACK_TAG + "[电量]> 大耳:" + level);
-  return { changes: { batteryList: { 3: level } } };
+  return { changes: { batteryList: { 3: batteryLevel(level) } } };
 };
 
 export const quessa: Dialect = {
@@ -215,7 +220,7 @@ export const quessa: Dialect = {
   },
   decode: registerReport({
     "0e": gameReport,
-    "01": touchReport([...tapPlaces, ["touchLong", 22, 42]]),
+    "01": touchReport([...tapPlaces, ["touchLong", 22, 42]], options(7)),
     "0c": headsetBatteryReport,
     "09": choiceReport(
       (f) => f.pair(8),

@@ -147,6 +147,23 @@ describe("the version check at start-up", () => {
   });
 });
 
+describe("the version check before the core services are wired", () => {
+  it("waits for the release source and asks it once it is handed over", async () => {
+    const s = await start({ firstOpen: false });
+    await s.appConfig.init();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // The package was read; with nothing to ask yet the check neither fails nor gives up.
+    expect(s.getPackage).toHaveBeenCalled();
+    expect(s.lines.filter((l) => l.startsWith("<Corvane> refreshAppVersion error: "))).toEqual([]);
+    const source = vi.fn(() =>
+      Promise.resolve({ version: "2.4.0", buildVersion: 24, describe: "", describeEn: "" }),
+    );
+    s.appConfig.useReleaseSource(source);
+    await vi.waitFor(() => expect(s.appConfig.latestBuildVersion.value).toBe(24));
+    expect(source).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("switching", () => {
   it("stores the chosen language and theme and switches the texts at once", async () => {
     const s = await start({ firstOpen: false });

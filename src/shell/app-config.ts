@@ -63,8 +63,10 @@ export class AppConfig {
   readonly languageType = new Observable<AppLanguageType>(AppLanguageType.zhCn);
   readonly deviceList = new ObservableList<DeviceInfo>();
 
-  // The API client sits above this layer; start-up hands over the call that asks it.
+  // The API client sits above this layer; the core's wiring hands over the call that asks it.
   private _releaseSource: ReleaseSource | undefined;
+  /** Version checks asked for before the source was handed over. */
+  private _awaitingSource: ((source: ReleaseSource) => void)[] = [];
 
   /** Back to the values at construction; the release source stays. */
   toStartState(): void {
@@ -84,9 +86,18 @@ export class AppConfig {
     });
   }
 
-  /** Where the version check asks for the newest release. */
+  /**
+   * Where the version check asks for the newest release. Handed over once, when the core services
+   * are wired; a check asked for before then waits for it.
+   */
   useReleaseSource(source: ReleaseSource | undefined): void {
     this._releaseSource = source;
+    if (source) for (const resume of this._awaitingSource.splice(0)) resume(source);
+  }
+
+  private _source(): Promise<ReleaseSource> {
+    const source = this._releaseSource;
+    return source ? Promise.resolve(source) : new Promise((resume) => this._awaitingSource.push(resume));
   }
 
   /**
@@ -176,8 +187,7 @@ export class AppConfig {
     const info = await platform().packageInfo.get();
     this.appVersion.value = info.version;
     this.appBuildNumber.value = parseBuildNumber(info.buildNumber);
-    if (this._releaseSource === undefined) throw new Error("no release source to ask");
-    const release = await this._releaseSource();
+    const release = await (await this._source())();
     batch(() => {
       this.latestVersion.value = release.version;
       this.latestBuildVersion.value = release.buildVersion;

@@ -18,6 +18,14 @@ export interface Configuration {
   apiTimeoutMs: number;
   /** How long the firmware download may go without a byte before it is given up (ms). */
   downloadStallMs: number;
+  /**
+   * The slowest the firmware download may be on the whole: it is given up once it has taken
+   * `downloadGraceMs` plus the time its announced size (or, unannounced, the largest accepted
+   * body) takes at this rate, in bytes per second.
+   */
+  downloadMinBytesPerSecond: number;
+  /** What the firmware download may take beyond its size at the slowest rate (ms). */
+  downloadGraceMs: number;
 }
 
 type EnvVars = Partial<Record<string, string | boolean | undefined>>;
@@ -55,6 +63,10 @@ function defaults(): Configuration {
     maxJsonBytes: 1024 * 1024,
     apiTimeoutMs: 10_000,
     downloadStallMs: 15_000,
+    // 128 kbit/s: what a weak mobile link still does. A 1 MiB image (2 MiB of hex text) may
+    // take 30 s + 128 s; the largest accepted one about 35 minutes.
+    downloadMinBytesPerSecond: 16 * 1024,
+    downloadGraceMs: 30_000,
   };
 }
 

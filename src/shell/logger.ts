@@ -11,7 +11,16 @@ function isDevelopmentBuild(): boolean {
 }
 
 function describe(detail: unknown): string {
-  if (detail instanceof Error) return detail.message;
+  // A wrapped error says little by itself (a failed chunk load, a fetch's "Failed to fetch"):
+  // the causes under it say what went wrong.
+  if (detail instanceof Error) {
+    const causes: string[] = [detail.message];
+    for (let cause = detail.cause, depth = 0; cause !== undefined && depth < 4; depth++) {
+      causes.push(cause instanceof Error ? cause.message : describe(cause));
+      cause = cause instanceof Error ? cause.cause : undefined;
+    }
+    return causes.join(" ← ");
+  }
   if (typeof detail === "string") return detail;
   try {
     return JSON.stringify(detail);

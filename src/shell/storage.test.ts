@@ -6,7 +6,7 @@ import { MemoryPreferences } from "../platform/web/memory-preferences";
 import { RecordingUiPort } from "../test/recording-ui-port";
 import { appConfig } from "./app-config";
 import { logger } from "./logger";
-import { DeviceInfo, LocalStorage } from "./storage";
+import { DeviceInfo, LocalStorage, SAVED_ENTRIES_READ } from "./storage";
 import { setUiPort } from "./ui-port";
 
 // Only the held earbuds matter here; the real device status brings the whole link layer along.
@@ -146,6 +146,27 @@ describe("saved device list", () => {
       "Living room",
       "Gym",
       "Office",
+    ]);
+  });
+
+  it("says once how many entries are damaged, and reads no more than its cap of a huge list", async () => {
+    const damaged = { ...good, color: "1" };
+    const list = [
+      // Commas, brackets and quotes in a name are no element's end.
+      entry("AA", SDeviceType.kelda, 'Kept, [1] {"x", 2}').toJson(),
+      ...new Array<unknown>(SAVED_ENTRIES_READ + 100_000).fill(damaged),
+      // Readable, but past what is read.
+      entry("ZZ", SDeviceType.mirel, "Past the cap").toJson(),
+    ];
+    prefs.reset({ deviceList: JSON.stringify(list) });
+    expect((await storage.getDeviceList()).map((d) => d.nickname)).toEqual(['Kept, [1] {"x", 2}']);
+    expect(lines.map((l) => l.level + " " + l.text)).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^error <DeviceList> getDeviceList error: entry 1 dropped \\(and ${SAVED_ENTRIES_READ - 2} more\\) - `,
+        ),
+      ),
+      `error <DeviceList> getDeviceList error: the entries past the first ${SAVED_ENTRIES_READ} not read`,
     ]);
   });
 

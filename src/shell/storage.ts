@@ -1,5 +1,6 @@
 import { corvaneDevice } from "../catalogue/devices";
 import { SDeviceType } from "../catalogue/enums";
+import { modelName, modelOfName } from "../catalogue/model-registry";
 import { platform } from "../platform";
 import type { BleDevice, PreferenceStore, Preferences } from "../platform/types";
 import { inLanguage, type LocalText } from "./language/local-text";
@@ -13,9 +14,6 @@ export interface DeviceInfoJson {
   color: number;
   nickname: string;
 }
-
-/** Type names in declaration order; the saved JSON stores the member name. */
-const deviceTypeNames = ["none", "kelda", "mirel", "tovin", "quessa", "keldaUltra"] as const;
 
 function deviceHandle(remoteId: string): BleDevice {
   return { remoteId, platformName: "" };
@@ -84,13 +82,13 @@ export class DeviceInfo {
     );
   }
 
+  /** The saved JSON stores the model's name ("keldaUltra"). */
   static _deviceTypeToString(type: SDeviceType): string {
-    return deviceTypeNames[type] ?? "none";
+    return modelName(type);
   }
 
   static _stringToDeviceType(text: string): SDeviceType {
-    const index = (deviceTypeNames as readonly string[]).indexOf(text);
-    return index < 0 ? SDeviceType.none : (index as SDeviceType);
+    return modelOfName(text);
   }
 }
 
@@ -110,8 +108,34 @@ export const savedListNotKept: LocalText = {
 function withKnownColor(info: DeviceInfo): DeviceInfo {
   const colors = corvaneDevice[info.type]?.colors.length;
   if (colors === undefined || (info.color >= 0 && info.color < colors)) return info;
-  logger.w("<DeviceList> 颜色超出范围，改用第一种颜色: " + info.color);
   return info.copyWith({ color: 0 });
+}
+
+/**
+ * At most this many saved entries are read; a stored list longer than any owner's (a damaged
+ * one, thousands of entries long) would otherwise hold up the start.
+ */
+export const SAVED_ENTRIES_READ = 1000;
+
+/**
+ * Where the first `count` elements of the JSON array in `text` end (at the comma after them), or
+ * undefined when it has no more than `count`. Text that is no array is left to the JSON reader.
+ */
+function endOfFirst(text: string, count: number): number | undefined {
+  let depth = 0;
+  let inString = false;
+  let seen = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (inString) {
+      if (c === "\\") i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === "[" || c === "{") depth++;
+    else if (c === "]" || c === "}") depth--;
+    else if (c === "," && depth === 1 && ++seen === count) return i;
+  }
+  return undefined;
 }
 
 /**
@@ -233,27 +257,45 @@ export class LocalStorage {
    * others are kept, so one damaged entry does not cost the owner every other saved pair when
    * the list is next saved. Only a stored text that is no list at all reads as empty (and stays
    * stored until the next save). A colour index the entry's model does not have reads as its
-   * first colour.
+   * first colour. Damaged entries are logged once, with their count; entries past the first
+   * `SAVED_ENTRIES_READ` are not read, and the next save leaves them out.
    */
   getDeviceList(): Promise<DeviceInfo[]> {
     const text = this.getString(deviceListKey);
     if (text === "") return Promise.resolve([]);
     let parsed: unknown;
+    // Only the entries read are parsed: a huge damaged text would hold up the start on its own.
+    const end = endOfFirst(text, SAVED_ENTRIES_READ);
     try {
-      parsed = JSON.parse(text);
+      parsed = JSON.parse(end === undefined ? text : text.slice(0, end) + "]");
       if (!Array.isArray(parsed)) throw new TypeError("the saved device list is not an array");
     } catch (error) {
       logger.e("<DeviceList> getDeviceList error: ", error);
       return Promise.resolve([]);
     }
     const list: DeviceInfo[] = [];
-    parsed.forEach((entry: unknown, index: number) => {
+    // Said once for all entries, however many are damaged.
+    let dropped: { first: number; count: number; error: unknown } | undefined;
+    let recoloured = 0;
+    for (let index = 0; index < parsed.length; index++) {
       try {
-        list.push(withKnownColor(DeviceInfo.fromJson(entry)));
+        const info = DeviceInfo.fromJson(parsed[index]);
+        const known = withKnownColor(info);
+        if (known !== info) recoloured += 1;
+        list.push(known);
       } catch (error) {
-        logger.e("<DeviceList> getDeviceList error: entry " + index + " dropped - ", error);
+        if (dropped === undefined) dropped = { first: index, count: 0, error };
+        dropped.count += 1;
       }
-    });
+    }
+    if (dropped !== undefined) {
+      const more = dropped.count > 1 ? ` (and ${dropped.count - 1} more)` : "";
+      logger.e(`<DeviceList> getDeviceList error: entry ${dropped.first} dropped${more} - `, dropped.error);
+    }
+    if (recoloured > 0) logger.w("<DeviceList> 颜色超出范围，改用第一种颜色: " + recoloured);
+    if (end !== undefined) {
+      logger.e(`<DeviceList> getDeviceList error: the entries past the first ${SAVED_ENTRIES_READ} not read`);
+    }
     return Promise.resolve(list);
   }
 

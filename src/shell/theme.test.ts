@@ -37,3 +37,38 @@ it.each([
 ])("writes ARGB %d as CSS %s", (argb, css) => {
   expect(cssColor(argb)).toBe(css);
 });
+
+/** WCAG's contrast ratio of two opaque ARGB colours. */
+function contrast(a: number, b: number): number {
+  const luminance = (argb: number) => {
+    const [r, g, bl] = [16, 8, 0].map((shift) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+describe("text contrast", () => {
+  it.each([
+    ["light", lightThemeData()],
+    ["dark", darkThemeData()],
+  ] as const)("every text role reads at 4.5 : 1 where it is drawn (%s)", (_name, theme) => {
+    const pairs: [string, number, number][] = [
+      ["text on cards", theme.primary, theme.primaryLight],
+      ["text on pages", theme.primary, theme.primaryDark],
+      ["hint on cards", theme.hint, theme.primaryLight],
+      ["hint on pages", theme.hint, theme.primaryDark],
+      ["accent text on cards", theme.indicatorText, theme.primaryLight],
+      ["accent text on pages", theme.indicatorText, theme.primaryDark],
+      ["label on main buttons", theme.onIndicator, theme.indicator],
+      ["warning text on cards", theme.accentText, theme.primaryLight],
+    ];
+    const short = pairs.filter(([, fg, bg]) => contrast(fg, bg) < 4.5).map(([what]) => what);
+    expect(short).toEqual([]);
+    // The brand orange stays the surfaces' and icons' colour.
+    expect(theme.indicator).toBe(0xffff6800);
+  });
+});

@@ -65,6 +65,15 @@ export interface ThemeData {
   readonly card: number;
   /** Secondary text. */
   readonly hint: number;
+  /**
+   * Text in the accent (links, tips, the highlighted choice): the indicator where it reads at
+   * 4.5 : 1 on the theme's cards and pages, the nearest darker shade of it where it does not.
+   */
+  readonly indicatorText: number;
+  /** Labels on indicator surfaces (main buttons): the nearest grey that reads at 4.5 : 1 on it. */
+  readonly onIndicator: number;
+  /** Text in the warning colour (low battery readings), likewise shaded to read on cards. */
+  readonly accentText: number;
   readonly appBar: AppBarTheme;
   readonly text: TextTheme;
 }
@@ -80,6 +89,9 @@ type Palette = Pick<
   | "indicator"
   | "card"
   | "hint"
+  | "indicatorText"
+  | "onIndicator"
+  | "accentText"
 >;
 
 const transparent = 0x00000000;
@@ -124,7 +136,12 @@ export function lightThemeData(): ThemeData {
     divider: 0xffeaeaea,
     indicator: 0xffff6800,
     card: 0xfff8f8f8,
-    hint: 0xff8a8a8a,
+    // The maker's #8a8a8a hint, orange text and label on orange read at 3.45, 2.90 and 2.73 : 1;
+    // these are the nearest shades at 4.5 : 1 (on white and on the page background).
+    hint: 0xff6d6d6d,
+    indicatorText: 0xffb94b00,
+    onIndicator: 0xff2f2f2f,
+    accentText: 0xffbe4707,
   });
 }
 
@@ -138,7 +155,11 @@ export function darkThemeData(): ThemeData {
     divider: 0xff414141,
     indicator: 0xffff6800,
     card: 0xfff8f8f8,
-    hint: 0xff8a8a8a,
+    // #8a8a8a reads at 4.05 : 1 on the dark cards; the orange itself reads well enough here.
+    hint: 0xff949494,
+    indicatorText: 0xffff6800,
+    onIndicator: 0xff2f2f2f,
+    accentText: 0xfff6691d,
   });
 }
 

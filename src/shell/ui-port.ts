@@ -22,6 +22,9 @@ export interface PageContext {
   readonly route: string;
 }
 
+/** What a permission refused for good stands in the way of. */
+export type AppSettingsSubject = "bluetooth" | "location" | "notifications";
+
 /** The dialogs the core asks for; the UI layer draws each kind. Texts are translation keys. */
 export type DialogRequest =
   | {
@@ -36,6 +39,14 @@ export type DialogRequest =
       kind: "service";
       titleKey: string;
       subtitleKey: string;
+    }
+  | {
+      /**
+       * A permission was refused for good: only the app's page in the phone's settings can
+       * grant it now (bottom sheet, result boolean: true to open it).
+       */
+      kind: "appSettings";
+      subject: AppSettingsSubject;
     }
   | { kind: "appNewVersion" }
   | { kind: "appUpToDate" };

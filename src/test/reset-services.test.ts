@@ -17,6 +17,7 @@ import { infoOf, useSimPhone, type Harness } from "../connect/test-harness";
 import { BatteryCare, batteryCare } from "../device/battery-care";
 import { DeviceStatus, deviceStatus } from "../device/device-status";
 import { BesOta, besOta } from "../ota/bes-ota";
+import { idleUpdate, otaUpdate } from "../ota/update-state";
 import { AppConfig, appConfig, languageUtil } from "../shell/app-config";
 import { ConnectionLog, connectionLog } from "../shell/connection-log";
 import { setLocale } from "../shell/language";
@@ -88,12 +89,13 @@ describe("resetServices", () => {
 
   it("puts the update engine back as constructed", () => {
     besOta.latestData = "00ff";
-    besOta.progress.value = "12.00";
+    otaUpdate.value = { phase: "sending", packetsDone: 4, packetsTotal: 10, percent: 12, timeLeftMs: 600 };
     besOta.curSendLength = 400;
     besOta.isUpgrading = true;
     resetServices();
     expect(state(besOta)).toEqual(state(new BesOta()));
     expect(besOta.isUpgrading).toBe(false);
+    expect(otaUpdate.peek()).toEqual(idleUpdate);
   });
 
   it("empties the connection log and puts battery care back as constructed", () => {

@@ -1,4 +1,5 @@
 import { resetDeviceTable } from "../catalogue/devices";
+import { answerWatch } from "../connect/answer-watch";
 import { bleManager } from "../connect/ble-manager";
 import { btManager } from "../connect/bt-manager";
 import { connectManager } from "../connect/connect-manager";
@@ -27,6 +28,7 @@ const services: readonly Restartable[] = [
   besOta,
   connectManager,
   linkSession,
+  answerWatch,
   bleManager,
   btManager,
   monitorManager,

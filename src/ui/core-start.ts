@@ -4,7 +4,7 @@ import { listenLifecycle, startMonitor } from "./app-lifecycle";
 import { setCoreDialogView } from "./components/core-dialog-slot";
 import { CoreDialog } from "./components/core-dialogs";
 import type { UiLayer } from "./navigation/ui-layer";
-import { toastUpdateVerdicts } from "./pages/firmware/update-verdict-toast";
+import { toastUpdateStates } from "./pages/firmware/update-toasts";
 import { watchLinkFeedback } from "./pages/status/link-feedback";
 
 // The core services (links, device state, command dialects, the update check, the A2DP monitor)
@@ -31,11 +31,11 @@ export function startCore(): void {
 }
 
 /**
- * The root object's hooks into the core: the app lifecycle, feedback on the link, update
- * verdicts, the A2DP monitor.
+ * The root object's hooks into the core: the app lifecycle, feedback on the link, the update's
+ * toasts, the A2DP monitor.
  */
 export function attachApp(layer: UiLayer): () => void {
-  const stops = [listenLifecycle(), watchLinkFeedback(layer), toastUpdateVerdicts(layer)];
+  const stops = [listenLifecycle(), watchLinkFeedback(layer), toastUpdateStates(layer)];
   startMonitor(layer.rootContext);
   return () => stops.forEach((stop) => stop());
 }

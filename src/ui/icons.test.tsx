@@ -145,12 +145,19 @@ describe("icons", () => {
   it("draws the icons from their files when the drawings cannot be fetched", async () => {
     vi.resetModules();
     vi.doMock("./icon-images", () => Promise.reject(new Error("chunk not found")));
+    // The modules were reset, so the icons log through a fresh logger: quiet it and read it.
+    const { logger } = await import("../shell/logger");
+    logger.printToConsole = false;
+    const lines: string[] = [];
+    const stop = logger.listen((level, text) => lines.push(`${level} ${text}`));
     try {
       const icons = await import("./icons");
       await expect(icons.loadIconDrawings()).resolves.toBeUndefined();
+      expect(lines).toEqual([expect.stringMatching(/^warning <Icons> .*chunk not found/)]);
       const icon = shown(icons.SIcons.deviceList);
       expect(icon.style.getPropertyValue("mask-image")).toContain("assets/images/icon/list.svg");
     } finally {
+      stop();
       vi.doUnmock("./icon-images");
     }
   });

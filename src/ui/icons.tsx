@@ -207,7 +207,7 @@ function EqText(props: { text: string; active: boolean }) {
       style={{
         fontSize: u(30),
         fontWeight: props.active ? 700 : 400,
-        color: props.active ? colors.indicator : colors.hint,
+        color: props.active ? colors.indicatorText : colors.hint,
       }}
     >
       {props.text}

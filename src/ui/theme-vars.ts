@@ -19,6 +19,9 @@ export function themeVars(theme: ThemeData): Record<string, string> {
     "--c-indicator-36": cssColor(withAlpha(theme.indicator, 0.36)),
     "--c-card": cssColor(theme.card),
     "--c-hint": cssColor(theme.hint),
+    "--c-indicator-text": cssColor(theme.indicatorText),
+    "--c-on-indicator": cssColor(theme.onIndicator),
+    "--c-accent-text": cssColor(theme.accentText),
     "--c-accent": cssColor(themes.accentColor),
     "--c-app-bar": cssColor(withAlpha(theme.primaryDark, 0.72)),
   };

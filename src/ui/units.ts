@@ -14,6 +14,8 @@ export const colors = {
   canvas: "var(--c-canvas)",
   divider: "var(--c-divider)",
   indicator: "var(--c-indicator)",
+  /** The accent as text (shaded where the indicator itself would not read). */
+  indicatorText: "var(--c-indicator-text)",
   card: "var(--c-card)",
   hint: "var(--c-hint)",
   /** The warning colour of low readings. */

@@ -76,6 +76,12 @@ export interface BluetoothClassicPlugin {
   /** Asks the owner to switch Bluetooth on; never asks for a permission. */
   requestEnable(): Promise<{ answer: EnableAnswer }>;
 
+  /**
+   * Opens the app's own page in the phone's settings (after a permission was refused for good);
+   * `opened` is whether it could.
+   */
+  openAppSettings(): Promise<{ opened: boolean }>;
+
   checkPermissions(): Promise<BluetoothClassicPermissionStatus>;
   requestPermissions(options: {
     permissions: BluetoothClassicPermission[];

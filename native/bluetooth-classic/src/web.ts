@@ -45,6 +45,10 @@ export class BluetoothClassicWeb extends WebPlugin implements Omit<BluetoothClas
     return this._unavailable();
   }
 
+  openAppSettings(): Promise<{ opened: boolean }> {
+    return this._unavailable();
+  }
+
   checkPermissions(): Promise<BluetoothClassicPermissionStatus> {
     return this._unavailable();
   }

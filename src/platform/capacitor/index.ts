@@ -40,7 +40,12 @@ export function createCapacitorPlatform(first: PhoneFirstScreen = phoneFirstScre
     wakeLock: new CapacitorWakeLock(KeepAwake),
     // The maker's hosts are other origins than the web view's: they are asked natively (no CORS).
     http: new CapacitorNativeHttp(CapacitorHttp, location.href, (input, init) => fetch(input, init)),
-    permissions: new CapacitorPermissions(BluetoothClassic, () => ble.initialize(), os),
+    permissions: new CapacitorPermissions(
+      BluetoothClassic,
+      () => ble.initialize(),
+      os,
+      async (url) => (await AppLauncher.openUrl({ url })).completed,
+    ),
     location: new CapacitorLocationService(BleClient, os),
     ble,
     serial: new CapacitorSerialStack(BluetoothClassic),

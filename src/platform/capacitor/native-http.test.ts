@@ -1,4 +1,5 @@
 import type { HttpOptions, HttpResponse } from "@capacitor/core";
+import { gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { api } from "../../api/api";
 import { startStandIn, stopStandIn, type ApiRig } from "../../api/api-test-kit";
@@ -18,6 +19,11 @@ interface Resource {
   ranges: boolean;
   /** Answers this status with a Location instead (a redirect). */
   redirectTo?: string;
+  /**
+   * Compresses whatever the client accepts: ranges then count bytes of the gzip stream, and the
+   * native side cannot inflate a slice of it, so the caller gets the compressed bytes.
+   */
+  compresses?: boolean;
 }
 
 class FakeNativeHttp implements NativeHttpApi {
@@ -42,13 +48,21 @@ class FakeNativeHttp implements NativeHttpApi {
     let status = 200;
     let bytes = resource.body;
     const headers: Record<string, string> = { "Content-Type": resource.contentType };
+    const accepted = Object.entries(options.headers ?? {}).find(
+      ([k]) => k.toLowerCase() === "accept-encoding",
+    );
+    if (resource.compresses && accepted?.[1] !== "identity") {
+      bytes = gzipSync(bytes);
+      headers["Content-Encoding"] = "gzip";
+    }
     if (range && resource.ranges) {
       const start = Number(range[1]);
       if (start === this.stallAt) return new Promise<never>(() => undefined);
       if (start >= bytes.byteLength) return { status: 416, headers: {}, data: "", url };
-      bytes = bytes.subarray(start, Math.min(Number(range[2]) + 1, resource.body.byteLength));
+      const whole = bytes;
+      bytes = whole.subarray(start, Math.min(Number(range[2]) + 1, whole.byteLength));
       status = 206;
-      headers["Content-Range"] = `bytes ${start}-${start + bytes.byteLength - 1}/${resource.body.byteLength}`;
+      headers["Content-Range"] = `bytes ${start}-${start + bytes.byteLength - 1}/${whole.byteLength}`;
     }
     headers["Content-Length"] = String(bytes.byteLength);
     const data = resource.contentType.includes("json") ? parsedAsAndroid(bytes) : bytesToBase64(bytes);
@@ -152,6 +166,15 @@ describe("native HTTP for the maker's hosts", () => {
       `bytes=${RANGE_BYTES}-${2 * RANGE_BYTES - 1}`,
       `bytes=${2 * RANGE_BYTES}-${3 * RANGE_BYTES - 1}`,
     ]);
+  });
+
+  it("asks for the bytes as they are, so that a host that compresses cannot shift the ranges", async () => {
+    const body = image(RANGE_BYTES * 2 + 1000);
+    native.resources.set(FIRMWARE, { body, contentType: "text/plain", ranges: true, compresses: true });
+    const answer = await http.fetch(FIRMWARE);
+    expect(new Uint8Array(await answer.arrayBuffer())).toEqual(body);
+    expect(native.asked).toHaveLength(3);
+    for (const asked of native.asked) expect(asked.headers?.["accept-encoding"]).toBe("identity");
   });
 
   it.each([

@@ -165,8 +165,20 @@ interface Exchange {
   signal: AbortSignal | undefined;
 }
 
+/**
+ * The request for the range from `from`. Its bytes are asked for as they are: a host that
+ * compresses would otherwise count the range in the compressed stream, which no client can
+ * inflate a slice of, and the offsets of the next ranges would no longer meet.
+ */
 function withRange(request: Exchange, from: number): Exchange {
-  return { ...request, headers: { ...request.headers, range: `bytes=${from}-${from + RANGE_BYTES - 1}` } };
+  return {
+    ...request,
+    headers: {
+      ...request.headers,
+      range: `bytes=${from}-${from + RANGE_BYTES - 1}`,
+      "accept-encoding": "identity",
+    },
+  };
 }
 
 function headersOf(init: HeadersInit | undefined): Record<string, string> {

@@ -1,11 +1,7 @@
 import type { BleClientInterface } from "@capacitor-community/bluetooth-le";
 import type { DevicePlugin } from "@capacitor/device";
 import type { PermissionState } from "@capacitor/core";
-import type {
-  BluetoothClassicPermission,
-  BluetoothClassicPermissionStatus,
-  BluetoothClassicPlugin,
-} from "corvane-bluetooth-classic";
+import type { BluetoothClassicPermission, BluetoothClassicPermissionStatus } from "corvane-bluetooth-classic";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { permission } from "../../connect/permission";
 import { appConfig } from "../../shell/app-config";
@@ -45,6 +41,13 @@ class FakeAndroid {
   locationOn = true;
   /** What came of each switch-on: the phone's own request, or the settings page instead. */
   readonly switchOn: ("request" | "settings")[] = [];
+  /** Refusals per permission: from Android 11 the second one is for good ("don't ask again"). */
+  readonly refusals = new Map<string, number>();
+  /** How often the app opened its page in the phone's settings, and whether the owner allows there. */
+  settingsOpened = 0;
+  grantsInSettings = false;
+  /** Whether the phone has a settings page to open (some restricted builds have none). */
+  hasSettings = true;
 
   constructor(readonly sdk: number) {
     // Up to Android 11 the legacy Bluetooth permissions are granted at install.
@@ -53,14 +56,22 @@ class FakeAndroid {
 
   /** Android's runtime request: one prompt for whatever is still missing. */
   request(permissions: string[]): void {
-    const missing = permissions.filter((p) => !this.granted.has(p));
+    const missing = permissions.filter((p) => !this.granted.has(p) && !this.refusedForGood(p));
     if (missing.length === 0) return;
     this.prompts.push(missing);
     if (this.grants) missing.forEach((p) => this.granted.add(p));
+    else missing.forEach((p) => this.refusals.set(p, (this.refusals.get(p) ?? 0) + 1));
+  }
+
+  refusedForGood(permission: string): boolean {
+    return (this.refusals.get(permission) ?? 0) >= 2;
   }
 
   state(alias: BluetoothClassicPermission): PermissionState {
-    return aliasPermissions[alias].every((p) => this.granted.has(p)) ? "granted" : "prompt";
+    const permissions = aliasPermissions[alias];
+    if (permissions.every((p) => this.granted.has(p))) return "granted";
+    if (permissions.some((p) => this.refusedForGood(p))) return "denied";
+    return permissions.some((p) => this.refusals.has(p)) ? "prompt-with-rationale" : "prompt";
   }
 
   classic(): PermissionPluginApi {
@@ -76,7 +87,17 @@ class FakeAndroid {
         permissions.forEach((alias) => this.request(aliasPermissions[alias]));
         return status();
       },
-    } satisfies Pick<BluetoothClassicPlugin, "checkPermissions" | "requestPermissions">;
+      // ACTION_APPLICATION_DETAILS_SETTINGS; the owner comes back after allowing, or not.
+      openAppSettings: async () => {
+        if (!this.hasSettings) return { opened: false };
+        this.settingsOpened += 1;
+        if (this.grantsInSettings) {
+          for (const permission of this.refusals.keys()) this.granted.add(permission);
+          this.refusals.clear();
+        }
+        return { opened: true };
+      },
+    } satisfies PermissionPluginApi;
   }
 
   /** `BleClient` as the plugin runs on Android (initialised with androidNeverForLocation). */
@@ -251,4 +272,84 @@ describe("nothing is asked of the phone before the owner agreed", () => {
       expect(phoneNow.switchOn).toEqual([way]);
     },
   );
+});
+
+describe("a permission refused for good", () => {
+  const kinds = (dialogs: { kind: string }[]) => dialogs.map((d) => d.kind);
+
+  it("offers the app's settings after Android's last prompt, then at once, and opens them on Open", async () => {
+    const phoneNow = phone(34);
+    phoneNow.grants = false;
+    // The first refusal may be asked again: the explanation, the prompt, the toast.
+    let r = await check([true]);
+    expect(kinds(r.dialogs)).toEqual(["permission"]);
+    expect(ui.toasts.length).toBeGreaterThan(0);
+    // The second is the last: the way out is offered instead of a toast alone.
+    ui.dialogs.length = 0;
+    r = await check([true, true]);
+    expect(kinds(r.dialogs)).toEqual(["permission", "appSettings"]);
+    expect(r.dialogs[1]).toEqual({ kind: "appSettings", subject: "bluetooth" });
+    expect(phoneNow.prompts).toEqual([[SCAN], [SCAN]]);
+    expect(phoneNow.settingsOpened).toBe(1);
+    // From now on the phone shows no prompt: no explanation that would lead nowhere.
+    ui.dialogs.length = 0;
+    phoneNow.grantsInSettings = true;
+    r = await check([true]);
+    expect(r.result).toBe(false);
+    expect(kinds(r.dialogs)).toEqual(["appSettings"]);
+    expect(phoneNow.prompts).toHaveLength(2);
+    expect(phoneNow.settingsOpened).toBe(2);
+    // Allowed there: back in the app the check passes, and only connect is still asked.
+    ui.dialogs.length = 0;
+    phoneNow.grants = true;
+    r = await check([true]);
+    expect(r.result).toBe(true);
+    expect(r.dialogs.map((d) => ("titleKey" in d ? d.titleKey : d.kind))).toEqual([
+      "permission_check_ble_connect",
+    ]);
+  });
+
+  it.each([
+    ["Cancel", false],
+    ["the back action", undefined],
+  ])("closed with %s, opens nothing", async (_, answer) => {
+    const phoneNow = phone(30);
+    phoneNow.refusals.set(FINE, 2);
+    const r = await check([answer]);
+    expect(r.result).toBe(false);
+    expect(r.dialogs).toEqual([{ kind: "appSettings", subject: "location" }]);
+    expect(phoneNow.settingsOpened).toBe(0);
+  });
+
+  it("says so when the settings page would not open", async () => {
+    const phoneNow = phone(33);
+    phoneNow.refusals.set(SCAN, 2);
+    phoneNow.hasSettings = false;
+    const r = await check([true]);
+    expect(r.result).toBe(false);
+    expect(ui.toasts).toHaveLength(1);
+  });
+
+  it("on iOS, where the system asks once, offers the app's settings at app-settings:", async () => {
+    appConfig.isAndroid.value = false;
+    const opened: string[] = [];
+    const permissions = (refused: boolean) =>
+      new CapacitorPermissions(
+        phone(0).classic(),
+        () => (refused ? Promise.reject(new Error("Permission denied.")) : Promise.resolve()),
+        "ios",
+        async (url) => opened.push(url) > 0,
+      );
+    setPlatform({ permissions: permissions(true) } as unknown as Platform);
+    let r = await check([true]);
+    expect(r.result).toBe(false);
+    expect(r.dialogs).toEqual([{ kind: "appSettings", subject: "bluetooth" }]);
+    expect(opened).toEqual(["app-settings:"]);
+    // Granted (or not decided yet): nothing is shown, as before.
+    ui.dialogs.length = 0;
+    setPlatform({ permissions: permissions(false) } as unknown as Platform);
+    r = await check([]);
+    expect(r.result).toBe(true);
+    expect(r.dialogs).toEqual([]);
+  });
 });

@@ -4,7 +4,18 @@ import { logger } from "../../shell/logger";
 import type { OperatingSystem, PermissionKind, PermissionStatus, Permissions } from "../types";
 
 /** The permission calls of our classic-Bluetooth plugin, which declares the aliases. */
-export type PermissionPluginApi = Pick<BluetoothClassicPlugin, "checkPermissions" | "requestPermissions">;
+export type PermissionPluginApi = Pick<
+  BluetoothClassicPlugin,
+  "checkPermissions" | "requestPermissions" | "openAppSettings"
+>;
+
+/**
+ * Opens an address with the system (`@capacitor/app-launcher`'s openUrl). On iOS the app's own
+ * settings page has one: UIApplication.openSettingsURLString, "app-settings:".
+ */
+export type SystemUrlOpener = (url: string) => Promise<boolean>;
+
+export const IOS_APP_SETTINGS_URL = "app-settings:";
 
 const aliases: Readonly<Record<PermissionKind, BluetoothClassicPermission>> = {
   bluetooth: "bluetooth",
@@ -27,7 +38,19 @@ export class CapacitorPermissions implements Permissions {
     private readonly _plugin: PermissionPluginApi,
     private readonly _startBle: () => Promise<void>,
     private readonly _os: OperatingSystem,
+    private readonly _openSystemUrl: SystemUrlOpener = () => Promise.resolve(false),
   ) {}
+
+  async openAppSettings(): Promise<boolean> {
+    try {
+      if (this._os === "android") return (await this._plugin.openAppSettings()).opened;
+      if (this._os === "ios") return await this._openSystemUrl(IOS_APP_SETTINGS_URL);
+      return false;
+    } catch (error) {
+      logger.w(tag + "打开应用设置失败: ", error);
+      return false;
+    }
+  }
 
   status(permission: PermissionKind): Promise<PermissionStatus> {
     return this._answer(permission, async (alias) => (await this._plugin.checkPermissions())[alias]);

@@ -58,6 +58,7 @@ describe("CapacitorPermissions", () => {
     return {
       checkPermissions: vi.fn(answer),
       requestPermissions: vi.fn(answer),
+      openAppSettings: vi.fn(() => Promise.resolve({ opened: true })),
     } satisfies PermissionPluginApi;
   }
 
@@ -94,6 +95,28 @@ describe("CapacitorPermissions", () => {
     const granted = new CapacitorPermissions(classic, () => Promise.resolve(), "ios");
     await expect(granted.status("bluetooth")).resolves.toBe("granted");
     expect(classic.checkPermissions).not.toHaveBeenCalled();
+  });
+
+  // After "don't ask again" only the app's own settings page can grant a permission.
+  it("opens the app's settings page: on Android through our plugin, on iOS at app-settings:", async () => {
+    const classic = plugin("denied");
+    const opener = vi.fn(() => Promise.resolve(true));
+    await expect(
+      new CapacitorPermissions(classic, vi.fn(), "android", opener).openAppSettings(),
+    ).resolves.toBe(true);
+    expect(classic.openAppSettings).toHaveBeenCalledTimes(1);
+    expect(opener).not.toHaveBeenCalled();
+
+    await expect(new CapacitorPermissions(classic, vi.fn(), "ios", opener).openAppSettings()).resolves.toBe(
+      true,
+    );
+    expect(opener.mock.calls).toEqual([["app-settings:"]]);
+    expect(classic.openAppSettings).toHaveBeenCalledTimes(1);
+
+    classic.openAppSettings.mockRejectedValueOnce(new Error("no settings app"));
+    await expect(new CapacitorPermissions(classic, vi.fn(), "android").openAppSettings()).resolves.toBe(
+      false,
+    );
   });
 });
 

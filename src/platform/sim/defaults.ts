@@ -1,19 +1,17 @@
+import { modelProfiles } from "./models";
+
 /**
- * Plain values the simulated phone starts from. The stand-in server reads the firmware versions
- * so that it can offer the keldaUltra earbuds a newer image than the one they run.
+ * Plain values the simulated phone starts from. The stand-in server's tests read the firmware
+ * versions to check that it offers the keldaUltra earbuds a newer image than the one they run.
  */
 
 /**
  * Firmware version each model's virtual earbuds run out of the box, keyed by model code, as the
  * decimal text the app shows (keldaUltra reports it as the three digits 1, 0, 5).
  */
-export const defaultFirmwareVersions: Readonly<Record<string, string>> = Object.freeze({
-  kelda: "102",
-  mirel: "101",
-  tovin: "101",
-  quessa: "103",
-  kelda_ultra: "105",
-});
+export const defaultFirmwareVersions: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries([...modelProfiles.values()].map((p) => [p.code, p.firmwareVersion])),
+);
 
 /** Latency of every simulated radio step, in ms: small, but never synchronous. */
 export const defaultLatencyMs = 4;

@@ -1,5 +1,4 @@
 import { AncType, EqType, SDeviceType } from "../../catalogue/enums";
-import { defaultFirmwareVersions } from "./defaults";
 import {
   VirtualEarbud,
   baseState,
@@ -69,7 +68,7 @@ export function keldaFrame(seq: number, cmd: number, payload: readonly number[])
 }
 
 function defaults(): EarbudState {
-  const s = baseState(defaultFirmwareVersions.kelda ?? "100");
+  const s = baseState(modelProfile(SDeviceType.kelda).firmwareVersion);
   s.touch = { left: { one: 7, two: 3, three: 2, long: 9 }, right: { one: 7, two: 4, three: 2, long: 9 } };
   return s;
 }

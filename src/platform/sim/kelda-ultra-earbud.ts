@@ -1,7 +1,7 @@
 import { AncType, AudioType, EqType, SDeviceType } from "../../catalogue/enums";
 import { logger } from "../../shell/logger";
 import { BesReceiver, type BesFaults } from "./bes-receiver";
-import { defaultFirmwareVersions, defaultRestartMs } from "./defaults";
+import { defaultRestartMs } from "./defaults";
 import {
   VirtualEarbud,
   baseState,
@@ -264,7 +264,7 @@ export interface KeldaUltraOptions extends EarbudOptions {
 const APPLY_TO_RESTART_MS = 200;
 
 export function keldaUltraDefaults(): EarbudState {
-  const s = baseState(defaultFirmwareVersions.kelda_ultra ?? "105");
+  const s = baseState(profile.firmwareVersion);
   s.touch = {
     left: { one: 5, two: 2, three: 4, long: 7 },
     right: { one: 5, two: 3, three: 4, long: 7 },

@@ -1,10 +1,11 @@
 import { SDeviceType } from "../../catalogue/enums";
+import type { ModelTable } from "../../catalogue/model-registry";
 import { fullUuid } from "./uuid";
 
 /*
- * What the earbuds of each model show to the radio: advertisement key, GATT layout and serial
- * services. Written down here on the earbuds' side so that a slip in the app's model table shows
- * up as earbuds the app cannot find or talk to.
+ * What the earbuds of each model show to the radio (advertisement key, GATT layout and serial
+ * services) and the firmware they run out of the box. Written down here on the earbuds' side so
+ * that a slip in the app's model table shows up as earbuds the app cannot find or talk to.
  */
 
 export type Channel = "command" | "update";
@@ -37,6 +38,8 @@ export interface ModelProfile {
   readonly sppCommandUuid: string;
   /** Serial service identifier of the update channel. */
   readonly sppUpdateUuid: string;
+  /** Firmware version out of the box, as the decimal text the app shows ("105"). */
+  readonly firmwareVersion: string;
 }
 
 function char(
@@ -74,12 +77,14 @@ function commandService(
   };
 }
 
-function registerProfile(
+/** The radio of the register-dialect earbuds (mirel, tovin, quessa and their variants). */
+export function registerProfile(
   type: SDeviceType,
   code: string,
   name: string,
   companyId: number,
   key: [number, number],
+  firmwareVersion: string,
 ): ModelProfile {
   return {
     type,
@@ -90,54 +95,77 @@ function registerProfile(
     gatt: [...genericServices, commandService("00fe", "00f1", "00f2", false)],
     sppCommandUuid: "",
     sppUpdateUuid: "",
+    firmwareVersion,
   };
 }
 
-export const modelProfiles: ReadonlyMap<SDeviceType, ModelProfile> = new Map<SDeviceType, ModelProfile>([
-  [
-    SDeviceType.kelda,
-    {
-      type: SDeviceType.kelda,
-      code: "kelda",
-      platformName: "Orbel Kelda",
-      companyId: 0x0642,
-      keyBytes: [0x02, 0x01],
-      gatt: [...genericServices, commandService("fdb3", "ff17", "ff18", true)],
-      sppCommandUuid: "",
-      sppUpdateUuid: "",
-    },
-  ],
-  [SDeviceType.mirel, registerProfile(SDeviceType.mirel, "mirel", "Orbel Mirel", 0xcc13, [0x3e, 0x4c])],
-  [SDeviceType.tovin, registerProfile(SDeviceType.tovin, "tovin", "Orbel Tovin", 0xcbca, [0xca, 0xcb])],
-  [SDeviceType.quessa, registerProfile(SDeviceType.quessa, "quessa", "Orbel Quessa", 0x0b0a, [0x0a, 0x0b])],
-  [
-    SDeviceType.keldaUltra,
-    {
-      type: SDeviceType.keldaUltra,
-      code: "kelda_ultra",
-      platformName: "OrbelKelda Ultra",
-      companyId: 0x5452,
-      keyBytes: [0x00, 0x02],
-      gatt: [
-        ...genericServices,
-        commandService("011bf5da", "7777", "8888", true),
-        {
-          uuid: fullUuid("66666666-6666-6666-6666-666666666666"),
-          characteristics: [
-            char("77777777-7777-7777-7777-777777777777", {
-              write: true,
-              withoutResponse: true,
-              notify: true,
-              channel: "update",
-            }),
-          ],
-        },
-      ],
-      sppCommandUuid: fullUuid("0cf12d31-fac3-4553-bd80-d6832e7b3931"),
-      sppUpdateUuid: fullUuid("66666666-6666-6666-6666-666666666666"),
-    },
-  ],
-]);
+/** Each model's earbuds. */
+const profiles = {
+  [SDeviceType.kelda]: {
+    type: SDeviceType.kelda,
+    code: "kelda",
+    platformName: "Orbel Kelda",
+    companyId: 0x0642,
+    keyBytes: [0x02, 0x01],
+    gatt: [...genericServices, commandService("fdb3", "ff17", "ff18", true)],
+    sppCommandUuid: "",
+    sppUpdateUuid: "",
+    firmwareVersion: "102",
+  },
+  [SDeviceType.mirel]: registerProfile(
+    SDeviceType.mirel,
+    "mirel",
+    "Orbel Mirel",
+    0xcc13,
+    [0x3e, 0x4c],
+    "101",
+  ),
+  [SDeviceType.tovin]: registerProfile(
+    SDeviceType.tovin,
+    "tovin",
+    "Orbel Tovin",
+    0xcbca,
+    [0xca, 0xcb],
+    "101",
+  ),
+  [SDeviceType.quessa]: registerProfile(
+    SDeviceType.quessa,
+    "quessa",
+    "Orbel Quessa",
+    0x0b0a,
+    [0x0a, 0x0b],
+    "103",
+  ),
+  [SDeviceType.keldaUltra]: {
+    type: SDeviceType.keldaUltra,
+    code: "kelda_ultra",
+    platformName: "OrbelKelda Ultra",
+    companyId: 0x5452,
+    keyBytes: [0x00, 0x02],
+    gatt: [
+      ...genericServices,
+      commandService("011bf5da", "7777", "8888", true),
+      {
+        uuid: fullUuid("66666666-6666-6666-6666-666666666666"),
+        characteristics: [
+          char("77777777-7777-7777-7777-777777777777", {
+            write: true,
+            withoutResponse: true,
+            notify: true,
+            channel: "update",
+          }),
+        ],
+      },
+    ],
+    sppCommandUuid: fullUuid("0cf12d31-fac3-4553-bd80-d6832e7b3931"),
+    sppUpdateUuid: fullUuid("66666666-6666-6666-6666-666666666666"),
+    firmwareVersion: "105",
+  },
+} as const satisfies ModelTable<ModelProfile>;
+
+export const modelProfiles: ReadonlyMap<SDeviceType, ModelProfile> = new Map<SDeviceType, ModelProfile>(
+  Object.values(profiles).map((p: ModelProfile) => [p.type, p]),
+);
 
 export function modelProfile(type: SDeviceType): ModelProfile {
   const profile = modelProfiles.get(type);

@@ -59,8 +59,22 @@ export class SimPermissions implements Permissions {
   readonly answers = new Map<PermissionKind, PermissionStatus>();
   /** Every prompt shown, in order. */
   readonly requests: PermissionKind[] = [];
+  /** How often the app opened its page in the phone's settings. */
+  appSettingsOpened = 0;
+  /** The simulated owner allows everything there that was refused for good. */
+  grantsInAppSettings = false;
 
   constructor(private readonly _world: SimWorld) {}
+
+  async openAppSettings(): Promise<boolean> {
+    this.appSettingsOpened += 1;
+    await this._world.step();
+    if (this.grantsInAppSettings) {
+      for (const [kind, status] of this.statuses)
+        if (status === "permanentlyDenied") this.statuses.set(kind, "granted");
+    }
+    return true;
+  }
 
   async status(permission: PermissionKind): Promise<PermissionStatus> {
     return this.statuses.get(permission) ?? "granted";
@@ -156,8 +170,8 @@ export function simPackageInfo(world: SimWorld): PackageInfoService {
 }
 
 /** The global fetch, looked up at call time so tests may stub it. */
-export function simHttp(override?: Http["fetch"]): Http {
-  return { fetch: (input, init) => (override ?? globalThis.fetch)(input, init) };
+export function simHttp(override?: Http["fetch"], hidesRedirects = false): Http {
+  return { fetch: (input, init) => (override ?? globalThis.fetch)(input, init), hidesRedirects };
 }
 
 /** A file the simulated phone was handed. */

@@ -1,5 +1,4 @@
 import { AncType, AudioType, EqType, SDeviceType } from "../../catalogue/enums";
-import { defaultFirmwareVersions } from "./defaults";
 import {
   VirtualEarbud,
   baseState,
@@ -10,7 +9,7 @@ import {
   type TouchActions,
   type Transport,
 } from "./earbud";
-import { modelProfile } from "./models";
+import { modelProfile, type ModelProfile } from "./models";
 
 /*
  * Firmware of the mirel, tovin and quessa earbuds: register frames FF, command byte, count (the
@@ -36,6 +35,15 @@ const R_AUDIO = 0x2b;
 const QUESSA_DUAL_ON = 0x04;
 
 type RegisterModel = SDeviceType.mirel | SDeviceType.tovin | SDeviceType.quessa;
+
+/**
+ * Earbuds that run the firmware of a register model (`base`: its commands, reports, defaults and
+ * batteries) under a radio of their own: another model name, advertisement key and firmware version.
+ */
+export interface RegisterVariant {
+  readonly base: RegisterModel;
+  readonly profile: ModelProfile;
+}
 
 interface Rules {
   /** Settable register → the command byte this model's firmware takes for it. */
@@ -129,9 +137,8 @@ function stateKeys(register: number): (keyof EarbudState)[] {
   }
 }
 
-function defaults(type: RegisterModel): EarbudState {
-  const code = modelProfile(type).code;
-  const s = baseState(defaultFirmwareVersions[code] ?? "100");
+function defaults(type: RegisterModel, profile: ModelProfile): EarbudState {
+  const s = baseState(profile.firmwareVersion);
   switch (type) {
     case SDeviceType.mirel:
       s.touch = { left: { one: 1, two: 2, three: 4, long: 0 }, right: { one: 1, two: 3, three: 4, long: 0 } };
@@ -153,10 +160,15 @@ export class RegisterEarbud extends VirtualEarbud {
   // The register battery report carries the two earbuds, or the headset's one battery.
   override readonly batteryParts: readonly (keyof Batteries)[];
 
-  constructor(type: RegisterModel, options: EarbudOptions = {}) {
-    super(modelProfile(type), defaults(type), options);
-    this._rules = RULES[type];
-    this.batteryParts = type === SDeviceType.quessa ? ["head"] : ["left", "right"];
+  private readonly _base: RegisterModel;
+
+  constructor(model: RegisterModel | RegisterVariant, options: EarbudOptions = {}) {
+    const { base, profile } =
+      typeof model === "object" ? model : { base: model, profile: modelProfile(model) };
+    super(profile, defaults(base, profile), options);
+    this._base = base;
+    this._rules = RULES[base];
+    this.batteryParts = base === SDeviceType.quessa ? ["head"] : ["left", "right"];
   }
 
   protected _handle(_channel: Channel, bytes: Uint8Array, transport: Transport): boolean {
@@ -180,7 +192,7 @@ export class RegisterEarbud extends VirtualEarbud {
   }
 
   private get _isQuessa(): boolean {
-    return this.model === SDeviceType.quessa;
+    return this._base === SDeviceType.quessa;
   }
 
   private _reportOf(register: number): Uint8Array {

@@ -3,7 +3,7 @@ import type { Http, LifecycleState, PermissionKind, PermissionStatus, Platform, 
 import { SimBleCentral } from "./ble-central";
 import { defaultAdvertIntervalMs, defaultLatencyMs, defaultMtu, defaultSlowConnectMs } from "./defaults";
 import type { EarbudFaults, EarbudOptions, EarbudState, ReceivedFrame, VirtualEarbud } from "./earbud";
-import { createEarbud, type EarbudModel } from "./earbuds";
+import { createEarbud } from "./earbuds";
 import type { BesFaults } from "./bes-receiver";
 import { KeldaUltraEarbud, type KeldaUltraOptions } from "./kelda-ultra-earbud";
 import {
@@ -35,6 +35,8 @@ export interface SimPhoneOptions extends Partial<PhoneSettings> {
   preferences?: Preferences;
   /** Another fetch than the global one. */
   fetch?: Http["fetch"];
+  /** The fetch is a browser's, which hides where a redirect leads (`Http.hidesRedirects`). */
+  hidesRedirects?: boolean;
   /** Where files handed to the share sheet go as well (the browser demo downloads them). */
   deliverFile?: (file: SharedFile) => Promise<void>;
 }
@@ -86,8 +88,8 @@ export class SimControl {
   // ------------------------------------------------------------ earbuds
 
   addEarbud(model: SDeviceType.keldaUltra, options?: KeldaUltraOptions): KeldaUltraEarbud;
-  addEarbud(model: EarbudModel, options?: EarbudOptions): VirtualEarbud;
-  addEarbud(model: EarbudModel, options: KeldaUltraOptions = {}): VirtualEarbud {
+  addEarbud(model: SDeviceType, options?: EarbudOptions): VirtualEarbud;
+  addEarbud(model: SDeviceType, options: KeldaUltraOptions = {}): VirtualEarbud {
     const earbud = createEarbud(model, options);
     const clash = this._world.earbuds.find(
       (e) =>
@@ -212,6 +214,16 @@ export class SimControl {
     return [...this._permissions.requests];
   }
 
+  /** How often the app opened its page in the phone's settings. */
+  get appSettingsOpened(): number {
+    return this._permissions.appSettingsOpened;
+  }
+
+  /** Whether the owner, sent to the app's settings, allows what was refused for good there. */
+  grantInAppSettings(grants: boolean): void {
+    this._permissions.grantsInAppSettings = grants;
+  }
+
   // ------------------------------------------------------------ events
 
   /** The phone's audio connection to the earbuds came up. */
@@ -290,6 +302,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
     permissionAnswers,
     preferences,
     fetch,
+    hidesRedirects,
     deliverFile,
     ...settings
   } = options;
@@ -335,7 +348,7 @@ export function createSimPhone(options: SimPhoneOptions = {}): { platform: Platf
     launcher,
     app,
     wakeLock,
-    http: simHttp(fetch),
+    http: simHttp(fetch, hidesRedirects),
     permissions: perms,
     location,
     ble,

@@ -3,8 +3,9 @@ import { platform } from "../../platform";
 import { appConfig } from "../../shell/app-config";
 import { config } from "../../shell/config";
 import { translate } from "../../shell/language";
+import { inLanguage } from "../../shell/language/local-text";
 import { logger } from "../../shell/logger";
-import type { DialogRequest } from "../../shell/ui-port";
+import type { AppSettingsSubject, DialogRequest } from "../../shell/ui-port";
 import { SIcons, TintedImage } from "../icons";
 import { useDialog } from "../navigation/contexts";
 import { u } from "../units";
@@ -58,6 +59,71 @@ function PermissionDialog(props: { request: PermissionLike }) {
           <SButton
             width={Infinity}
             text={translate("permission_accept")}
+            style={SButtonStyle.main}
+            onTap={() => dialog?.close(true)}
+          />
+        </SButtonRow>,
+      ]}
+    />
+  );
+}
+
+const settingsTexts = {
+  title: { en: "Allow in Settings", zhCN: "请在设置中允许", zhTW: "請在設定中允許" },
+  bluetooth: {
+    en: "Bluetooth is not allowed for this app, and the phone will not ask again. Allow it in the app's settings to find and connect your earbuds.",
+    zhCN: "本应用的蓝牙权限已被拒绝，手机不会再次询问。请在应用设置中允许，以便查找并连接耳机。",
+    zhTW: "本應用程式的藍牙權限已被拒絕，手機不會再次詢問。請在應用程式設定中允許，以便尋找並連接耳機。",
+  },
+  location: {
+    en: "Location is not allowed for this app, and the phone will not ask again. Up to Android 11 the phone needs it to find Bluetooth earbuds: allow it in the app's settings.",
+    zhCN: "本应用的位置权限已被拒绝，手机不会再次询问。Android 11 及以下版本需要此权限才能查找蓝牙耳机，请在应用设置中允许。",
+    zhTW: "本應用程式的位置權限已被拒絕，手機不會再次詢問。Android 11 及以下版本需要此權限才能尋找藍牙耳機，請在應用程式設定中允許。",
+  },
+  notifications: {
+    en: "Notifications are off for this app, and the phone will not ask again. Allow them in the app's settings to get the alerts while the app is closed.",
+    zhCN: "本应用的通知已关闭，手机不会再次询问。请在应用设置中允许，以便在应用关闭时也能收到提醒。",
+    zhTW: "本應用程式的通知已關閉，手機不會再次詢問。請在應用程式設定中允許，以便在應用程式關閉時也能收到提醒。",
+  },
+  open: { en: "Open Settings", zhCN: "打开设置", zhTW: "打開設定" },
+} as const;
+
+/** A permission refused for good: the way to the app's page in the phone's settings. */
+function AppSettingsDialog(props: { subject: AppSettingsSubject }) {
+  const dialog = useDialog();
+  return (
+    <SDialogMainBar
+      limitHeight
+      showDivider={false}
+      title={inLanguage(settingsTexts.title)}
+      tip=""
+      optionItems={[
+        <div key="item" class="s-permission-item">
+          {props.subject === "bluetooth" ? (
+            SIcons.permissionTipBle()
+          ) : props.subject === "location" ? (
+            <TintedImage
+              src="assets/images/icon/permission_location.svg"
+              width={68}
+              height={68}
+              tint="indicator"
+            />
+          ) : null}
+          <div class="s-permission-item__texts">
+            <span class="s-text">{inLanguage(settingsTexts[props.subject])}</span>
+          </div>
+        </div>,
+        <div key="gap" style={{ height: u(40) }} />,
+        <SButtonRow key="buttons">
+          <SButton
+            width={Infinity}
+            text={translate("equip_delete_cancel")}
+            style={SButtonStyle.sub}
+            onTap={() => dialog?.close(false)}
+          />
+          <SButton
+            width={Infinity}
+            text={inLanguage(settingsTexts.open)}
             style={SButtonStyle.main}
             onTap={() => dialog?.close(true)}
           />
@@ -137,6 +203,8 @@ export function CoreDialog(props: { request: DialogRequest }) {
     case "permission":
     case "service":
       return <PermissionDialog request={request} />;
+    case "appSettings":
+      return <AppSettingsDialog subject={request.subject} />;
     case "appNewVersion":
       return <NewVersionDialog />;
     case "appUpToDate":

@@ -1,5 +1,6 @@
 import { corvaneDevice } from "../../catalogue/devices";
-import { SDeviceType } from "../../catalogue/enums";
+import type { SDeviceType } from "../../catalogue/enums";
+import { modelName as registeredName } from "../../catalogue/model-registry";
 import { KeldaUltraEarbud } from "../../platform/sim/kelda-ultra-earbud";
 import type { EarbudSnapshot, SimControl } from "../../platform/sim/sim-phone";
 import { drainBattery, stopFindingTone } from "./actions";
@@ -8,7 +9,7 @@ import { earbudFaultSwitches, restartFaultSwitches, updateFaultButtons } from ".
 import { holdsAppLink } from "./scenes";
 
 export function modelName(model: SDeviceType): string {
-  return corvaneDevice[model]?.name ?? SDeviceType[model];
+  return corvaneDevice[model]?.name ?? registeredName(model);
 }
 
 const batteryLabels: Readonly<Record<keyof EarbudSnapshot["state"]["batteries"], string>> = {

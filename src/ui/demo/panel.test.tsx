@@ -9,8 +9,10 @@ import { appConfig, languageKey } from "../../shell/app-config";
 import { config, configure } from "../../shell/config";
 import { DeviceInfo, LocalStorage } from "../../shell/storage";
 import { resetServices } from "../../test/reset-services";
+import { otaUpdate, type OtaUpdateState } from "../../ota/update-state";
 import { DemoPanel } from "./panel";
 import { applyServerFaultsFromQuery, serverFaults } from "./server-faults";
+import { tabHintMs } from "./tab-hint";
 
 let phone: ReturnType<typeof createSimPhone>;
 let restart: ReturnType<typeof vi.fn<() => void>>;
@@ -208,6 +210,31 @@ describe("scenes", () => {
   });
 });
 
+describe("the app's firmware update", () => {
+  it("is drawn from the one update state as it changes, with a failure's cause", () => {
+    const panel = openDrawer();
+    const line = () => within(panel).getByRole("region", { name: "Firmware update" }).textContent;
+    expect(line()).toBe("Firmware updateNo update running.");
+    const earbuds = { deviceId: "C0:4E:15:00:00:01", type: SDeviceType.keldaUltra, from: "105", to: "110" };
+    const states: [OtaUpdateState, string][] = [
+      [
+        { phase: "sending", packetsDone: 120, packetsTotal: 4257, percent: 2.5, timeLeftMs: 413_700 },
+        "Sending 2.50 %: packet 120 of 4257, about 6 min 54 s left.",
+      ],
+      [{ phase: "restarting", ...earbuds }, "Earbuds restarting into 110 (from 105)."],
+      [
+        { phase: "verdict", ...earbuds, verdict: "updated", reported: "110" },
+        "Verified: the earbuds run 110.",
+      ],
+      [{ phase: "failed", code: "03", detail: "segment refused" }, "Stopped [03]: segment refused."],
+    ];
+    for (const [state, text] of states) {
+      act(() => void (otaUpdate.value = state));
+      expect(line()).toBe("Firmware update" + text);
+    }
+  });
+});
+
 describe("the app's own settings", () => {
   it("writes the chosen language and restarts the app", async () => {
     const panel = openDrawer();
@@ -252,5 +279,38 @@ describe("server faults from the page address", () => {
   ])("%s puts %j in force", (search, faults) => {
     applyServerFaultsFromQuery(search);
     expect(serverFaults()).toEqual(faults);
+  });
+});
+
+describe("the narrow window's tab", () => {
+  beforeEach(() => localStorage.clear());
+
+  it("says once, on the first start, that the controls are behind it", () => {
+    vi.useFakeTimers();
+    try {
+      showPanel();
+      expect(screen.getByRole("button", { name: "Demo controls" }).textContent).toContain("Demo");
+      const hint = () => screen.queryByText("Scenes and faults: tap the Demo tab");
+      expect(hint()).not.toBeNull();
+      act(() => void vi.advanceTimersByTime(tabHintMs));
+      expect(hint()).toBeNull();
+      cleanup();
+
+      // Seen once: not again, also when the drawer is opened at once.
+      showPanel();
+      expect(hint()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("lets the hint go when the drawer opens, and never shows it beside the wide panel", () => {
+    openDrawer();
+    expect(screen.queryByText("Scenes and faults: tap the Demo tab")).toBeNull();
+    cleanup();
+    localStorage.clear();
+    windowIs(true);
+    showPanel();
+    expect(screen.queryByText("Scenes and faults: tap the Demo tab")).toBeNull();
   });
 });

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { SDeviceType } from "../../catalogue/enums";
-import type { EarbudModel } from "../../platform/sim/earbuds";
+import { builtInModels } from "../../catalogue/model-registry";
 import type { SimControl } from "../../platform/sim/sim-phone";
 import { refuseAllPermissions } from "./actions";
 import { LanguageControl, NewPhoneControl, type Restart } from "./app-controls";
@@ -8,20 +7,14 @@ import { Button, Check, runAction, Section, useTicker } from "./controls";
 import { EarbudCard, modelName } from "./earbud-card";
 import { scenes } from "./scenes";
 import { serverFaultNames, serverFaults, setServerFaults, type ServerFault } from "./server-faults";
+import { TabHint } from "./tab-hint";
+import { UpdateLine } from "./update-line";
 import "./panel.css";
 
 // The demo's control panel. It drives the simulated phone from the outside, as the world around
 // a real phone would: earbuds coming and going, their own state changing, radios off, faults.
 // On a wide window it stands beside the phone column, open unless the visitor folded it; on a
 // narrow one it is a drawer behind a tab at the column's edge.
-
-const models: readonly EarbudModel[] = [
-  SDeviceType.kelda,
-  SDeviceType.mirel,
-  SDeviceType.tovin,
-  SDeviceType.quessa,
-  SDeviceType.keldaUltra,
-];
 
 /** Where the panel fits beside the phone column. */
 export const wideQuery = "(min-width: 900px)";
@@ -146,12 +139,16 @@ export function DemoPanel(props: DemoPanelProps) {
       onClick={() => setDrawerOpen(!drawerOpen)}
     >
       <span aria-hidden="true">{drawerOpen ? "›" : "‹"}</span>
+      <span class="demo-panel__toggle-label" aria-hidden="true">
+        Demo
+      </span>
     </button>
   );
 
   return (
     <div class={"demo-panel-root " + (wide ? "demo-panel-root--wide" : "demo-panel-root--narrow")}>
       {toggle}
+      {!wide && <TabHint drawerOpen={drawerOpen} />}
       {open && (
         <aside
           id="corvane-demo-panel"
@@ -209,6 +206,9 @@ export function DemoPanel(props: DemoPanelProps) {
               <EarbudCard key={earbud.remoteId} control={control} earbud={earbud} say={say} />
             ))}
           </Section>
+          <Section title="Firmware update">
+            <UpdateLine />
+          </Section>
           <Section title="Phone">
             <Check
               label="Bluetooth on"
@@ -235,7 +235,7 @@ export function DemoPanel(props: DemoPanelProps) {
           </Section>
           <Section title="Add earbuds">
             <div class="demo-panel__row">
-              {models.map((model) => (
+              {builtInModels.map((model) => (
                 <Button
                   key={model}
                   label={modelName(model)}

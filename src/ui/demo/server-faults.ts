@@ -9,6 +9,7 @@ import { config, configure } from "../../shell/config";
 export const serverFaultNames = [
   "slow",
   "stall",
+  "trickle",
   "500",
   "malformed",
   "wrong-model",

@@ -114,7 +114,11 @@ function PagesView(props: { layer: UiLayer; routes: RouteTable; inert: boolean; 
     )),
   ];
   return (
-    <div class="s-pages" inert={props.inert} aria-hidden={props.inert ? "true" : undefined}>
+    <div
+      class={"s-pages" + (props.layer.pages.moving ? " s-pages--moving" : "")}
+      inert={props.inert}
+      aria-hidden={props.inert ? "true" : undefined}
+    >
       {items}
     </div>
   );

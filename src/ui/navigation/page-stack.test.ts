@@ -149,4 +149,23 @@ describe("PageStack", () => {
     s.stack.replaceAll("/y", "none");
     expect(s.stack.leaving).toHaveLength(0);
   });
+
+  it.each<[string, (s: PageStack) => void, number]>([
+    ["a push", (s) => s.push("/c"), 320],
+    ["a pop", (s) => s.pop(), 320],
+    ["a popUntil", (s) => s.popUntil("/a"), 320],
+    ["a fade of 1600 ms, for 320 ms of it", (s) => s.replaceAll("/z", "fade", 1600), 320],
+    ["a replacement without transition, not at all", (s) => s.replaceAll("/z", "none"), 0],
+  ])("counts the pages as moving during %s", (_name, act, ms) => {
+    const s = stackOf(["/a", "/b"]);
+    vi.advanceTimersByTime(1000);
+    expect(s.stack.moving).toBe(false);
+    act(s.stack);
+    expect(s.stack.moving).toBe(ms > 0);
+    if (ms === 0) return;
+    vi.advanceTimersByTime(ms - 1);
+    expect(s.stack.moving).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(s.stack.moving).toBe(false);
+  });
 });

@@ -81,6 +81,8 @@ export class PageStack {
   private readonly _pages = signal<readonly PageEntry[]>([]);
   private readonly _leaving = signal<readonly LeavingPage[]>([]);
   private readonly _prepared = signal<PageEntry | undefined>(undefined);
+  private readonly _moving = signal(false);
+  private _movingTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _nextKey = 1;
 
@@ -97,6 +99,15 @@ export class PageStack {
   /** The page drawn out of sight for the next `replaceAll` (see `prepare`). */
   get prepared(): PageEntry | undefined {
     return this._prepared.value;
+  }
+
+  /**
+   * Whether pages are moving in or out (a push, a pop, a replacement, for at most
+   * `durationSlow`): taps then land on a page that is not where it is drawn, or on the one a
+   * back just uncovered, so the view takes none.
+   */
+  get moving(): boolean {
+    return this._moving.value;
   }
 
   get length(): number {
@@ -125,6 +136,7 @@ export class PageStack {
   ): PageContext {
     const entry = this._entry(route, transition, args, durationMs ?? themes.durationSlow);
     this._pages.value = [...this._pages.peek(), entry];
+    this._move(entry);
     return entry.handle;
   }
 
@@ -154,6 +166,7 @@ export class PageStack {
       this._prepared.value = undefined;
       this._pages.value = [entry];
       this._leave(removed, "below", false, entry.transition === "none" ? 0 : entry.durationMs);
+      if (removed.length > 0) this._move(entry);
     });
     if (prepared && !ready) prepared.handle.close();
     for (const page of removed) page.handle.close();
@@ -168,6 +181,7 @@ export class PageStack {
     batch(() => {
       this._pages.value = pages.slice(0, -1);
       this._leave([top], "above", true, top.transition === "none" ? 0 : top.durationMs);
+      this._move(top);
     });
     top.handle.close();
     return true;
@@ -184,7 +198,10 @@ export class PageStack {
     batch(() => {
       this._pages.value = pages.slice(0, keep);
       // Only the page that was showing animates out; the ones beneath it go at once.
-      if (top) this._leave([top], "above", true, top.transition === "none" ? 0 : top.durationMs);
+      if (top) {
+        this._leave([top], "above", true, top.transition === "none" ? 0 : top.durationMs);
+        this._move(top);
+      }
     });
     for (const page of removed.reverse()) page.handle.close();
   }
@@ -194,8 +211,11 @@ export class PageStack {
     const removed = this._pages.peek();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
+    clearTimeout(this._movingTimer);
+    this._movingTimer = undefined;
     const prepared = this._prepared.peek();
     batch(() => {
+      this._moving.value = false;
       this._pages.value = [];
       this._leaving.value = [];
       this._prepared.value = undefined;
@@ -207,6 +227,18 @@ export class PageStack {
   private _entry(route: string, transition: PageTransition, args: unknown, durationMs: number): PageEntry {
     const key = this._nextKey++;
     return { key, route, args, handle: new PageHandle(key, route), transition, durationMs };
+  }
+
+  /** Pages move for as long as `entry` animates, `durationSlow` at the most. */
+  private _move(entry: PageEntry): void {
+    const ms = entry.transition === "none" ? 0 : Math.min(entry.durationMs, themes.durationSlow);
+    if (ms <= 0) return;
+    clearTimeout(this._movingTimer);
+    this._moving.value = true;
+    this._movingTimer = setTimeout(() => {
+      this._movingTimer = undefined;
+      this._moving.value = false;
+    }, ms);
   }
 
   private _leave(

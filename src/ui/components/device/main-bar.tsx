@@ -29,12 +29,22 @@ const pictureSize = [540, 360] as const;
  * on the card asks for a connection to these earbuds, whatever the link state (the
  * connection manager leaves a link to the same earbuds as it is).
  */
-export function SDeviceMainBar(props: { onBatteryTap: () => void }) {
+export function SDeviceMainBar(props: {
+  onBatteryTap: () => void;
+  /** Connected earbuds that do not answer: the link state reads so and a tap connects again. */
+  silent?: { label: string; onReconnect: () => void };
+}) {
   const context = usePageContext();
   const name = deviceStatus.deviceName.value;
   const link = deviceStatus.connectStatus.value;
-  const status = translate(connectionKeys[link]);
+  const silent = link === ConnectStatus.connected ? props.silent : undefined;
+  const status = silent ? silent.label : translate(connectionKeys[link]);
+  const asksToTap = link === ConnectStatus.disconnect;
   const connect = () => {
+    if (silent) {
+      silent.onReconnect();
+      return;
+    }
     connectManager
       .connectDevice(deviceStatus.deviceInfo.peek(), context)
       .catch((error: unknown) => logger.e("<DeviceStatus> 连接失败: ", error));
@@ -62,11 +72,8 @@ export function SDeviceMainBar(props: { onBatteryTap: () => void }) {
           <span class="device-main-bar__name">{name}</span>
           {/* Not connected, the link state is the way to connect: it looks like the button it is. */}
           <span
-            class={
-              "device-main-bar__connection" +
-              (link === ConnectStatus.disconnect ? " device-main-bar__connection--action" : "")
-            }
-            data-status={ConnectStatus[link]}
+            class={"device-main-bar__connection" + (asksToTap ? " device-main-bar__connection--action" : "")}
+            data-status={silent ? "silent" : ConnectStatus[link]}
             aria-live="polite"
           >
             {link === ConnectStatus.connecting && (
@@ -74,6 +81,11 @@ export function SDeviceMainBar(props: { onBatteryTap: () => void }) {
             )}
             {status}
           </span>
+          {silent && (
+            <span class="device-main-bar__connection device-main-bar__connection--action">
+              {translate("component_reconnect")}
+            </span>
+          )}
         </button>
         <_SBatteryBar onTap={props.onBatteryTap} />
       </div>

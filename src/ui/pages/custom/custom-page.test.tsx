@@ -131,11 +131,11 @@ describe("nickname", () => {
     expect(uiLayer.dialogs.isOpen("Earphone Nickname")).toBe(false);
   });
 
-  it("the keyboard's done action confirms, also with nothing typed", async () => {
+  it("the keyboard's done action confirms, also with nothing typed: no nickname, the model's name", async () => {
     showPage();
     const field = openNameEditor();
     act(() => void field.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true })));
-    expect(deviceStatus.deviceName.peek()).toBe("");
+    expect(deviceStatus.deviceName.peek()).toBe("OrbelKelda Ultra");
     await settle();
     expect(savedEntry()?.nickname).toBe("");
     later(160);

@@ -7,7 +7,7 @@ import { deviceStatus } from "../../../device/device-status";
 import { routeNames } from "../../navigation/route-names";
 import type { UiLayer } from "../../navigation/ui-layer";
 import { drawAboveStatus, undrawAboveStatus } from "../device-page-test-kit";
-import { SDeviceFindPage } from "./find-page";
+import { FIND_HOLD_MS, SDeviceFindPage } from "./find-page";
 
 let sent: number[] = [];
 let layer: UiLayer;
@@ -56,7 +56,13 @@ describe("find page", () => {
     ]);
   });
 
-  it("asks once per visit: Cancel sends nothing and asks again, Confirm rings at once", () => {
+  /** Taps `side` and confirms the warning. */
+  const ringWithWarning = (side: "Left" | "Right") => {
+    tap(sideButton(side));
+    tap(within(dialog() as HTMLElement).getByRole("button", { name: "Confirm" }));
+  };
+
+  it("asks before every start: Cancel sends nothing and asks again, Confirm rings at once", () => {
     openFindPage();
     tap(sideButton("Left"));
     const warning = dialog() as HTMLElement;
@@ -68,31 +74,55 @@ describe("find page", () => {
     expect(sent).toEqual([]);
     expect(pressed()).toEqual({ left: "false", right: "false" });
 
-    tap(sideButton("Left"));
-    tap(within(dialog() as HTMLElement).getByRole("button", { name: "Confirm" }));
-    later(200);
+    ringWithWarning("Left");
+    later(FIND_HOLD_MS);
     expect(dialog()).toBeNull();
     expect(sent).toEqual([1]);
     expect(deviceStatus.findLeft.peek()).toBe(true);
     expect(pressed()).toEqual({ left: "true", right: "false" });
     expect(sideButton("Left").querySelector('[data-glyph="stop"]')).toBeTruthy();
 
-    // Confirmed for this visit: the other side rings without asking.
+    // Confirmed once is not confirmed for good: the other side asks too.
     tap(sideButton("Right"));
-    expect(dialog()).toBeNull();
+    expect(dialog()).not.toBeNull();
+    expect(sent).toEqual([1]);
+    tap(within(dialog() as HTMLElement).getByRole("button", { name: "Confirm" }));
     expect(sent).toEqual([1, 2]);
     expect(pressed()).toEqual({ left: "true", right: "true" });
   });
 
   it("a tap on a playing side silences both", () => {
     openFindPage();
+    ringWithWarning("Right");
+    later(FIND_HOLD_MS);
     tap(sideButton("Right"));
-    tap(within(dialog() as HTMLElement).getByRole("button", { name: "Confirm" }));
-    tap(sideButton("Left"));
-    tap(sideButton("Right"));
-    expect(sent).toEqual([2, 1, 0]);
+    expect(sent).toEqual([2, 0]);
     expect(pressed()).toEqual({ left: "false", right: "false" });
     expect(sideButton("Right").querySelector('[data-glyph="play"]')).toBeTruthy();
+  });
+
+  it("a double tap does one thing: a stop does not turn into a start, a start not into a stop", () => {
+    openFindPage();
+    ringWithWarning("Left");
+    // The second tap of a double tap on the button that just started ringing.
+    later(100);
+    tap(sideButton("Left"));
+    expect(sent).toEqual([1]);
+    expect(pressed().left).toBe("true");
+
+    later(FIND_HOLD_MS);
+    tap(sideButton("Left"));
+    later(100);
+    tap(sideButton("Left"));
+    expect(sent).toEqual([1, 0]);
+    expect(dialog()).toBeNull();
+    expect(pressed()).toEqual({ left: "false", right: "false" });
+
+    // Once the stop is out, a start asks for the warning again.
+    later(FIND_HOLD_MS);
+    tap(sideButton("Left"));
+    expect(dialog()).not.toBeNull();
+    expect(sent).toEqual([1, 0]);
   });
 
   it("follows the earbuds' own report that a tone stopped", () => {
@@ -133,17 +163,18 @@ describe("find page", () => {
 });
 
 describe("find page without the earbuds", () => {
-  it("shows a tone the link refused as silent again, and counts it as not taken", () => {
+  it("shows a tone the link refused as silent again, and counts it as not taken", async () => {
     deviceStatus.cmdConfig.value = deviceCmdConfig({
       cmdFind: (v: number) => {
         sent.push(v);
-        deviceStatus.takeSettingOutcome()?.failed();
+        return Promise.resolve("refused" as const);
       },
     });
     const rejected = deviceStatus.rejectedChanges.peek();
     openFindPage();
     tap(sideButton("Left"));
     tap(within(dialog() as HTMLElement).getByRole("button", { name: "Confirm" }));
+    await act(async () => {});
     expect(sent).toEqual([1]);
     expect(pressed()).toEqual({ left: "false", right: "false" });
     expect(deviceStatus.rejectedChanges.peek()).toBe(rejected + 1);

@@ -1,11 +1,11 @@
 import "./find.css";
 import type { ComponentChild } from "preact";
-import { useRef } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
 import { devicePicturePath } from "../../../catalogue/devices";
+import { ConnectStatus } from "../../../catalogue/enums";
 import { deviceStatus } from "../../../device/device-status";
 import { translate } from "../../../shell/language";
 import type { Observable } from "../../../shell/observable";
-import { ConnectStatus } from "../../../catalogue/enums";
 import { SAppBarWithBack, SPage, SPagesInit, SSettingsGate, useCloseWhenUnavailable } from "../../components";
 import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
@@ -52,7 +52,7 @@ const sides: readonly FindSide[] = [
 ];
 
 /** The card of one side: its icon and label, and play or stop at the right end. */
-function _FindButtonItem(props: { side: FindSide; onStart: () => void }) {
+function _FindButtonItem(props: { side: FindSide; onStart: () => void; onStop: () => void }) {
   const { side } = props;
   // Reading the flag here redraws only this card when it changes.
   const playing = side.playing.value;
@@ -62,7 +62,7 @@ function _FindButtonItem(props: { side: FindSide; onStart: () => void }) {
       class={"find-button" + (playing ? " find-button--playing" : "")}
       data-side={side.side}
       aria-pressed={playing ? "true" : "false"}
-      onClick={() => (playing ? stopTones() : props.onStart())}
+      onClick={() => (playing ? props.onStop() : props.onStart())}
     >
       <span class="find-button__icon">{side.icon()}</span>
       <span class="find-button__label">{translate(side.labelKey)}</span>
@@ -73,31 +73,43 @@ function _FindButtonItem(props: { side: FindSide; onStart: () => void }) {
 }
 
 /**
- * The two find buttons. The warning's confirmation belongs to this group, which is made anew
- * with every visit of the page, so each visit asks once before the first tone.
+ * How long the buttons take no tap after one (ms): the frame goes out on the queue's next 100 ms
+ * tick and the earbuds answer soon after. A second tap of a double tap would otherwise undo the
+ * first (stop, then start again).
+ */
+export const FIND_HOLD_MS = 600;
+
+/**
+ * The two find buttons. Every start asks for the hearing warning first: a tone that starts
+ * without it, because a stop's double tap landed on the silent button, is what it is there to
+ * prevent. While a change is on its way, taps do nothing.
  */
 function _FindButtonGroup() {
   const layer = useUiLayer();
-  const confirmed = useRef(false);
   const tag = translate("state_find");
+  const held = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(held.current), []);
   // The warning asked before the link went would otherwise ring nothing on Confirm.
   useCloseWhenUnavailable(() => layer.closeDialog(tag));
+
+  /** Runs `change` unless one is still on its way; then takes no tap for `FIND_HOLD_MS`. */
+  const once = (change: () => void) => {
+    if (held.current !== undefined) return;
+    held.current = setTimeout(() => (held.current = undefined), FIND_HOLD_MS);
+    change();
+  };
 
   const ring = (side: FindSide) => {
     if (deviceStatus.connectStatus.peek() !== ConnectStatus.connected) {
       refuseWithoutLink(layer);
       return;
     }
-    deviceStatus.startFinding(side.side, side.value);
+    once(() => deviceStatus.startFinding(side.side, side.value));
   };
 
   const start = (side: FindSide) => {
-    if (confirmed.current) {
-      ring(side);
-      return;
-    }
+    if (held.current !== undefined) return;
     const confirm = () => {
-      confirmed.current = true;
       layer.closeDialog(tag);
       ring(side);
     };
@@ -118,7 +130,12 @@ function _FindButtonGroup() {
   return (
     <div class="find-buttons">
       {sides.map((side) => (
-        <_FindButtonItem key={side.side} side={side} onStart={() => start(side)} />
+        <_FindButtonItem
+          key={side.side}
+          side={side}
+          onStart={() => start(side)}
+          onStop={() => once(stopTones)}
+        />
       ))}
     </div>
   );

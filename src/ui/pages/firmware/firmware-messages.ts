@@ -2,14 +2,22 @@ import type { OtaFailureCode } from "../../../ota/bes-ota";
 import { currentLocale } from "../../../shell/language";
 
 // What the firmware page says when an update stops because the earbuds or the server cannot be
-// reached, or because the page was closed. The update engine raises no toast for these, and the translation tables have no keys for them, so
-// the texts are kept here in the three languages the app speaks.
+// reached, or because the page was closed. No toast tells these, and the translation tables have
+// no keys for them, so the texts are kept here in the three languages the app speaks.
 
 interface Texts {
   readonly en: string;
   readonly zhCN: string;
   readonly zhTW: string;
 }
+
+// Only the serial update connection ended; commands still reach the earbuds, and Start Upgrade
+// opens that connection again by itself.
+const updateLinkLost: Texts = {
+  en: "The upgrade connection to the earbuds was lost; they keep their current firmware. Start the upgrade again.",
+  zhCN: "与耳机的升级连接已断开，耳机仍为当前固件。请再次开始升级。",
+  zhTW: "與耳機的升級連線已中斷，耳機仍為當前固件。請再次開始升級。",
+};
 
 const messages = {
   "link-lost": {
@@ -44,17 +52,20 @@ const messages = {
   },
 } as const satisfies Partial<Record<OtaFailureCode, Texts>>;
 
-/** The failures the page explains itself; the others come with the engine's own toast. */
+/** The failures the page explains itself; the others come with their toast. */
 export type ExplainedFailure = keyof typeof messages;
 
 export function isExplained(code: OtaFailureCode): code is ExplainedFailure {
   return Object.hasOwn(messages, code);
 }
 
-/** The message for `code` in the current language. */
-export function failureMessage(code: ExplainedFailure): string {
+/**
+ * The message for `code` in the current language. A link lost while the earbuds still read as
+ * connected was the serial update connection alone: no need to reconnect for another go.
+ */
+export function failureMessage(code: ExplainedFailure, stillConnected = false): string {
   const locale = currentLocale();
-  const entry: Texts = messages[code];
+  const entry: Texts = code === "link-lost" && stillConnected ? updateLinkLost : messages[code];
   if (locale?.languageCode === "en") return entry.en;
   if (locale?.countryCode === "TW") return entry.zhTW;
   return entry.zhCN;

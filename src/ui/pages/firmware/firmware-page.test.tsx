@@ -2,18 +2,20 @@
 import { act, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { api } from "../../../api/api";
-import { ConnectStatus, OtaStatus } from "../../../catalogue/enums";
+import { ConnectStatus } from "../../../catalogue/enums";
 import { connectManager } from "../../../connect/connect-manager";
 import { deviceStatus } from "../../../device/device-status";
 import { besOta } from "../../../ota/bes-ota";
 import { otaVerifier, type OtaVerdict } from "../../../ota/ota-verify";
+import { publishUpdate } from "../../../ota/update-publish";
+import { idleUpdate, otaUpdate, type OtaFailureCode, type OtaUpdateState } from "../../../ota/update-state";
 import { setPlatform } from "../../../platform";
 import { createSimPhone, type SimControl } from "../../../platform/sim";
 import { routeNames } from "../../navigation/route-names";
 import type { UiLayer } from "../../navigation/ui-layer";
 import { drawAboveStatus, undrawAboveStatus } from "../device-page-test-kit";
 import { SDeviceOtaByBesPage } from "./firmware-page";
-import { toastUpdateVerdicts } from "./update-verdict-toast";
+import { toastUpdateStates } from "./update-toasts";
 
 let layer: UiLayer;
 let sim: SimControl;
@@ -24,6 +26,15 @@ const page = () => document.querySelector(`[data-route="${routeNames.deviceOta}"
 const inPage = () => within(page());
 const tap = (el: HTMLElement) => act(() => el.click());
 const flush = () => act(async () => void (await Promise.resolve()));
+/** The update engine (or the restart check) publishes `state`, as the page would get it. */
+const publish = (state: OtaUpdateState) => act(() => publishUpdate(state));
+const sending = (percent: number, timeLeftMs = 60_000): OtaUpdateState => ({
+  phase: "sending",
+  packetsDone: 10,
+  packetsTotal: 100,
+  percent,
+  timeLeftMs,
+});
 
 async function openFirmwarePage(): Promise<void> {
   act(() => layer.push(routeNames.deviceOta, "none"));
@@ -60,11 +71,8 @@ beforeEach(() => {
 afterEach(() => {
   undrawAboveStatus(layer);
   vi.restoreAllMocks();
-  deviceStatus.otaStatus.value = OtaStatus.none;
+  publishUpdate(idleUpdate);
   deviceStatus.connectStatus.value = ConnectStatus.disconnect;
-  besOta.failure.value = undefined;
-  besOta.progress.value = "";
-  besOta.timeLeftMs.value = undefined;
   otaVerifier.toStartState();
   vi.useRealTimers();
 });
@@ -125,22 +133,41 @@ describe("firmware page: versions", () => {
     await flush();
     expect(sim.wakeLockEnabled).toBe(true);
     expect(besOta.isUpgrading).toBe(true);
-    besOta.progress.value = "12.00";
     act(() => layer.pop());
     await flush();
     expect(sim.wakeLockEnabled).toBe(false);
     expect(besOta.isUpgrading).toBe(false);
-    expect(besOta.progress.peek()).toBe("");
   });
 });
 
 describe("firmware page: the update", () => {
-  /** Prepares as told, and records whether the first packet was asked for. */
+  /**
+   * Prepares as told, publishing what the engine would (preparing, then failed or sending), and
+   * records whether the first packet was asked for.
+   */
   function prepare(init: boolean, start = true) {
-    const initSpy = vi.spyOn(besOta, "init").mockResolvedValue(init);
-    const startSpy = vi.spyOn(besOta, "start").mockResolvedValue(start);
-    const first = vi.spyOn(besOta, "getOtaProtocolVersion").mockReturnValue([]);
-    return { initSpy, startSpy, first };
+    const fail = (code: OtaFailureCode) => (ok: boolean) => {
+      if (!ok) publishUpdate({ phase: "failed", code, detail: "" });
+      return ok;
+    };
+    let held = false;
+    let finishInit: ((ok: boolean) => void) | undefined;
+    const initSpy = vi.spyOn(besOta, "init").mockImplementation(() => {
+      publishUpdate({ phase: "preparing" });
+      if (!held) return Promise.resolve(fail("model-mismatch")(init));
+      return new Promise<boolean>((resolve) => (finishInit = (ok) => resolve(fail("not-connected")(ok))));
+    });
+    const startSpy = vi.spyOn(besOta, "start").mockImplementation(async () => fail("network")(start));
+    const first = vi.spyOn(besOta, "getOtaProtocolVersion").mockImplementation(() => {
+      publishUpdate(sending(0));
+      return [];
+    });
+    /** From now on, each init waits for `finish`. */
+    const hold = () => {
+      held = true;
+      return (ok: boolean) => finishInit?.(ok);
+    };
+    return { initSpy, startSpy, first, hold };
   }
 
   async function confirmStart(): Promise<void> {
@@ -157,13 +184,12 @@ describe("firmware page: the update", () => {
     tap(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
     await flush();
     expect(initSpy).not.toHaveBeenCalled();
-    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.none);
+    expect(otaUpdate.peek()).toEqual(idleUpdate);
   });
 
   it("prepares, then shows the progress as text and bar; its taps do nothing", async () => {
-    let finish: (ok: boolean) => void = () => undefined;
-    const { initSpy, first } = prepare(true);
-    initSpy.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const { initSpy, first, hold } = prepare(true);
+    const finish = hold();
     await openFirmwarePage();
     await confirmStart();
     expect(shown().button).toBe("Preparing...");
@@ -174,16 +200,20 @@ describe("firmware page: the update", () => {
 
     await act(async () => finish(true));
     await flush();
-    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.updating);
     expect(first).toHaveBeenCalledTimes(1);
+    expect(shown().button).toBe("Updating 0.00");
 
-    act(() => void (besOta.progress.value = "42.17"));
+    publish(sending(42.17));
     expect(shown().button).toBe("Updating 42.17");
     const bar = inPage().getByRole("progressbar");
     expect(bar.getAttribute("aria-valuenow")).toBe("42.17");
     tap(inPage().getByRole("button", { name: "Updating 42.17" }));
     expect(layer.dialogs.openTags()).toEqual([]);
-    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.updating);
+    expect(otaUpdate.peek().phase).toBe("sending");
+    // The image accepted, its apply command going out: all of it was sent.
+    publish({ phase: "applying" });
+    expect(shown().button).toBe("Updating 100.00");
+    expect(page().querySelector(".ota-time-left")).toBeNull();
   });
 
   it.each([
@@ -195,7 +225,7 @@ describe("firmware page: the update", () => {
     await confirmStart();
     await flush();
     await flush();
-    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.none);
+    expect(otaUpdate.peek().phase).toBe("failed");
     expect(first).not.toHaveBeenCalled();
     expect(shown().button).toBe("Start Upgrade");
   });
@@ -203,48 +233,39 @@ describe("firmware page: the update", () => {
   it("an earlier start that ends after the page was opened again and started anew changes nothing", async () => {
     const finishes: ((ok: boolean) => void)[] = [];
     const { initSpy, first } = prepare(true);
-    initSpy.mockImplementation(() => new Promise((resolve) => finishes.push(resolve)));
+    initSpy.mockImplementation(() => {
+      publishUpdate({ phase: "preparing" });
+      return new Promise((resolve) => finishes.push(resolve));
+    });
     await openFirmwarePage();
     await confirmStart();
-    // Left while preparing, opened again, started again.
+    // Left while preparing (the update fails as left), opened again, started again.
     act(() => layer.pop());
     act(() => void vi.advanceTimersByTime(1000));
     await flush();
-    act(() => void (deviceStatus.otaStatus.value = OtaStatus.none));
+    expect(otaUpdate.peek()).toMatchObject({ phase: "failed", code: "left-page" });
     await openFirmwarePage();
     await confirmStart();
     expect(finishes).toHaveLength(2);
 
     await act(async () => finishes[1]!(true));
     await flush();
-    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.updating);
+    expect(otaUpdate.peek().phase).toBe("sending");
     // The first preparation ends (stopped) while the second update runs: the page stays as it is.
     await act(async () => finishes[0]!(false));
     await flush();
-    expect(deviceStatus.otaStatus.peek()).toBe(OtaStatus.updating);
+    expect(otaUpdate.peek().phase).toBe("sending");
     expect(first).toHaveBeenCalledTimes(1);
-  });
-
-  it("Upgrade Complete goes back to the status page with the toast", async () => {
-    await openFirmwarePage();
-    act(() => void (deviceStatus.otaStatus.value = OtaStatus.complete));
-    tap(inPage().getByRole("button", { name: "Upgrade Complete" }));
-    expect(layer.topRoute()).toBe(routeNames.deviceStatus);
-    expect(layer.currentToast?.message).toBe("升级完成，请耐心等待耳机重启");
   });
 });
 
 describe("firmware page: lost earbuds", () => {
-  const failWith = (code: "link-lost" | "03" | "network") =>
-    act(() => {
-      besOta.failure.value = { code, detail: "" };
-      deviceStatus.otaStatus.value = OtaStatus.none;
-    });
+  const failWith = (code: "link-lost" | "03" | "network") => publish({ phase: "failed", code, detail: "" });
 
   it("explains a dropped link and offers to reconnect", async () => {
     const connect = vi.spyOn(connectManager, "connectDevice").mockResolvedValue();
     await openFirmwarePage();
-    act(() => void (deviceStatus.otaStatus.value = OtaStatus.updating));
+    publish(sending(20));
     act(() => {
       deviceStatus.connectStatus.value = ConnectStatus.disconnect;
       deviceStatus.reset();
@@ -258,19 +279,31 @@ describe("firmware page: lost earbuds", () => {
     expect(connect).toHaveBeenCalledWith(deviceStatus.deviceInfo.peek(), layer.rootContext);
 
     // A new attempt clears the message.
-    act(() => void (besOta.failure.value = undefined));
+    publish({ phase: "preparing" });
     expect(inPage().queryByRole("alert")).toBeNull();
   });
 
-  it("offers a fresh link when only the serial update connection ended and the link still reads connected", async () => {
+  it("says to start again when only the serial update connection ended: Start Upgrade opens it anew", async () => {
+    await openFirmwarePage();
+    publish(sending(20));
+    failWith("link-lost");
+    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+    const alert = inPage().getByRole("alert");
+    expect(alert.textContent).toBe(
+      "The upgrade connection to the earbuds was lost; they keep their current firmware. Start the upgrade again.",
+    );
+    expect(within(alert).queryByRole("button")).toBeNull();
+    expect(shown().button).toBe("Start Upgrade");
+  });
+
+  it("offers a fresh link to earbuds that fell silent while the link still reads connected", async () => {
     const disconnect = vi.spyOn(connectManager, "disconnectDevice").mockImplementation(async () => {
       deviceStatus.connectStatus.value = ConnectStatus.disconnect;
     });
     const connect = vi.spyOn(connectManager, "connectDevice").mockResolvedValue();
     await openFirmwarePage();
-    act(() => void (deviceStatus.otaStatus.value = OtaStatus.updating));
-    failWith("link-lost");
-    expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.connected);
+    publish(sending(20));
+    publish({ phase: "failed", code: "no-answer", detail: "" });
     tap(within(inPage().getByRole("alert")).getByRole("button", { name: "Reconnect" }));
     await flush();
     await flush();
@@ -286,7 +319,7 @@ describe("firmware page: lost earbuds", () => {
   });
 
   it("says nothing for failures the engine reports itself, or that an earlier visit left", async () => {
-    besOta.failure.value = { code: "link-lost", detail: "" };
+    publishUpdate({ phase: "failed", code: "link-lost", detail: "" });
     await openFirmwarePage();
     expect(inPage().queryByRole("alert")).toBeNull();
     failWith("03");
@@ -303,10 +336,10 @@ describe("firmware page: lost earbuds", () => {
 
   it("explains, when opened again, an update stopped by leaving the page", async () => {
     await openFirmwarePage();
-    act(() => void (deviceStatus.otaStatus.value = OtaStatus.updating));
+    publish(sending(20));
     act(() => layer.pop());
     await flush();
-    expect(besOta.failure.peek()?.code).toBe("left-page");
+    expect(otaUpdate.peek()).toMatchObject({ phase: "failed", code: "left-page" });
 
     await openFirmwarePage();
     expect(inPage().getByRole("alert").textContent).toContain(
@@ -317,35 +350,27 @@ describe("firmware page: lost earbuds", () => {
 });
 
 describe("firmware page: after the image was accepted", () => {
-  /** The engine's check of the current earbuds' update from 102 to 110. */
+  /** The engine's check of the current earbuds' update from 102 to 110: restarting, or its verdict. */
   function checked(verdict: OtaVerdict | undefined, reported?: string): void {
     const info = deviceStatus.deviceInfo.peek();
-    act(() => {
-      otaVerifier.check.value = {
-        deviceId: info.deviceId,
-        type: info.type,
-        from: "102",
-        to: "110",
-        verdict,
-        reported,
-      };
-    });
+    const earbuds = { deviceId: info.deviceId, type: info.type, from: "102", to: "110" };
+    publish(
+      verdict === undefined
+        ? { phase: "restarting", ...earbuds }
+        : { phase: "verdict", ...earbuds, verdict, reported },
+    );
   }
 
   it("shows the time left while the image is sent", async () => {
     await openFirmwarePage();
-    act(() => {
-      deviceStatus.otaStatus.value = OtaStatus.updating;
-      besOta.timeLeftMs.value = 400_000;
-    });
+    publish(sending(5, 400_000));
     expect(page().querySelector(".ota-time-left")?.textContent).toBe("About 6 min 40 s left");
-    act(() => void (besOta.timeLeftMs.value = 8_050));
+    publish(sending(99, 8_050));
     expect(page().querySelector(".ota-time-left")?.textContent).toBe("About 9 s left");
   });
 
   it("says the earbuds are restarting, keeps the screen on and claims no version", async () => {
     await openFirmwarePage();
-    act(() => void (deviceStatus.otaStatus.value = OtaStatus.complete));
     checked(undefined);
     expect(inPage().getByRole("status").textContent).toContain("the earbuds are restarting");
     expect(shown()).toEqual({
@@ -355,10 +380,31 @@ describe("firmware page: after the image was accepted", () => {
       button: undefined,
     });
     expect(sim.wakeLockEnabled).toBe(true);
+
+    // Back and being read: no longer said to be restarting, still no version claimed.
+    const info = deviceStatus.deviceInfo.peek();
+    publish({ phase: "verifying", deviceId: info.deviceId, type: info.type, from: "102", to: "110" });
+    expect(inPage().getByRole("status").textContent).toBe(
+      "The earbuds are connected again; the app is checking which firmware they run now.",
+    );
+    expect(shown().current).toBe("Current firmware version：checking…");
+  });
+
+  it("draws nothing of another pair's restart: those earbuds are not the ones on show", async () => {
+    await openFirmwarePage();
+    publish({
+      phase: "restarting",
+      deviceId: "00:11:22:33:44:55",
+      type: deviceStatus.deviceInfo.peek().type,
+      from: "102",
+      to: "110",
+    });
+    expect(inPage().queryByRole("status")).toBeNull();
+    expect(shown()).toMatchObject({ current: "Current firmware version：102", button: "Start Upgrade" });
   });
 
   it.each([
-    ["updated", "110", "status", "The earbuds have been updated to 110.", undefined],
+    ["updated", "110", "status", "The earbuds have been updated to 110.", "Upgrade Complete"],
     ["notTaken", "102", "alert", "still report firmware 102: the update to 110 did not take effect", "Retry"],
     ["noReturn", "", "alert", "did not come back after the update to 110", "Reconnect"],
   ] as const)("verdict %s: says so and offers the way on", async (verdict, version, role, text, action) => {
@@ -384,14 +430,33 @@ describe("firmware page: after the image was accepted", () => {
     }
   });
 
+  it("proven updated: Upgrade Complete goes back to the status page with the toast; nothing is offered after", async () => {
+    deviceStatus.firmwareVersion.value = "110";
+    await openFirmwarePage();
+    // While the earbuds restart and are read back there is no way on yet.
+    checked(undefined);
+    expect(inPage().queryByRole("button", { name: "Upgrade Complete" })).toBeNull();
+    checked("updated", "110");
+    // The verdict is a line of text, the button is the one thing to tap.
+    expect(within(inPage().getByRole("status")).queryByRole("button")).toBeNull();
+    tap(inPage().getByRole("button", { name: "Upgrade Complete" }));
+    expect(layer.topRoute()).toBe(routeNames.deviceStatus);
+    expect(layer.currentToast?.message).toBe("升级完成，请耐心等待耳机重启");
+    await flush();
+    expect(otaUpdate.peek()).toEqual(idleUpdate);
+
+    await openFirmwarePage();
+    expect(shown()).toMatchObject({ latest: "Already the latest firmware", button: undefined });
+  });
+
   it("tells a verdict once: closing the page forgets it; one that came elsewhere is toasted", async () => {
-    const stop = toastUpdateVerdicts(layer);
+    const stop = toastUpdateStates(layer);
     await openFirmwarePage();
     checked("updated", "110");
     expect(layer.currentToast).toBeUndefined();
     act(() => layer.pop());
     await flush();
-    expect(otaVerifier.check.peek()).toBeUndefined();
+    expect(otaUpdate.peek()).toEqual(idleUpdate);
 
     // A check carried over to a later connection ends while the status page is shown.
     checked("notTaken", "102");

@@ -1,11 +1,13 @@
 import "./firmware.css";
 import { signal } from "@preact/signals";
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useCallback, useRef, useState } from "preact/hooks";
 import { api } from "../../../api/api";
 import { ConnectStatus, OtaStatus, SButtonStyle } from "../../../catalogue/enums";
 import { deviceStatus } from "../../../device/device-status";
 import { besOta } from "../../../ota/bes-ota";
 import { otaVerifier } from "../../../ota/ota-verify";
+import { otaStatusOf } from "../../../ota/update-publish";
+import { percentText, type OtaUpdateState } from "../../../ota/update-state";
 import { platform } from "../../../platform";
 import { translate } from "../../../shell/language";
 import { logger } from "../../../shell/logger";
@@ -19,9 +21,10 @@ import type { UiLayer } from "../../navigation/ui-layer";
 import { colors } from "../../units";
 import { ConfirmSheet } from "../find/confirm-sheet";
 import { type ExplainedFailure, failureMessage, isExplained } from "./firmware-messages";
+import { currentUpdate } from "./current-update";
 import { ownText } from "../../components/own-texts";
 import { checkingVersionText } from "./update-check-messages";
-import { OtaTimeLeft, UpdateCheckNotice, currentCheck, reconnectCurrent } from "./update-check-notice";
+import { OtaTimeLeft, UpdateCheckNotice, reconnectCurrent } from "./update-check-notice";
 
 const TAG = "<Firmware> ";
 /** Width of every button of the page, in design units. */
@@ -30,19 +33,18 @@ export const otaButtonWidth = 650;
 export const completeToast = "升级完成，请耐心等待耳机重启";
 
 /** Whether the earbuds are restarting after an update and their version is not known yet. */
-function restarting(): boolean {
-  const check = currentCheck();
-  return check !== undefined && check.verdict === undefined;
+function restarting(state: OtaUpdateState): boolean {
+  return state.phase === "restarting" || state.phase === "verifying";
 }
 
 /**
  * Whether the server offers firmware newer than the earbuds'. Redraws with both versions. Not
  * while restarting earbuds are checked: the version on show may be the one from before.
  */
-function updateAvailable(): boolean {
+function updateAvailable(state: OtaUpdateState): boolean {
   // otaCheck reads the earbuds' version without subscribing; read it here so the caller redraws.
   void deviceStatus.firmwareVersion.value;
-  return !restarting() && deviceStatus.otaCheck(deviceStatus.otaVersion.value);
+  return !restarting(state) && deviceStatus.otaCheck(deviceStatus.otaVersion.value);
 }
 
 function keepScreenOn(on: boolean): void {
@@ -76,6 +78,7 @@ function askLatest(): void {
 
 function opened(layer: UiLayer): void {
   besOta.isUpgrading = true;
+  besOta.forgetFailure();
   // Reconnecting restarted earbuds must not depend on this page staying open.
   otaVerifier.appContext = layer.rootContext;
   keepScreenOn(true);
@@ -86,7 +89,6 @@ function opened(layer: UiLayer): void {
 
 function closed(): void {
   besOta.isUpgrading = false;
-  besOta.progress.value = "";
   keepScreenOn(false);
   // A verdict is told once: on this page, or in a toast when it came while the page was closed.
   otaVerifier.dismiss();
@@ -95,10 +97,12 @@ function closed(): void {
 /** Bumped by every start: the preparation of an earlier one ends without touching the page's state. */
 let starts = 0;
 
-/** Prepares the update and, once the image is verified and the channel open, sets it going. */
+/**
+ * Prepares the update and, once the image is verified and the channel open, sets it going. The
+ * engine publishes every step (preparing at once, then sending or failed); the page only draws.
+ */
 async function startUpgrade(context: PageContext): Promise<void> {
   const start = ++starts;
-  deviceStatus.otaStatus.value = OtaStatus.loading;
   const code = deviceStatus.deviceConfig.peek().code;
   let prepared = false;
   try {
@@ -106,12 +110,7 @@ async function startUpgrade(context: PageContext): Promise<void> {
   } catch (error) {
     logger.w(TAG + "升级准备失败: ", error);
   }
-  if (start !== starts) return;
-  if (!prepared) {
-    deviceStatus.otaStatus.value = OtaStatus.none;
-    return;
-  }
-  deviceStatus.otaStatus.value = OtaStatus.updating;
+  if (start !== starts || !prepared) return;
   // From here each answer of the earbuds brings the next step; the engine ends it.
   besOta.getOtaProtocolVersion();
 }
@@ -152,9 +151,9 @@ function openConfirmation(layer: UiLayer, context: PageContext): void {
 const nothing = (): void => undefined;
 
 /** The share of the image sent so far, under the button while the image is sent. */
-function OtaProgressBar() {
-  const text = besOta.progress.value;
-  const percent = Math.min(100, Math.max(0, Number.parseFloat(text) || 0));
+function OtaProgressBar(props: { percent: number }) {
+  const text = percentText(props.percent);
+  const percent = Number(text);
   return (
     <div
       class="ota-progress"
@@ -163,16 +162,17 @@ function OtaProgressBar() {
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
-      aria-valuetext={(text === "" ? "0.00" : text) + "%"}
+      aria-valuetext={text + "%"}
     >
       <span class="ota-progress__fill" style={{ width: percent + "%" }} />
     </div>
   );
 }
 
-/** The page's button for the update status `status`. */
-function _OtaButton(props: { status: OtaStatus; context: PageContext }) {
+/** The page's button for the update status `status`; while sending, with the progress of `state`. */
+function _OtaButton(props: { status: OtaStatus; state: OtaUpdateState; context: PageContext }) {
   const layer = useUiLayer();
+  const { state } = props;
   switch (props.status) {
     case OtaStatus.none:
       return (
@@ -192,19 +192,22 @@ function _OtaButton(props: { status: OtaStatus; context: PageContext }) {
           onTap={nothing}
         />
       );
-    case OtaStatus.updating:
+    case OtaStatus.updating: {
+      // Applying: the whole image went out and was accepted.
+      const percent = state.phase === "sending" ? state.percent : 100;
       return (
         <>
           <SButton
             width={otaButtonWidth}
-            text={translate("ota_state_updating") + " " + besOta.progress.value}
+            text={translate("ota_state_updating") + " " + percentText(percent)}
             style={SButtonStyle.mainDisabled}
             onTap={nothing}
           />
-          <OtaProgressBar />
-          <OtaTimeLeft ms={besOta.timeLeftMs.value} />
+          <OtaProgressBar percent={percent} />
+          <OtaTimeLeft ms={state.phase === "sending" ? state.timeLeftMs : undefined} />
         </>
       );
+    }
     case OtaStatus.complete:
       return (
         <SButton
@@ -220,24 +223,6 @@ function _OtaButton(props: { status: OtaStatus; context: PageContext }) {
   }
 }
 
-/** Why the last attempt of this visit stopped, when the earbuds could not be reached. */
-function useConnectionFailure(): ExplainedFailure | undefined {
-  // Only failures of this visit count, except an update stopped by leaving the page: that one is
-  // explained when the page is opened again.
-  const [failure, setFailure] = useState<ExplainedFailure | undefined>(() =>
-    besOta.failure.peek()?.code === "left-page" ? "left-page" : undefined,
-  );
-  useEffect(
-    () =>
-      besOta.failure.subscribe((f) => {
-        if (f === undefined) setFailure(undefined);
-        else if (isExplained(f.code)) setFailure(f.code);
-      }),
-    [],
-  );
-  return failure;
-}
-
 /** Failures that a fresh link to the earbuds may mend. */
 const linkFailures: ReadonlySet<ExplainedFailure> = new Set([
   "link-lost",
@@ -248,16 +233,19 @@ const linkFailures: ReadonlySet<ExplainedFailure> = new Set([
 
 function FailureNotice(props: { code: ExplainedFailure }) {
   const layer = useUiLayer();
-  // Also while the status still reads connected: a serial update connection can end alone, and
-  // then only a fresh link brings it back.
+  const status = deviceStatus.connectStatus.value;
+  // A link "lost" while the earbuds still read connected was the serial update connection alone:
+  // Start Upgrade opens it again, no fresh link is needed. Otherwise also while connected (silent
+  // earbuds, a channel that would not open), a fresh link may mend it.
+  const stillConnected = props.code === "link-lost" && status === ConnectStatus.connected;
   const offerReconnect =
-    linkFailures.has(props.code) && deviceStatus.connectStatus.value !== ConnectStatus.connecting;
+    linkFailures.has(props.code) && status !== ConnectStatus.connecting && !stillConnected;
   // Connecting makes the status page current, which closes this page: the connection is tied to
   // the app instead, as the device list does.
   const reconnect = () => reconnectCurrent(layer);
   return (
     <div class="ota-failure" role="alert">
-      <p class="ota-failure__text">{failureMessage(props.code)}</p>
+      <p class="ota-failure__text">{failureMessage(props.code, stillConnected)}</p>
       {offerReconnect && (
         <SButton
           width={otaButtonWidth}
@@ -281,9 +269,10 @@ function NothingNewer() {
 }
 
 function VersionLines() {
-  const available = updateAvailable();
+  const state = currentUpdate();
+  const available = updateAvailable(state);
   // While restarted earbuds are checked neither line would be true: their version is not known.
-  const checking = restarting();
+  const checking = restarting(state);
   // A Retry only where the line says the server could not be asked.
   const failed =
     !available && !checking && deviceStatus.firmwareVersion.value !== "" && latestCheck.value === "failed";
@@ -314,7 +303,7 @@ function VersionLines() {
 }
 
 function UpdateCards() {
-  if (!updateAvailable()) return null;
+  if (!updateAvailable(currentUpdate())) return null;
   return (
     <div class="ota-cards">
       <SOptionsBar
@@ -363,21 +352,22 @@ function useHeightOf(onHeight: (px: number) => void): (el: HTMLElement | null) =
 
 function OtaDock(props: { context: PageContext; onHeight: (px: number) => void }) {
   const dockRef = useHeightOf(props.onHeight);
-  const failure = useConnectionFailure();
-  const check = currentCheck();
-  const available = updateAvailable();
-  const status = deviceStatus.otaStatus.value;
-  if (!available && failure === undefined && check === undefined) return null;
+  const state = currentUpdate();
+  const available = updateAvailable(state);
+  const status = otaStatusOf(state);
+  const failure: ExplainedFailure | undefined =
+    state.phase === "failed" && isExplained(state.code) ? state.code : undefined;
+  const told = state.phase === "restarting" || state.phase === "verifying" || state.phase === "verdict";
+  // Proven updated: Upgrade Complete, the way back to the status page. Retry in a failed
+  // verdict's notice takes the place of Start Upgrade.
+  const complete = state.phase === "verdict" && state.verdict === "updated";
+  const button = complete || (available && !(state.phase === "verdict" && state.verdict === "notTaken"));
+  if (!button && failure === undefined && !told) return null;
   return (
     <div class="ota-dock" ref={dockRef}>
-      {check !== undefined && (
-        <UpdateCheckNotice check={check} onRetry={() => void startUpgrade(props.context)} />
-      )}
-      {check === undefined && failure !== undefined && status === OtaStatus.none && (
-        <FailureNotice code={failure} />
-      )}
-      {/* Retry in the notice takes the place of Start Upgrade. */}
-      {available && check?.verdict !== "notTaken" && <_OtaButton status={status} context={props.context} />}
+      {told && <UpdateCheckNotice state={state} onRetry={() => void startUpgrade(props.context)} />}
+      {failure !== undefined && <FailureNotice code={failure} />}
+      {button && <_OtaButton status={status} state={state} context={props.context} />}
     </div>
   );
 }

@@ -15,6 +15,14 @@ const restarting: Texts = {
   zhTW: "固件已寫入，耳機正在重新啟動。請將耳機留在充電盒外並靠近手機，應用將重新連接並核對固件版本，最長約需兩分鐘。",
 };
 
+// Connected again after the restart (or at the next connection, when the app was closed
+// meanwhile): the version they report is being read.
+const verifying: Texts = {
+  en: "The earbuds are connected again; the app is checking which firmware they run now.",
+  zhCN: "耳机已重新连接，应用正在核对耳机当前的固件版本。",
+  zhTW: "耳機已重新連接，應用正在核對耳機當前的固件版本。",
+};
+
 const checking: Texts = { en: "checking…", zhCN: "核对中…", zhTW: "核對中…" };
 
 const verdicts: Record<OtaVerdict, Phrase> = {
@@ -38,6 +46,11 @@ const verdicts: Record<OtaVerdict, Phrase> = {
 /** The page's text while the earbuds restart. */
 export function restartingMessage(): string {
   return pick(restarting);
+}
+
+/** The page's text while the version of the restarted earbuds is read. */
+export function verifyingMessage(): string {
+  return pick(verifying);
 }
 
 /** Shown for the current version while it is not known again yet. */

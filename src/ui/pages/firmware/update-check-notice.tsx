@@ -1,27 +1,23 @@
 import { ConnectStatus, SButtonStyle } from "../../../catalogue/enums";
 import { connectManager } from "../../../connect/connect-manager";
 import { deviceStatus } from "../../../device/device-status";
-import type { OtaCheck } from "../../../ota/ota-verify";
-import { otaVerifier } from "../../../ota/ota-verify";
+import type { OtaUpdateState } from "../../../ota/update-state";
 import { translate } from "../../../shell/language";
 import { logger } from "../../../shell/logger";
 import { SButton } from "../../components";
 import { useUiLayer } from "../../navigation/contexts";
 import type { UiLayer } from "../../navigation/ui-layer";
-import { restartingMessage, retryText, timeLeftText, verdictMessage } from "./update-check-messages";
+import {
+  restartingMessage,
+  retryText,
+  timeLeftText,
+  verdictMessage,
+  verifyingMessage,
+} from "./update-check-messages";
 
 const TAG = "<Firmware> ";
 /** Width of the notice and its buttons, in design units (the page's button width). */
 const WIDTH = 650;
-
-/** The check of the current earbuds' last update, if any. Redraws when it changes. */
-export function currentCheck(): OtaCheck | undefined {
-  const check = otaVerifier.check.value;
-  const info = deviceStatus.deviceInfo.value;
-  if (check === undefined) return undefined;
-  const same = check.type === info.type && check.deviceId.toLowerCase() === info.deviceId.toLowerCase();
-  return same ? check : undefined;
-}
 
 /**
  * Connects the current earbuds again, tied to the app rather than to this page. A link that
@@ -38,26 +34,29 @@ export function reconnectCurrent(layer: UiLayer): void {
 }
 
 /**
- * What became of the update: the earbuds restarting, then updated, not updated (with Retry), or
- * not back (with what to do and Reconnect).
+ * What became of the update once the earbuds took the image: restarting (and read back), then
+ * updated, not updated (with Retry), or not back (with what to do and Reconnect).
  */
-export function UpdateCheckNotice(props: { check: OtaCheck; onRetry: () => void }) {
+export function UpdateCheckNotice(props: { state: OtaUpdateState; onRetry: () => void }) {
   const layer = useUiLayer();
-  const { check } = props;
-  if (check.verdict === undefined) {
+  const check = props.state;
+  if (check.phase !== "verdict") {
     return (
       <div class="ota-check ota-check--waiting" role="status" aria-live="polite">
         <span class="ota-check__spinner" aria-hidden="true" />
-        <p class="ota-check__text">{restartingMessage()}</p>
+        <p class="ota-check__text">
+          {check.phase === "verifying" ? verifyingMessage() : restartingMessage()}
+        </p>
       </div>
     );
   }
   const text = verdictMessage(check.verdict, check.reported ?? "", check.to);
   if (check.verdict === "updated") {
+    // Plain text: the way on is the Upgrade Complete button under it.
     return (
-      <div class="ota-check ota-check--done" role="status" aria-live="polite">
-        <p class="ota-check__text">{text}</p>
-      </div>
+      <p class="ota-check-done" role="status" aria-live="polite">
+        {text}
+      </p>
     );
   }
   const disconnected = deviceStatus.connectStatus.value === ConnectStatus.disconnect;

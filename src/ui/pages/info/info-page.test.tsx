@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, within } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { api } from "../../../api/api";
 import { AppLanguageType } from "../../../catalogue/enums";
+import { batteryCare } from "../../../device/battery-care";
 import { setPlatform } from "../../../platform";
 import { createSimPhone, type SimControl } from "../../../platform/sim";
 import { appConfig, languageUtil } from "../../../shell/app-config";
@@ -169,6 +170,25 @@ describe("app information page", () => {
     );
     later(160);
     expect(layer.dialogs.openTags()).toEqual([]);
+  });
+
+  it("turning the low-battery alert on with notifications refused for good offers the app's settings", async () => {
+    sim.notifications.state = "denied";
+    try {
+      await openInfoPage();
+      tap(inPage().getByRole("switch", { name: /Low battery alert/ }));
+      await flush();
+      const dialog = screen.getByRole("dialog");
+      within(dialog).getByText(/Notifications are off for this app, and the phone will not ask again/);
+      expect(sim.appSettingsOpened).toBe(0);
+      tap(within(dialog).getByRole("button", { name: "Open Settings" }));
+      await flush();
+      expect(sim.appSettingsOpened).toBe(1);
+      // The phone was not asked: it would show nothing.
+      expect(sim.notifications.requests).toBe(0);
+    } finally {
+      batteryCare.toStartState();
+    }
   });
 
   it("opens the root page of the maker's service host in the browser", async () => {

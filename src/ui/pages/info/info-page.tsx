@@ -1,6 +1,7 @@
 import "./info.css";
 import { useState } from "preact/hooks";
 import { AppLanguageType } from "../../../catalogue/enums";
+import { permission } from "../../../connect/permission";
 import { batteryCare } from "../../../device/battery-care";
 import { platform } from "../../../platform";
 import { appConfig } from "../../../shell/app-config";
@@ -136,9 +137,12 @@ function LowBatteryAlertRow() {
   const toggle = () => {
     batteryCare
       .setEnabled(!on)
-      .then((permitted) => {
-        if (!on && !permitted && platform().device.os() !== "web")
-          layer.toast(inLanguage(alertTexts.notificationsOff));
+      .then(async (permitted) => {
+        if (on || permitted || platform().device.os() === "web") return;
+        // Refused for good, the phone will not ask again: its settings page is the way out.
+        if ((await platform().notifications.permission()) === "denied")
+          await permission.offerAppSettings("notifications");
+        else layer.toast(inLanguage(alertTexts.notificationsOff));
       })
       .catch((error: unknown) => logger.w(TAG + "低电量提醒设置失败: ", error));
   };

@@ -12,11 +12,9 @@ export const _itemHeight = 397;
 /** Distance of a page's bottom button from the bottom edge. */
 export const heightFromBottom = 96;
 
-/** The nickname, or the model's name when there is none (an unknown model shows its identifier). */
-export function shownName(info: DeviceInfo): string {
-  if (info.nickname !== "") return info.nickname;
-  return corvaneDevice[info.type]?.name ?? info.deviceId;
-}
+import { shownName } from "../../../device/shown-name";
+
+export { shownName };
 
 /** The tile picture (drawn as a vector image) of the entry's model and colour, or undefined for a model the app does not know. */
 export function tilePicturePath(info: DeviceInfo): string | undefined {

@@ -4,7 +4,8 @@ import { logger } from "../../../shell/logger";
 // Documents come from the server as HTML and are drawn inside the app's own page, so nothing in
 // them may run or reach outside the document: scripts, event handlers and javascript: links are
 // removed by DOMPurify's defaults; frames, embedded objects, forms and style sheets (which would
-// restyle the whole app) are removed as well.
+// restyle the whole app) are removed as well, and inline styles keep only how text and boxes look.
+// The app's content policy refuses what would still reach out (a remote image, an inline script).
 const FORBID_TAGS = [
   "script",
   "style",
@@ -38,6 +39,112 @@ function isScriptUrl(value: string): boolean {
 }
 const urlAttributes = new Set(["href", "src", "xlink:href", "action", "formaction"]);
 
+/**
+ * What a document's inline styles may set: how its text and boxes look. Nothing that positions
+ * it (it could then cover the app), and no value that names a resource (url(), image functions,
+ * escapes that could spell them): a style may load nothing.
+ */
+const STYLE_PROPERTIES = new Set([
+  "color",
+  "background",
+  "background-color",
+  "font",
+  "font-family",
+  "font-size",
+  "font-style",
+  "font-variant",
+  "font-weight",
+  "text-align",
+  "text-decoration",
+  "text-decoration-color",
+  "text-decoration-line",
+  "text-decoration-style",
+  "text-indent",
+  "text-transform",
+  "line-height",
+  "letter-spacing",
+  "word-spacing",
+  "word-break",
+  "overflow-wrap",
+  "word-wrap",
+  "white-space",
+  "vertical-align",
+  "list-style",
+  "list-style-type",
+  "list-style-position",
+  "margin",
+  "margin-top",
+  "margin-right",
+  "margin-bottom",
+  "margin-left",
+  "padding",
+  "padding-top",
+  "padding-right",
+  "padding-bottom",
+  "padding-left",
+  "border",
+  "border-top",
+  "border-right",
+  "border-bottom",
+  "border-left",
+  "border-width",
+  "border-style",
+  "border-color",
+  "border-radius",
+  "border-collapse",
+  "border-spacing",
+  "width",
+  "min-width",
+  "max-width",
+]);
+
+/** Functions and characters no kept value may hold. */
+const RESOURCE_VALUE = /url\s*\(|image|element\s*\(|cross-fade|expression|src\s*\(|[\\@<>]|\/\*/i;
+/** A negative length, which would move content out of the document's box. */
+const NEGATIVE = /(^|[\s(,])-(\d|\.\d)/;
+
+/**
+ * The declarations of an inline style that a document may keep, as a style text ("" for none).
+ * Declarations are split at semicolons outside quotes and brackets.
+ */
+export function cleanStyle(style: string): string {
+  const declarations: string[] = [];
+  let current = "";
+  let quote = "";
+  let depth = 0;
+  for (const c of style) {
+    if (quote !== "") {
+      if (c === quote) quote = "";
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === "(") depth++;
+    else if (c === ")") depth = Math.max(0, depth - 1);
+    else if (c === ";" && depth === 0) {
+      declarations.push(current);
+      current = "";
+      continue;
+    }
+    current += c;
+  }
+  declarations.push(current);
+  const kept: string[] = [];
+  for (const declaration of declarations) {
+    const colon = declaration.indexOf(":");
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (!STYLE_PROPERTIES.has(property) || value === "" || RESOURCE_VALUE.test(value)) continue;
+    if ((property.startsWith("margin") || property === "text-indent") && NEGATIVE.test(value)) continue;
+    kept.push(`${property}: ${value}`);
+  }
+  return kept.join("; ");
+}
+
+DOMPurify.addHook("uponSanitizeAttribute", (_node, data) => {
+  if (data.attrName !== "style") return;
+  data.attrValue = cleanStyle(data.attrValue);
+  if (data.attrValue === "") data.keepAttr = false;
+});
+
 function parse(html: string): DocumentFragment {
   const template = document.createElement("template");
   template.innerHTML = html;
@@ -52,6 +159,7 @@ function hasActiveContent(html: string): boolean {
       const name = attribute.name.toLowerCase();
       if (name.startsWith("on")) return true;
       if (urlAttributes.has(name) && isScriptUrl(attribute.value)) return true;
+      if (name === "style" && cleanStyle(attribute.value) !== attribute.value.trim()) return true;
     }
   }
   return false;

@@ -3,7 +3,9 @@ import { connectManager } from "../../../connect/connect-manager";
 import { deviceStatus } from "../../../device/device-status";
 import { otaVerifier } from "../../../ota/ota-verify";
 import { platform } from "../../../platform";
+import { logger } from "../../../shell/logger";
 import type { UiPort } from "../../../shell/ui-port";
+import type { UiLayer } from "../../navigation/ui-layer";
 import { linkText } from "./link-texts";
 import { routeNames } from "../../navigation/route-names";
 
@@ -13,6 +15,20 @@ export function refuseWithoutLink(ui: UiPort): void {
   // Connect is on the status page; the pages above it have none to point at.
   const onStatusPage = ui.topRoute() === routeNames.deviceStatus;
   ui.toast(linkText(connecting ? "connecting" : onStatusPage ? "notConnected" : "notConnectedBelow"));
+}
+
+/**
+ * Connects the current earbuds again, tied to the app rather than to a page. A link that still
+ * reads connected is closed first: asked for the same earbuds, the connection manager would
+ * otherwise leave it as it is.
+ */
+export function reconnectCurrent(ui: UiLayer): void {
+  const info = deviceStatus.deviceInfo.peek();
+  const connect = () => connectManager.connectDevice(info, ui.rootContext);
+  const linked = deviceStatus.connectStatus.peek() !== ConnectStatus.disconnect;
+  (linked ? connectManager.disconnectDevice().then(connect) : connect()).catch((error: unknown) =>
+    logger.w("<DeviceStatus> 重新连接失败: ", error),
+  );
 }
 
 /**

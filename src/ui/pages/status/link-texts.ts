@@ -29,6 +29,11 @@ const texts = {
     zhCN: "无法连接耳机：手机蓝牙已关闭。请打开蓝牙后再次点击连接。",
     zhTW: "無法連接耳機：手機藍牙已關閉。請開啟藍牙後再次點擊連線。",
   },
+  notAnswering: {
+    en: "Connected, but the earbuds are not answering",
+    zhCN: "已连接，但耳机没有回应",
+    zhTW: "已連線，但耳機沒有回應",
+  },
   changeRejected: {
     en: "The earbuds did not take the change; the setting shows their own value again.",
     zhCN: "耳机未接受此更改，已恢复为耳机当前的设置。",

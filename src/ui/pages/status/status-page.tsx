@@ -1,4 +1,5 @@
 import "./status.css";
+import { answerWatch } from "../../../connect/answer-watch";
 import { deviceStatus } from "../../../device/device-status";
 import { SAfterFirstFrame, SDividerBlock, SIsShowView, SPage, SPagesInit } from "../../components";
 import { SDeviceEqBar, SDeviceMainBar, SDeviceNoiseBar } from "../../components/device";
@@ -6,7 +7,9 @@ import { useUiLayer } from "../../navigation/contexts";
 import { colors } from "../../units";
 import { SAppBarDevice } from "./app-bar-device";
 import { openBatteryDialog } from "./battery-dialog";
+import { reconnectCurrent } from "./link-feedback";
 import { SLinkGate } from "./link-gate";
+import { linkText } from "./link-texts";
 import { CustomCard, FirmwareCard, OptionCard, SwitchCard } from "./option-cards";
 
 /**
@@ -23,7 +26,14 @@ export function SDeviceStatusPage() {
   return (
     <SPage appBar={<SAppBarDevice />}>
       <SPagesInit bouncing background={colors.primaryDark} padded>
-        <SDeviceMainBar onBatteryTap={() => openBatteryDialog(layer)} />
+        <SDeviceMainBar
+          onBatteryTap={() => openBatteryDialog(layer)}
+          silent={
+            answerWatch.silent.value
+              ? { label: linkText("notAnswering"), onReconnect: () => reconnectCurrent(layer) }
+              : undefined
+          }
+        />
         <SDividerBlock />
         {/* Until the earbuds are connected nothing here is their own: the cards wait for them. */}
         <SLinkGate>

@@ -11,6 +11,7 @@ import {
   SOptionsBar,
   emptyPlaceholder,
 } from "../../components";
+import { ownText } from "../../components/own-texts";
 import { SIcons } from "../../icons";
 
 const gestureKeys: Record<TouchType, string> = {
@@ -79,6 +80,8 @@ function GestureRow(props: { isLeft: boolean; touchType: TouchType }) {
   const { isLeft, touchType } = props;
   const value = getValue(isLeft, touchType).value;
   const option = deviceStatus.deviceConfig.value.options[value];
+  // A report outside the model's option list leaves the action not known, as the gaps are.
+  const known = option !== undefined && option.name !== "";
   const title = translate(gestureKeys[touchType]) + sideName(isLeft);
   return (
     <SOptionItemByDialog
@@ -87,7 +90,11 @@ function GestureRow(props: { isLeft: boolean; touchType: TouchType }) {
       showDivider
       icon={gestureIcons[touchType]()}
       showTrailing
-      trailing={<span class="touch-gesture__action">{option ? utils.parseConfigText(option.name) : ""}</span>}
+      trailing={
+        <span class="touch-gesture__action">
+          {known ? utils.parseConfigText(option.name) : ownText("valueUnknown")}
+        </span>
+      }
       title={title}
       optionItems={[<_ChooseOptionBar key="options" title={title} isLeft={isLeft} touchType={touchType} />]}
     />

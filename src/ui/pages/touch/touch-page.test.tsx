@@ -174,7 +174,7 @@ describe("gesture actions", () => {
     expect(shownRows()[1]).toBe("Double Tap Left = Play/Pause");
     expect(shownRows()[3]).toBe("Long Press Left = ANC Toggle");
     act(() => page().querySelector<HTMLElement>(".touch-switch")!.click());
-    expect(shownRows()[3]).toBe("Long Press Right = ");
+    expect(shownRows()[3]).toBe("Long Press Right = Not known yet");
     act(() => row(/^Long Press Right/).click());
     expect(within(openDialog()).queryAllByRole("button", { pressed: true })).toHaveLength(0);
   });

@@ -139,7 +139,7 @@ function SideSwitch(props: { isLeft: boolean; onFlip: () => void }) {
         <_TouchSwitchBarItem
           label={isLeft ? left : right}
           background={colors.primaryLight}
-          textColor={colors.indicator}
+          textColor={colors.indicatorText}
         />
       </span>
     </div>

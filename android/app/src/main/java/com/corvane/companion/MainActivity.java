@@ -4,6 +4,8 @@ import android.graphics.Color;
 import android.os.Build;
 import android.os.Bundle;
 import android.webkit.WebView;
+import androidx.core.app.NotificationChannelCompat;
+import androidx.core.app.NotificationManagerCompat;
 import androidx.core.graphics.Insets;
 import androidx.core.view.ViewCompat;
 import androidx.core.view.WindowCompat;
@@ -19,6 +21,7 @@ public class MainActivity extends BridgeActivity {
         super.onCreate(savedInstanceState);
         showStatusBarOnly();
         reportGestureArea();
+        nameNotificationChannel();
     }
 
     @Override
@@ -31,8 +34,9 @@ public class MainActivity extends BridgeActivity {
     /** Status bar shown, navigation bar hidden (a swipe shows it for a moment), and transparent. */
     @SuppressWarnings("deprecation")
     private void showStatusBarOnly() {
-        // From Android 15 every bar is transparent edge-to-edge; before, the colour is ours to set.
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM) getWindow().setNavigationBarColor(Color.TRANSPARENT);
+        // From Android 15 (API 35, VANILLA_ICE_CREAM: the number, so that the API-23 jar of
+        // check:android compiles it) every bar is transparent edge-to-edge; before, the colour is ours to set.
+        if (Build.VERSION.SDK_INT < 35) getWindow().setNavigationBarColor(Color.TRANSPARENT);
         WindowInsetsControllerCompat controller = WindowCompat.getInsetsController(getWindow(), getWindow().getDecorView());
         controller.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
         controller.show(WindowInsetsCompat.Type.statusBars());
@@ -58,5 +62,19 @@ public class MainActivity extends BridgeActivity {
             webView.evaluateJavascript(script, null);
             return ViewCompat.onApplyWindowInsets(view, insets);
         });
+    }
+
+    /**
+     * The notifications plugin makes its channel ("default") with the English name "Default";
+     * the phone's settings list it under that name. Making it again after the plugins loaded
+     * only renames it (and describes it) in the phone's language; the owner's choices stay.
+     */
+    private void nameNotificationChannel() {
+        NotificationManagerCompat.from(this).createNotificationChannel(
+            new NotificationChannelCompat.Builder("default", NotificationManagerCompat.IMPORTANCE_DEFAULT)
+                .setName(getString(R.string.notification_channel_alerts))
+                .setDescription(getString(R.string.notification_channel_alerts_description))
+                .build()
+        );
     }
 }

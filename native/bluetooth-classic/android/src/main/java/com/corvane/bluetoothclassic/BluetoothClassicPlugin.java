@@ -15,6 +15,7 @@ import android.content.Context;
 import android.content.Intent;
 import android.content.IntentFilter;
 import android.content.pm.PackageManager;
+import android.net.Uri;
 import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
@@ -176,6 +177,24 @@ public class BluetoothClassicPlugin extends Plugin implements RfcommConnection.E
     private void onEnableAnswered(PluginCall call, ActivityResult answer) {
         JSObject result = new JSObject();
         result.put("answer", answer.getResultCode() == Activity.RESULT_OK ? "enabled" : "refused");
+        call.resolve(result);
+    }
+
+    /**
+     * Opens this app's own page in the phone's settings, the one way left to grant a permission
+     * the owner refused for good ("don't ask again"). Resolves with whether it opened.
+     */
+    @PluginMethod
+    public void openAppSettings(PluginCall call) {
+        JSObject result = new JSObject();
+        try {
+            Intent intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.fromParts("package", getContext().getPackageName(), null));
+            intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+            getContext().startActivity(intent);
+            result.put("opened", true);
+        } catch (ActivityNotFoundException error) {
+            result.put("opened", false);
+        }
         call.resolve(result);
     }
 

@@ -1,0 +1,110 @@
+import { describe, expect, it } from "vitest";
+import { AncType, ConnectStatus, EqType, SDeviceType } from "../catalogue/enums";
+import { connectManager } from "../connect/connect-manager";
+import { accepted, infoOf, useSimPhone, type Harness, type Model } from "../connect/test-harness";
+import type { EarbudFaults, VirtualEarbud } from "../platform/sim";
+import { appConfig } from "../shell/app-config";
+import { deviceStatus } from "./device-status";
+
+let h: Harness;
+
+useSimPhone((phone) => (h = phone));
+
+/** Connects over BLE and returns once the status says connected (the queries have just begun). */
+async function justConnected(model: Model, faults: Partial<EarbudFaults> = {}): Promise<VirtualEarbud> {
+  appConfig.isAndroid.value = false;
+  const earbud = h.control.addEarbud(model, { faults });
+  void connectManager.connectDevice(infoOf(earbud), h.context);
+  for (let waited = 0; deviceStatus.connectStatus.value !== ConnectStatus.connected; waited += 10) {
+    if (waited > 6000) throw new Error("not connected");
+    await h.run(10);
+  }
+  return earbud;
+}
+
+const isQuery: Record<Model, (hex: string) => boolean> = {
+  [SDeviceType.kelda]: (hex) => hex.slice(2, 4) === "27",
+  [SDeviceType.mirel]: (hex) => hex.slice(6, 8) === "fa",
+  [SDeviceType.tovin]: (hex) => hex.slice(6, 8) === "fa",
+  [SDeviceType.quessa]: (hex) => hex.slice(6, 8) === "fa",
+  [SDeviceType.keldaUltra]: (hex) => parseInt(hex.slice(12, 14), 16) < 0x80,
+};
+
+describe("the state asked for once a link is up", () => {
+  it.each([
+    ["kelda: six queries, again 700 ms later", SDeviceType.kelda, 12],
+    ["quessa: two frames, again 700 ms later", SDeviceType.quessa, 4],
+    ["keldaUltra: fourteen items, each answered", SDeviceType.keldaUltra, 14],
+  ] as const)(
+    "%s; asked again later, as on coming back to the front, once more",
+    async (_name, model, frames) => {
+      const earbud = await justConnected(model);
+      await h.run(6000);
+      expect(accepted(earbud).filter(isQuery[model])).toHaveLength(frames);
+      deviceStatus.cmdConfig.value.cmdQueryAll();
+      await h.run(6000);
+      expect(accepted(earbud).filter(isQuery[model])).toHaveLength(2 * frames);
+    },
+  );
+});
+
+describe("a change tapped in the first seconds after connecting", () => {
+  // The radio is slow enough here that an answer to a query written just before the change
+  // arrives after the change was written.
+  const delays = [1000, 1400, 1600, 2200];
+  it.each([
+    ...delays.map(
+      (ms) => ["noise control trans", ms, () => deviceStatus.changeNoiseType(AncType.trans)] as const,
+    ),
+    ...delays.map((ms) => ["EQ pop", ms, () => deviceStatus.changeEqType(EqType.pop)] as const),
+  ])("kelda, %s %i ms after connecting: stays on screen, and the earbuds hold it", async (_n, delay, tap) => {
+    h.control.settings.latencyMs = 80;
+    const earbud = await justConnected(SDeviceType.kelda);
+    await h.run(delay);
+    const shown = () => [deviceStatus.noiseType.value, deviceStatus.eqType.value];
+    const before = shown();
+    tap();
+    const wanted = shown();
+    expect(wanted).not.toEqual(before);
+    const seen = new Set<string>();
+    const stops = [deviceStatus.noiseType, deviceStatus.eqType].map((o) =>
+      o.subscribe(() => seen.add(JSON.stringify(shown()))),
+    );
+    await h.run(10_000);
+    stops.forEach((stop) => stop());
+    expect(shown()).toEqual(wanted);
+    expect(
+      [...seen].filter((s) => s !== JSON.stringify(wanted)),
+      "never drawn otherwise",
+    ).toEqual([]);
+    expect([earbud.state.noiseMode, earbud.state.eq]).toEqual(wanted);
+    expect(deviceStatus.rejectedChanges.value).toBe(0);
+  });
+});
+
+/** How long until the earbuds took a frame `hex` (lower case), in steps of 5 ms. */
+async function msUntilTaken(earbud: VirtualEarbud, hex: string): Promise<number> {
+  const before = accepted(earbud).filter((f) => f === hex).length;
+  for (let waited = 0; waited <= 20_000; waited += 5) {
+    if (accepted(earbud).filter((f) => f === hex).length > before) return waited;
+    await h.run(5);
+  }
+  return Infinity;
+}
+
+describe("a change while the earbuds' answers get lost", () => {
+  it("keldaUltra: goes out within one pacing step, however many query retries wait", async () => {
+    const earbud = await justConnected(SDeviceType.keldaUltra, { loseNotifications: true });
+    const start = Date.now();
+    // From about 1.8 s on, every unanswered item is queued twice more (at the front and the back).
+    for (const at of [2000, 3600, 5200]) {
+      await h.run(Math.max(0, at - (Date.now() - start)));
+      expect(connectManager.queueLength).toBeGreaterThan(10);
+      const on = !deviceStatus.gameMode.value;
+      deviceStatus.changeGameMode();
+      const wait = await msUntilTaken(earbud, on ? "08ee00000006830b00008a" : "08ee00000006830b00018b");
+      // One tick of the queue, and the radio's write.
+      expect(wait, `tapped at ${at} ms`).toBeLessThanOrEqual(110);
+    }
+  });
+});

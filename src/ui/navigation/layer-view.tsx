@@ -155,13 +155,12 @@ function DialogView(props: { dialog: OpenDialog; layer: UiLayer; isTop: boolean;
   );
 
   // Move the keyboard focus into the dialog while it is open (once it is shown) and give it back
-  // afterwards. Without scrolling: the dialog is in view where it opens, and scrolling it there
-  // would lay out the whole screen in the middle of drawing it, before its frame does so anyway.
+  // afterwards.
   const previous = useRef<Element | null>(null);
   useLayoutEffect(() => {
     if (dialog.held) return;
     previous.current = document.activeElement;
-    ref.current?.focus({ preventScroll: true });
+    ref.current?.focus();
   }, [dialog.held]);
   useEffect(() => {
     if (!dialog.closing) return;

@@ -78,7 +78,9 @@ describe("keldaUltra on serial", () => {
     await app.close();
   });
 
-  it("a setting the earbuds do not take goes back, and the app says so", async () => {
+  // Serial loses the bytes it cannot write without a word, as a link that loses the earbuds'
+  // answers would: silence is no refusal, so the choice stays and the app says it is unconfirmed.
+  it("a setting whose check gets no answer stays as chosen, and the app says it was not confirmed", async () => {
     const app = await connectedKeldaUltra();
     const p = app.page;
     const game = status(p).getByRole("switch", { name: "Game Mode" });
@@ -87,10 +89,12 @@ describe("keldaUltra on serial", () => {
 
     await game.click();
     await expect(game.getAttribute("aria-checked")).resolves.not.toBe(before);
-    await expect.poll(() => game.getAttribute("aria-checked"), { timeout: 10_000 }).toBe(before);
     await expect
-      .poll(() => toast(p).textContent())
-      .toBe("The earbuds did not take the change; the setting shows their own value again.");
+      .poll(() => toast(p).textContent(), { timeout: 10_000 })
+      .toBe(
+        "The earbuds did not confirm the change. The setting shows your choice, which may not have reached them.",
+      );
+    expect(await game.getAttribute("aria-checked")).not.toBe(before);
     expect(String((await earbudState(p, SDeviceType.keldaUltra)).gameMode)).toBe(before);
     await app.close();
   });

@@ -297,7 +297,8 @@ describe.each(models)("$name on its status page", (model) => {
     const colours = await status(p)
       .locator(".battery-item__value")
       .evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
-    expect(colours[0]).toBe("rgb(238, 89, 9)");
+    // (#be4707 in the light theme: the warning orange darkened to read at 4.5 : 1 on white.)
+    expect(colours[0]).toBe("rgb(190, 71, 7)");
     if (tws) expect(colours[1]).not.toBe(colours[0]);
 
     // The battery drains on its own.

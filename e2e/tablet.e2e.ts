@@ -49,6 +49,13 @@ function inside(inner: Box, outer: Box): boolean {
 }
 
 async function expectLaidOut(page: Page, what: Locator, screen: Box): Promise<void> {
+  // Where a sheet or page ends up, not where its slide-in has got to (on a loaded machine the
+  // notice was measured still below the column's edge).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
   const column = await box(page.locator(".corvane-app"));
   expect(column.width).toBe(430);
   expect(inside(column, screen), "the column is inside the window").toBe(true);

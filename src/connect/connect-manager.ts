@@ -3,7 +3,7 @@ import { ConnectStatus, ConnectType, type SDeviceType } from "../catalogue/enums
 import { modelName as nameOfModel } from "../catalogue/model-registry";
 import { deviceStatus } from "../device/device-status";
 import { platformComplete, platformIsComplete } from "../platform";
-import { CommandQueue } from "../protocol/command-queue";
+import { CommandQueue, type Handover } from "../protocol/command-queue";
 import { formatByteList, utils } from "../protocol/hex";
 import { waitUnlessAborted } from "../protocol/retry";
 import { appConfig } from "../shell/app-config";
@@ -89,8 +89,21 @@ export class ConnectManager {
   /** Queues a frame at the back. "" queues nothing; malformed hex throws before anything is queued. */
   sendMsg(hex: string): void {
     if (hex === "") return;
-    void this._cmdQueue.add(utils.stringToList(hex));
+    void this._cmdQueue.add(utils.stringToList(hex)).then(this._noteQuery);
   }
+
+  /**
+   * When a frame of `sendMsg` or `sendMsgByRetry` (the state queries and their retries) last
+   * went to the link, by the clock of `Date.now()`; 0 before any.
+   */
+  get lastQueryAt(): number {
+    return this._lastQueryAt;
+  }
+
+  private _lastQueryAt = 0;
+  private readonly _noteQuery = (handover: Handover<LinkWrite>) => {
+    if (handover.kind !== "dropped") this._lastQueryAt = Date.now();
+  };
 
   /**
    * Queues a frame of the owner's setting change (the change, or the query that checks it) ahead
@@ -108,10 +121,10 @@ export class ConnectManager {
     });
   }
 
-  /** Queues a frame ahead of everything waiting (retries of verified queries). */
+  /** Queues a frame ahead of every query waiting (retries of verified queries); changes still go first. */
   sendMsgByRetry(hex: string): void {
     if (hex === "") return;
-    void this._cmdQueue.addToFront(utils.stringToList(hex));
+    void this._cmdQueue.addToFront(utils.stringToList(hex)).then(this._noteQuery);
   }
 
   /** Frames waiting in the command queue. */
@@ -292,6 +305,7 @@ export class ConnectManager {
     this._linkWriter = null;
     this._rootContext = undefined;
     this.failedAttempts.value = 0;
+    this._lastQueryAt = 0;
     linkSession.toStartState();
   }
 

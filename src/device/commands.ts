@@ -71,6 +71,25 @@ const checkedBy: Partial<Record<keyof SettingSlots, ReceivedFlag>> = {
 const CHECK_SETTLE_MS = 300;
 
 /**
+ * How long after a state query went to the link its answer may still be on its way back. Such an
+ * answer left the earbuds before a change written meanwhile reached them.
+ */
+export const ANSWER_IN_FLIGHT_MS = 300;
+deviceStatus.settings.answersInFlightUntil = () => connectManager.lastQueryAt + ANSWER_IN_FLIGHT_MS;
+
+/*
+ * The road of a setting change, there and back: a screen calls `DeviceStatus.changeEqType` (or
+ * another change), which shows the value and hands `SettingTracker.change` the model's slot; the
+ * slot (made in `bind` below) runs `sendChange`, whose `followChange` queues the frame with
+ * `ConnectManager.sendSetting` (the command queue's lane ahead of the state queries, then
+ * `_sendMessageToDevice` to the link) and, for a model with verified queries, asks the earbuds
+ * with `checkOnceRested` and `askEarbuds`. Each step returns its result to the one before; the
+ * slot's promise of a `SettingResult` ends in `SettingTracker._settle`, which keeps the change,
+ * puts the earbuds' value back, or counts it unconfirmed. Reports on the way meet the tracker in
+ * `apply` (`SettingTracker.heard`).
+ */
+
+/**
  * Sends a setting's frame and tells what became of the change: refused when the link refused
  * the frame; for a model with verified queries, confirmed or not confirmed by the query of the
  * item once the control rested; otherwise written once the link took it; linkLost when the
@@ -101,13 +120,20 @@ async function followChange(frame: string, check: VerifiedQuery | undefined): Pr
 
 type CheckAnswer = "answered" | "unanswered" | "linkLost";
 
+/** A check waiting for its control to rest. */
+interface RestingCheck {
+  readonly answer: Promise<CheckAnswer>;
+  /** A newer change of the control: the rest starts again. */
+  restart(): void;
+  /** The link went first. */
+  lost(): void;
+}
+
 /** Checks waiting for their control to rest, by the flag their query raises. */
-const restingChecks = new Map<ReceivedFlag, { restart: () => void; lost: () => void }>();
-const restingAnswers = new Map<ReceivedFlag, Promise<CheckAnswer>>();
+const restingChecks = new Map<ReceivedFlag, RestingCheck>();
 linkSession.onEnd(() => {
   for (const resting of restingChecks.values()) resting.lost();
   restingChecks.clear();
-  restingAnswers.clear();
 });
 
 /**
@@ -116,28 +142,27 @@ linkSession.onEnd(() => {
  * changes share one check, made after the last of them.
  */
 function checkOnceRested(check: VerifiedQuery): Promise<CheckAnswer> {
-  const shared = restingAnswers.get(check.flag);
-  if (shared !== undefined) {
-    restingChecks.get(check.flag)?.restart();
-    return shared;
+  const resting = restingChecks.get(check.flag);
+  if (resting !== undefined) {
+    resting.restart();
+    return resting.answer;
   }
-  const answer = new Promise<CheckAnswer>((resolve) => {
-    const rest = () =>
-      linkSession.later(CHECK_SETTLE_MS, () => {
-        restingChecks.delete(check.flag);
-        restingAnswers.delete(check.flag);
-        void askEarbuds(check).then(resolve);
-      });
-    let cancel = rest();
-    restingChecks.set(check.flag, {
-      restart: () => {
-        cancel();
-        cancel = rest();
-      },
-      lost: () => resolve("linkLost"),
+  let resolve: (answer: CheckAnswer) => void = () => {};
+  const answer = new Promise<CheckAnswer>((r) => (resolve = r));
+  const rest = () =>
+    linkSession.later(CHECK_SETTLE_MS, () => {
+      restingChecks.delete(check.flag);
+      void askEarbuds(check).then(resolve);
     });
+  let cancel = rest();
+  restingChecks.set(check.flag, {
+    answer,
+    restart: () => {
+      cancel();
+      cancel = rest();
+    },
+    lost: () => resolve("linkLost"),
   });
-  restingAnswers.set(check.flag, answer);
   return answer;
 }
 
@@ -305,10 +330,11 @@ const pairFields: readonly PairField[] = ["touchOne", "touchTwo", "touchThree", 
 
 /**
  * Writes a report's changes into the device status, with one redraw for all of them. A setting
- * whose change is on its way keeps showing the change (the report may predate it).
+ * whose change is on its way keeps showing the change (the report may predate it). `answer`:
+ * the report may answer a state query (keldaUltra's finding-tone report never does).
  */
-function apply(changes: StateChanges): void {
-  const shows = (shown: object, value: unknown) => deviceStatus.settings.heard(shown, value);
+function apply(changes: StateChanges, answer: boolean): void {
+  const shows = (shown: object, value: unknown) => deviceStatus.settings.heard(shown, value, answer);
   batch(() => {
     const {
       batteryList,
@@ -325,13 +351,18 @@ function apply(changes: StateChanges): void {
     }
     if (touchNoise !== undefined && shows(deviceStatus.touchNoise, touchNoise)) {
       deviceStatus.touchNoise.assign(touchNoise);
+      deviceStatus.markReported("touchNoise");
     }
     for (const field of pairFields) {
       const values = changes[field];
       if (values === undefined) continue;
-      const [left, right] = deviceStatus[field];
-      if (shows(left, values[0])) left.value = values[0];
-      if (shows(right, values[1])) right.value = values[1];
+      const known = deviceStatus.touchKnown[field];
+      ([0, 1] as const).forEach((side) => {
+        const ear = deviceStatus[field][side];
+        if (!shows(ear, values[side])) return;
+        ear.value = values[side];
+        known[side].value = true;
+      });
     }
     for (const [field, value] of Object.entries(plain) as [PlainField, unknown][]) {
       const shown = plainFields[field] as Observable<unknown>;
@@ -348,14 +379,18 @@ function parseReport(dialect: Dialect): (text: string) => void {
     if (decoded === undefined) return;
     connectionLog.explainLastReport(describeChanges(decoded.changes, decoded.notKnown));
     try {
-      apply(decoded.changes);
+      // Only keldaUltra's reports say which query they answer; the others' all may.
+      apply(decoded.changes, dialect.query.kind === "twice" || decoded.flag !== undefined);
     } catch (error) {
       // A screen watcher that fails must not reach the link that delivered the report; the values
       // are stored all the same.
       logger.e(CALLBACK_TAG + "> 上报处理失败 ", error);
     }
     for (const field of decoded.answers ?? []) deviceStatus.markReported(field);
-    for (const field of decoded.notKnown ?? []) deviceStatus.markNotKnown(field);
+    for (const field of decoded.notKnown ?? []) {
+      // A change on its way stays the newer truth, as in `apply`.
+      if (!deviceStatus.settings.isChanging(deviceStatus[field])) deviceStatus.markNotKnown(field);
+    }
     if (decoded.flag !== undefined) {
       deviceStatus[decoded.flag] = true;
       for (const listener of [...(answerListeners.get(decoded.flag) ?? [])]) listener();

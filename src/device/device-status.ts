@@ -42,6 +42,15 @@ function earPair(): EarPair {
   return Object.freeze([new Observable(0), new Observable(0)] as const);
 }
 
+/** The four touch gestures, by the name of their list. */
+export type TouchGesture = "touchOne" | "touchTwo" | "touchThree" | "touchLong";
+
+type EarKnown = readonly [left: Observable<boolean>, right: Observable<boolean>];
+
+function earKnown(): EarKnown {
+  return Object.freeze([new Observable(false), new Observable(false)] as const);
+}
+
 /** The saved entry for the same earbuds: same model and same radio identifier. */
 function sameEarbuds(a: DeviceInfo, b: DeviceInfo): boolean {
   return a.type === b.type && a.deviceId === b.deviceId;
@@ -113,6 +122,15 @@ export class DeviceStatus {
     inEarMode: new Observable(false),
     dualMode: new Observable(false),
     dingLevel: new Observable(false),
+    touchMode: new Observable(false),
+    touchNoise: new Observable(false),
+  };
+  /** Per gesture, [left ear, right ear]: whether the action shown is the earbuds' own, as `reported`. */
+  readonly touchKnown: { readonly [G in TouchGesture]: EarKnown } = {
+    touchOne: earKnown(),
+    touchTwo: earKnown(),
+    touchThree: earKnown(),
+    touchLong: earKnown(),
   };
   /** Setting changes on their way to the earbuds. */
   readonly settings = new SettingTracker();
@@ -182,6 +200,7 @@ export class DeviceStatus {
       this.findHead.value = false;
       this.firmwareVersion.value = "";
       for (const known of Object.values(this.reported)) known.value = false;
+      for (const pair of Object.values(this.touchKnown)) for (const ear of pair) ear.value = false;
     });
   }
 
@@ -435,21 +454,27 @@ export class DeviceStatus {
 
   changeTouchMode(): void {
     const on = !this.touchMode.peek();
-    this._change(this.touchMode, on, () => this._cmd().cmdTouchMode(on));
+    this._change(this.touchMode, on, () => this._cmd().cmdTouchMode(on), this.reported.touchMode);
   }
 
   /** Assigns option `position` (whose code is `code`) to `gesture` on one ear. */
   changeTouchOptions(left: boolean, gesture: TouchType, code: string, position: number): void {
-    const [pair, slot] = this._gesture(gesture);
-    this._change(pair[left ? 0 : 1], position, () => slot(left, code));
+    const [pair, slot, name] = this._gesture(gesture);
+    const ear = left ? 0 : 1;
+    this._change(pair[ear], position, () => slot(left, code), this.touchKnown[name][ear]);
   }
 
   /**
-   * Changes the earbuds did not take (a write the link refused, or a check they never
-   * answered), counted up; each time, the control has gone back to their last known value.
+   * Changes the earbuds did not take (a write the link refused, or a report of another value),
+   * counted up; each time, the control has gone back to their value.
    */
   get rejectedChanges(): Observable<number> {
     return this.settings.rejected;
+  }
+
+  /** Changes whose check the earbuds never answered, counted up; each stays shown as chosen. */
+  get unconfirmedChanges(): Observable<number> {
+    return this.settings.unconfirmed;
   }
 
   /**
@@ -480,17 +505,17 @@ export class DeviceStatus {
     void this.settings.change(field, shown, { value, known: true }, send, { same, fromReport });
   }
 
-  private _gesture(gesture: TouchType): [EarPair, TouchCommand] {
+  private _gesture(gesture: TouchType): [EarPair, TouchCommand, TouchGesture] {
     const cmd = this._cmd();
     switch (gesture) {
       case TouchType.one:
-        return [this.touchOne, cmd.cmdTouchOne];
+        return [this.touchOne, cmd.cmdTouchOne, "touchOne"];
       case TouchType.two:
-        return [this.touchTwo, cmd.cmdTouchTwo];
+        return [this.touchTwo, cmd.cmdTouchTwo, "touchTwo"];
       case TouchType.three:
-        return [this.touchThree, cmd.cmdTouchThree];
+        return [this.touchThree, cmd.cmdTouchThree, "touchThree"];
       case TouchType.long:
-        return [this.touchLong, cmd.cmdTouchLong];
+        return [this.touchLong, cmd.cmdTouchLong, "touchLong"];
     }
   }
 
@@ -505,16 +530,27 @@ export class DeviceStatus {
   changeTouchNoise(): void {
     const modes = this.touchNoiseList.peek();
     const list = this.touchNoise;
-    const shown: ShownValue<readonly AncType[]> = { peek: () => list.peek(), set: (v) => list.assign(v) };
+    const known = this.reported.touchNoise;
+    const shown: ShownValue<KnownValue<readonly AncType[]>> = {
+      peek: () => ({ value: list.peek(), known: known.peek() }),
+      set: (next) =>
+        batch(() => {
+          list.assign(next.value);
+          known.value = next.known;
+        }),
+    };
     void this.settings.change(
       list,
       shown,
-      modes,
+      { value: modes, known: true },
       () => {
         this.touchNoiseList.clear();
         return this._cmd().cmdTouchNoise(list.peek());
       },
-      { same: sameModes },
+      {
+        same: (a, b) => sameModes(a.value, b.value) && a.known === b.known,
+        fromReport: (reported) => ({ value: reported as readonly AncType[], known: true }),
+      },
     );
   }
 
@@ -544,7 +580,7 @@ export const answerFlags = [
 const everyFlagListed: [ReceivedFlag] extends [(typeof answerFlags)[number]] ? true : never = true;
 void everyFlagListed;
 
-/** The settings whose value the status page shows as the earbuds' own once it is known. */
+/** The settings whose value the device pages show as the earbuds' own once it is known. */
 export type ReportedSetting =
   | "noiseType"
   | "ancLevel"
@@ -554,7 +590,9 @@ export type ReportedSetting =
   | "gameMode"
   | "inEarMode"
   | "dualMode"
-  | "dingLevel";
+  | "dingLevel"
+  | "touchMode"
+  | "touchNoise";
 
 const reportedSettings: readonly string[] = [
   "noiseType",
@@ -566,6 +604,8 @@ const reportedSettings: readonly string[] = [
   "inEarMode",
   "dualMode",
   "dingLevel",
+  "touchMode",
+  "touchNoise",
 ] satisfies readonly ReportedSetting[];
 
 function isReportedSetting(field: string): field is ReportedSetting {

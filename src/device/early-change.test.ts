@@ -1,9 +1,18 @@
 import { describe, expect, it } from "vitest";
 import { AncType, ConnectStatus, EqType, SDeviceType } from "../catalogue/enums";
 import { connectManager } from "../connect/connect-manager";
-import { accepted, infoOf, useSimPhone, type Harness, type Model } from "../connect/test-harness";
+import {
+  accepted,
+  infoOf,
+  makeCurrent,
+  toHex,
+  useSimPhone,
+  type Harness,
+  type Model,
+} from "../connect/test-harness";
 import type { EarbudFaults, VirtualEarbud } from "../platform/sim";
 import { appConfig } from "../shell/app-config";
+import { ANSWER_IN_FLIGHT_MS } from "./commands";
 import { deviceStatus } from "./device-status";
 
 let h: Harness;
@@ -79,6 +88,27 @@ describe("a change tapped in the first seconds after connecting", () => {
     ).toEqual([]);
     expect([earbud.state.noiseMode, earbud.state.eq]).toEqual(wanted);
     expect(deviceStatus.rejectedChanges.value).toBe(0);
+  });
+});
+
+describe("an answer still on its way when a change of a model without checks was written", () => {
+  it("kelda: does not undo the change; a report after it does show", async () => {
+    makeCurrent(h.control.addEarbud(SDeviceType.kelda));
+    const written: string[] = [];
+    connectManager.setLinkWriter((bytes) => written.push(toHex(bytes)));
+    // A noise query goes out; its answer is on its way back when the change is written.
+    connectManager.sendMsg("03270100010C");
+    await h.run(50);
+    deviceStatus.changeNoiseType(AncType.trans);
+    await h.run(60);
+    expect(written).toEqual(["03270100010c", "002c01000102"]);
+    const noiseReport = (mode: string) =>
+      deviceStatus.cmdConfig.value.cmdParseReport("03270100030c00" + mode);
+    noiseReport("00");
+    expect(deviceStatus.noiseType.value).toBe(AncType.trans);
+    await h.run(ANSWER_IN_FLIGHT_MS);
+    noiseReport("01");
+    expect(deviceStatus.noiseType.value).toBe(AncType.anc);
   });
 });
 

@@ -21,13 +21,36 @@ async function connected(model: Model, android = true): Promise<VirtualEarbud> {
 
 const rejected = () => deviceStatus.rejectedChanges.value;
 
-// keldaUltra on serial loses the bytes silently, so only its verified check can tell; BLE
-// refuses the write, which every model hears at once.
+const unconfirmed = () => deviceStatus.unconfirmedChanges.value;
+
+// BLE refuses the write, which every model hears at once.
 const failing = [
-  ["keldaUltra on serial", SDeviceType.keldaUltra, true, 5000],
   ["keldaUltra on BLE", SDeviceType.keldaUltra, false, 200],
   ["kelda on BLE", SDeviceType.kelda, true, 200],
 ] as const;
+
+describe("a keldaUltra change whose check gets no answer", () => {
+  // Serial loses bytes it cannot write without a word; BLE with lost notifications takes the
+  // change but never tells. Either way only the check could tell, and it heard nothing.
+  it.each([
+    ["over serial, the bytes lost", true, { failWrites: true }, false],
+    ["over BLE, the notifications lost", false, { loseNotifications: true }, true],
+  ] as const)(
+    "%s: the change stays and the user is told it was not confirmed",
+    async (_n, android, faults, takes) => {
+      const earbud = await connected(SDeviceType.keldaUltra, android);
+      Object.assign(earbud.faults, faults);
+      const before = deviceStatus.gameMode.value;
+
+      deviceStatus.changeGameMode();
+      await h.run(6000);
+
+      expect(deviceStatus.gameMode.value).toBe(!before);
+      expect(earbud.state.gameMode).toBe(takes ? !before : before);
+      expect([rejected(), unconfirmed()]).toEqual([0, 1]);
+    },
+  );
+});
 
 describe("a setting change the earbuds do not take", () => {
   it.each(failing)("%s: the switch goes back and the user is told", async (_n, model, android, within) => {
@@ -45,13 +68,14 @@ describe("a setting change the earbuds do not take", () => {
   });
 
   it("keldaUltra: a noise mode goes back to what the earbuds last said, after quick changes", async () => {
-    const earbud = await connected(SDeviceType.keldaUltra);
+    const earbud = await connected(SDeviceType.keldaUltra, false);
     expect(deviceStatus.noiseType.value).toBe(earbud.state.noiseMode);
     const original = deviceStatus.noiseType.value;
     earbud.faults.failWrites = true;
 
+    // The second change is made before the link refused the first.
     deviceStatus.changeNoiseType(AncType.trans);
-    await h.run(300);
+    await h.run(1);
     deviceStatus.changeNoiseType(AncType.wind);
     await h.run(6000);
 
@@ -65,7 +89,23 @@ describe("a setting change the earbuds do not take", () => {
     await h.run(6000);
     expect(deviceStatus.dualMode.value).toBe(true);
     expect(earbud.state.dualDevice).toBe(true);
-    expect(rejected()).toBe(0);
+    expect([rejected(), unconfirmed()]).toEqual([0, 0]);
+  });
+
+  it("keldaUltra: a change whose report contradicts it goes back to the earbuds' value", async () => {
+    const earbud = await connected(SDeviceType.keldaUltra);
+    const before = earbud.state.gameMode;
+    // Earbuds that ignore the command but answer the query that checks it.
+    const receive = earbud.receive.bind(earbud);
+    earbud.receive = (channel, bytes, transport) => {
+      if (bytes[5] === 0x06 && bytes[6] === 0x83) return;
+      receive(channel, bytes, transport);
+    };
+    deviceStatus.changeGameMode();
+    expect(deviceStatus.gameMode.value).toBe(!before);
+    await h.run(2500);
+    expect(deviceStatus.gameMode.value).toBe(before);
+    expect([rejected(), unconfirmed()]).toEqual([1, 0]);
   });
 
   // kelda's changes are not checked: a frame the link took is the earbuds' value, so a later
@@ -96,6 +136,19 @@ describe("a setting change the earbuds do not take", () => {
     h.control.dropLinks(earbud.remoteId);
     await h.run(6000);
     expect(deviceStatus.connectStatus.value).toBe(ConnectStatus.disconnect);
-    expect(rejected()).toBe(0);
+    expect([rejected(), unconfirmed()]).toEqual([0, 0]);
+  });
+});
+
+describe("a report that arrives while a change is on its way", () => {
+  it("keldaUltra: an out-of-range level does not mark the level just chosen not known", async () => {
+    const earbud = await connected(SDeviceType.keldaUltra);
+    deviceStatus.changeAncLevel(1);
+    // A noise-cancelling level of 7, sent before the earbuds got the change.
+    deviceStatus.cmdConfig.value.cmdParseReport("08ee000000060700000700");
+    expect([deviceStatus.ancLevel.value, deviceStatus.reported.ancLevel.value]).toEqual([1, true]);
+    await h.run(3000);
+    expect([deviceStatus.ancLevel.value, deviceStatus.reported.ancLevel.value]).toEqual([1, true]);
+    expect(earbud.state.ancLevel).toBe(1);
   });
 });

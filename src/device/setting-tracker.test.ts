@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { SettingResult } from "../catalogue/records";
 import { Observable } from "../shell/observable";
-import { ANSWER_IN_FLIGHT_MS, SettingTracker } from "./setting-tracker";
+import { SettingTracker } from "./setting-tracker";
 
 /** A control showing "normal", a change to "trans" whose outcome the test decides, and reports. */
 function setUp() {
@@ -29,20 +29,28 @@ describe("SettingTracker: reports while a change is on its way", () => {
     vi.useRealTimers();
   });
 
-  it("an answer that left the earbuds before the change does not undo it", async () => {
+  it("a report before the change's outcome does not undo it; one after it shows", async () => {
     const { field, report, end, tracker } = setUp();
     report("normal");
     expect(field.value).toBe("trans");
     await end("written");
-    // Still on its way back when the link took the change.
-    await vi.advanceTimersByTimeAsync(ANSWER_IN_FLIGHT_MS - 50);
-    report("normal");
     expect(field.value).toBe("trans");
-    // Later reports are newer than the change and show.
-    await vi.advanceTimersByTimeAsync(50);
     report("wind");
     expect(field.value).toBe("wind");
     expect(tracker.rejected.value).toBe(0);
+  });
+
+  it("after the link took it, holds back answers still on their way, not reports the earbuds sent since", async () => {
+    const { field, report, end, tracker } = setUp();
+    tracker.answersInFlightUntil = () => Date.now() + 200;
+    await end("written");
+    report("normal");
+    expect(field.value).toBe("trans");
+    // A report that answers no query (a finding tone that stopped) came after the change.
+    expect(tracker.heard(field, "wind", false)).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    report("anc");
+    expect(field.value).toBe("anc");
   });
 
   it.each([
@@ -60,6 +68,14 @@ describe("SettingTracker: reports while a change is on its way", () => {
       expect(tracker.rejected.value).toBe(rejected);
     },
   );
+
+  it("a change whose check got no answer stays, and is counted as not confirmed", async () => {
+    const { field, report, end, tracker } = setUp();
+    report("normal");
+    await end("notConfirmed");
+    expect(field.value).toBe("trans");
+    expect([tracker.rejected.value, tracker.unconfirmed.value]).toEqual([0, 1]);
+  });
 
   it("a refused change with nothing reported goes back to the value from before it", async () => {
     const { field, end } = setUp();

@@ -27,24 +27,32 @@ afterEach(() => {
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("link feedback", () => {
-  it.each<[Locale, string, string]>([
-    [{ languageCode: "en", countryCode: "US" }, "Could not connect", "did not take the change"],
-    [{ languageCode: "zh", countryCode: "CN" }, "无法连接耳机", "耳机未接受此更改"],
-    [{ languageCode: "zh", countryCode: "TW" }, "無法連接耳機", "耳機未接受此變更"],
+  it.each<[Locale, string, string, string]>([
+    [
+      { languageCode: "en", countryCode: "US" },
+      "Could not connect",
+      "did not take the change",
+      "did not confirm the change",
+    ],
+    [{ languageCode: "zh", countryCode: "CN" }, "无法连接耳机", "耳机未接受此更改", "耳机未确认此更改"],
+    [{ languageCode: "zh", countryCode: "TW" }, "無法連接耳機", "耳機未接受此變更", "耳機未確認此變更"],
   ])(
-    "%o: says when a connection failed and when a change was not taken",
-    async (locale, failed, rejected) => {
+    "%o: says when a connection failed, a change was not taken and a change was not confirmed",
+    async (locale, failed, rejected, unconfirmed) => {
       setLocale(locale);
       const ui = new RecordingUiPort();
       const stop = watchLinkFeedback(ui);
       connectManager.failedAttempts.value += 1;
       await settled();
       deviceStatus.settings.rejected.value += 1;
+      deviceStatus.settings.unconfirmed.value += 1;
       stop();
       deviceStatus.settings.rejected.value += 1;
-      expect(ui.toasts).toHaveLength(2);
+      deviceStatus.settings.unconfirmed.value += 1;
+      expect(ui.toasts).toHaveLength(3);
       expect(ui.toasts[0]).toContain(failed);
       expect(ui.toasts[1]).toContain(rejected);
+      expect(ui.toasts[2]).toContain(unconfirmed);
     },
   );
 

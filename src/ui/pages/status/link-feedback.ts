@@ -33,7 +33,7 @@ export function reconnectCurrent(ui: UiLayer): void {
 
 /**
  * Tells the user, wherever they are, when a connection attempt failed and when the earbuds did
- * not take a setting change. Returns the unsubscribe.
+ * not take or did not confirm a setting change. Returns the unsubscribe.
  */
 export function watchLinkFeedback(ui: UiPort): () => void {
   const stops = [
@@ -51,6 +51,7 @@ export function watchLinkFeedback(ui: UiPort): () => void {
         .then((off) => ui.toast(linkText(off ? "connectFailedBluetoothOff" : "connectFailed")));
     }),
     deviceStatus.rejectedChanges.subscribe(() => ui.toast(linkText("changeRejected"))),
+    deviceStatus.unconfirmedChanges.subscribe(() => ui.toast(linkText("changeUnconfirmed"))),
   ];
   return () => stops.forEach((stop) => stop());
 }

@@ -1,7 +1,8 @@
 import { inLanguage } from "../../components/labels";
 
 // What the app says about the link to the earbuds (not connected, a failed attempt, a change they
-// did not take), in the three languages it speaks; the translation tables have no keys for these.
+// did not take or did not confirm), in the three languages it speaks; the translation tables have
+// no keys for these.
 
 const texts = {
   notConnected: {
@@ -38,6 +39,11 @@ const texts = {
     en: "The earbuds did not take the change; the setting shows their own value again.",
     zhCN: "耳机未接受此更改，已恢复为耳机当前的设置。",
     zhTW: "耳機未接受此變更，已恢復為耳機目前的設定。",
+  },
+  changeUnconfirmed: {
+    en: "The earbuds did not confirm the change. The setting shows your choice, which may not have reached them.",
+    zhCN: "耳机未确认此更改。当前显示的是您的选择，耳机可能尚未收到。",
+    zhTW: "耳機未確認此變更。目前顯示的是您的選擇，耳機可能尚未收到。",
   },
 } as const;
 

@@ -13,6 +13,7 @@ import {
   SOptionsBar,
   emptyPlaceholder,
 } from "../../components";
+import { ownText } from "../../components/own-texts";
 import { useUiLayer } from "../../navigation/contexts";
 
 const modeKeys: Record<AncType, string> = {
@@ -93,7 +94,9 @@ export function TouchNoiseRow() {
           limitHeight={false}
           showIcon={false}
           showDivider={false}
-          showTrailing={false}
+          // The modes held before the earbuds told theirs are the app's defaults.
+          showTrailing={!deviceStatus.reported.touchNoise.value}
+          trailing={<span class="touch-gesture__action">{ownText("valueUnknown")}</span>}
           title={tag}
           tip={translate("anc_touch_list_dialog_tip")}
           onTap={open}

@@ -1,6 +1,6 @@
 import type { ComponentChild } from "preact";
 import { TouchType } from "../../../catalogue/enums";
-import { deviceStatus } from "../../../device/device-status";
+import { deviceStatus, type TouchGesture } from "../../../device/device-status";
 import { translate } from "../../../shell/language";
 import type { Observable } from "../../../shell/observable";
 import { utils } from "../../../protocol/hex";
@@ -28,6 +28,18 @@ const gestureIcons: Record<TouchType, () => ComponentChild> = {
   [TouchType.long]: SIcons.touchLong,
 };
 
+const gestureLists: Record<TouchType, TouchGesture> = {
+  [TouchType.one]: "touchOne",
+  [TouchType.two]: "touchTwo",
+  [TouchType.three]: "touchThree",
+  [TouchType.long]: "touchLong",
+};
+
+/** Whether the action shown for `touchType` on one side is the earbuds' own (told, or chosen since). */
+function toldBy(isLeft: boolean, touchType: TouchType): Observable<boolean> {
+  return deviceStatus.touchKnown[gestureLists[touchType]][isLeft ? 0 : 1];
+}
+
 /** The stored action position of `touchType` on one side (left ear at 0, right ear at 1). */
 export function getValue(isLeft: boolean, touchType: TouchType): Observable<number> {
   const pairs = {
@@ -48,10 +60,12 @@ export function sideName(isLeft: boolean): string {
 /**
  * The choices of one gesture's dialog: every action of the model in list order, gaps left out.
  * Choosing the action already set sends nothing; the dialog closes 160 ms after any choice.
+ * Until the earbuds told theirs, no action is marked, and any choice is sent.
  */
 export function _ChooseOptionBar(props: { title: string; isLeft: boolean; touchType: TouchType }) {
   const { title, isLeft, touchType } = props;
-  const current = getValue(isLeft, touchType).value;
+  const told = toldBy(isLeft, touchType);
+  const current = told.value ? getValue(isLeft, touchType).value : undefined;
   const options = deviceStatus.deviceConfig.value.options;
   const rows: ComponentChild[] = [];
   options.forEach((option, position) => {
@@ -65,7 +79,7 @@ export function _ChooseOptionBar(props: { title: string; isLeft: boolean; touchT
         closeOnTap
         isSelected={position === current}
         onTap={() => {
-          if (position === getValue(isLeft, touchType).peek()) return;
+          if (told.peek() && position === getValue(isLeft, touchType).peek()) return;
           deviceStatus.changeTouchOptions(isLeft, touchType, option.code, position);
         }}
       />,
@@ -80,8 +94,9 @@ function GestureRow(props: { isLeft: boolean; touchType: TouchType }) {
   const { isLeft, touchType } = props;
   const value = getValue(isLeft, touchType).value;
   const option = deviceStatus.deviceConfig.value.options[value];
-  // A report outside the model's option list leaves the action not known, as the gaps are.
-  const known = option !== undefined && option.name !== "";
+  // Until the earbuds told it, the action held is the app's default, not theirs; a report
+  // outside the model's option list leaves it not known, as the gaps are.
+  const known = toldBy(isLeft, touchType).value && option !== undefined && option.name !== "";
   const title = translate(gestureKeys[touchType]) + sideName(isLeft);
   return (
     <SOptionItemByDialog

@@ -6,6 +6,7 @@ import { AncType, ConnectStatus, SDeviceType, TouchType } from "../../../catalog
 import type { DeviceCmdSlots, DeviceConfig } from "../../../catalogue/records";
 import { DeviceViewConfig, deviceCmdConfig } from "../../../catalogue/records";
 import { corvaneDeviceView } from "../../../catalogue/views";
+import { keldaUltraCmd } from "../../../device/commands";
 import { deviceStatus } from "../../../device/device-status";
 import { setLocale } from "../../../shell/language";
 import { logger } from "../../../shell/logger";
@@ -27,9 +28,20 @@ const touchSlots = [
   "cmdTouchLong",
 ] as const;
 
-/** Makes `type` the current model, with command slots that record what they are asked to send. */
-function showPage(type: SDeviceType) {
+/** Marks every touch setting as told by the earbuds, as their reports do. */
+function toldAll() {
+  deviceStatus.reported.touchMode.value = true;
+  deviceStatus.reported.touchNoise.value = true;
+  for (const pair of Object.values(deviceStatus.touchKnown)) for (const ear of pair) ear.value = true;
+}
+
+/**
+ * Makes `type` the current model, with command slots that record what they are asked to send;
+ * unless `told` is false, the earbuds have told their touch settings.
+ */
+function showPage(type: SDeviceType, { told = true } = {}) {
   calls = [];
+  if (told) toldAll();
   deviceStatus.connectStatus.value = ConnectStatus.connected;
   deviceStatus.deviceConfig.value = corvaneDevice[type] as DeviceConfig;
   deviceStatus.viewConfig.value = corvaneDeviceView[type] as DeviceViewConfig;
@@ -243,6 +255,44 @@ describe("gesture actions", () => {
     showPage(SDeviceType.keldaUltra);
     act(() => setLocale({ languageCode: "zh", countryCode: "CN" }));
     expect(shownRows()[0]).toBe("单击左耳 = 音量增大");
+  });
+});
+
+describe("before the earbuds told their touch settings", () => {
+  /** A keldaUltra touch-action report: left single, double, triple, long, then the right ones. */
+  const touchReport = (actions: string) =>
+    "08ee000000040100" + "00" + [...actions].map((digit) => "0" + digit).join("");
+
+  it("shows no default as theirs; a choice is sent even when it equals the default", () => {
+    showPage(SDeviceType.keldaUltra, { told: false });
+    expect(shownRows()).toEqual([
+      "Single Tap Left = Not known yet",
+      "Double Tap Left = Not known yet",
+      "Triple Tap Left = Not known yet",
+      "Long Press Left = Not known yet",
+    ]);
+    expect(within(page()).queryByRole("switch", { name: /Touch Control Switch/ })).toBeNull();
+    expect(row(/ANC Touch Control/).textContent).toContain("Not known yet");
+
+    act(() => row(/^Single Tap Left/).click());
+    const dialog = openDialog();
+    expect(within(dialog).queryAllByRole("button", { pressed: true })).toEqual([]);
+    // Position 0, the action the app holds by default.
+    act(() => within(dialog).getByRole("button", { name: "Volume Up" }).click());
+    expect(calls).toEqual([{ slot: "cmdTouchOne", args: [true, "00"] }]);
+    expect(shownRows()[0]).toBe("Single Tap Left = Volume Up");
+    expect(shownRows()[1]).toBe("Double Tap Left = Not known yet");
+  });
+
+  it("shows the actions once the earbuds report them", () => {
+    showPage(SDeviceType.keldaUltra, { told: false });
+    act(() => keldaUltraCmd.cmdParseReport(touchReport("12340000")));
+    expect(shownRows()).toEqual([
+      "Single Tap Left = Volume Down",
+      "Double Tap Left = Previous Track",
+      "Triple Tap Left = Next Track",
+      "Long Press Left = Voice Assistant",
+    ]);
   });
 });
 

@@ -4,6 +4,7 @@ import { translate } from "../../../shell/language";
 import { ConnectStatus } from "../../../catalogue/enums";
 import {
   SAppBarWithBack,
+  SAwaitsValue,
   SOptionItemBySwitch,
   SOptionsBar,
   SPage,
@@ -22,14 +23,16 @@ function TouchModeRow() {
     <SOptionsBar
       largeTitleGap
       optionItems={[
-        <SOptionItemBySwitch
-          key="switch"
-          showIcon={false}
-          title={translate("state_touch")}
-          subtitle={translate("state_touch_tip")}
-          value={deviceStatus.touchMode.value}
-          onTap={() => deviceStatus.changeTouchMode()}
-        />,
+        // Off is the app's default until the earbuds tell theirs.
+        <SAwaitsValue key="switch" known={deviceStatus.reported.touchMode.value}>
+          <SOptionItemBySwitch
+            showIcon={false}
+            title={translate("state_touch")}
+            subtitle={translate("state_touch_tip")}
+            value={deviceStatus.touchMode.value}
+            onTap={() => deviceStatus.changeTouchMode()}
+          />
+        </SAwaitsValue>,
       ]}
     />
   );

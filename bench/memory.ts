@@ -20,11 +20,14 @@ const STEP = 100;
 const snapshots = process.env["MEMORY_SNAPSHOTS"];
 
 const top = (page: Page) => page.locator(".s-pages > section.s-route:not([aria-hidden])");
-/** Waits until `route` is on top and no page is still leaving (a string: see the settings below). */
+/** Waits until `route` is on top and no page is still leaving. */
 const waitForRoute = (page: Page, route: string) =>
   page.waitForFunction(
-    `document.querySelector(".s-pages > section.s-route:not([aria-hidden])")?.dataset.route === ${JSON.stringify(route)}` +
-      ` && document.querySelectorAll(".s-route--leaving").length === 0`,
+    (want) =>
+      document.querySelector<HTMLElement>(".s-pages > section.s-route:not([aria-hidden])")?.dataset[
+        "route"
+      ] === want && document.querySelectorAll(".s-route--leaving").length === 0,
+    route,
   );
 
 async function reading(cdp: CDPSession) {
@@ -66,8 +69,8 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     // Shorter transitions: the same pages and dialogs, the trips take less time.
     await page.emulateMedia({ reducedMotion: "reduce" });
-    // A string, not a function: the bench's own compiler names functions with a helper the page
-    // does not have.
+    // A string, not a function: the bench's compiler would name the function inside it with a
+    // helper the page does not have.
     await page.addInitScript({
       content: `
         const put = (key, value) => localStorage.setItem("corvane." + key, JSON.stringify(value));

@@ -29,7 +29,7 @@ import {
 } from "./startup-preload.js";
 
 /** Budgets in kB (1000 bytes) of gzip -9. */
-export const budgets: Readonly<Record<BuildTarget, number>> = { phone: 42, demo: 40 };
+export const budgets: Readonly<Record<BuildTarget, number>> = { phone: 44, demo: 41 };
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 

@@ -1,6 +1,7 @@
-// Start-up: pick what the first screen needs of the phone's facilities, open the settings, size the
-// canvas, start the settings controller without waiting for it, draw the app, then complete the
-// platform (the phone's other plugins, or the browser demo's simulated phone).
+// Start-up, in five phases that run one after the other (see main at the end): the entry page,
+// the first screen after it, the core services, the complete platform, and what waits for a quiet
+// moment. Each phase does only what the screen the owner waits for needs; the rest waits for a
+// later one.
 import { platformFailed, setPlatform } from "./platform";
 import type { SimControl } from "./platform/sim/sim-phone";
 import { startingPlatform } from "./platform/starting-platform";
@@ -14,10 +15,12 @@ import { loadTexts } from "./shell/language";
 import { logger } from "./shell/logger";
 import { initSizeScale } from "./shell/rpx";
 import { LocalStorage } from "./shell/storage";
-import { mountApp, pastHome } from "./ui/app";
-import { whenIdle } from "./ui/navigation/lazy-page";
+import { attachCore, mountApp, pastHome } from "./ui/app";
+import { prefetchPages, prefetchRoutes, whenIdle } from "./ui/navigation/lazy-page";
+import { uiLayer } from "./ui/navigation/ui-layer";
 import { onCoreArrival } from "./ui/core-services";
-import { askForLaterPieces, showStartFailed } from "./ui/pages/entry/splash";
+import { askForLaterPieces, hintedNextScreen, showStartFailed } from "./ui/pages/entry/splash";
+import { landingFirst, routes as appRoutes } from "./ui/routes";
 import { loadNotice } from "./ui/pages/entry/notice-loader";
 import { forgetStartHint, keepStartHint } from "./ui/start-hint";
 
@@ -118,14 +121,27 @@ async function startTexts(): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const root = document.getElementById("app");
-  if (!root) throw new Error("no #app element");
-  const { onSimulatedPhone, complete } = await choosePlatform();
+/** What the phases after the entry page need of it. */
+interface Started extends Start {
+  root: HTMLElement;
+  /** Takes the app away (the simulated phone's Exit). */
+  unmount: () => void;
+  firstStart: boolean;
+}
+
+/**
+ * 1. Entry page: the platform the first screen is drawn with, the settings, the current
+ * language's texts, and the app drawn with its entry page in place of the page's own. A first
+ * start's notice and a returning owner's landing page are asked for here, so they are drawn out of
+ * sight while the entry page waits out its steps.
+ */
+async function entryPage(root: HTMLElement): Promise<Started> {
+  const start = await choosePlatform();
   await LocalStorage.instance.init();
+  const firstStart = appConfig.startsFirstRun();
   // A first start's notice: asked for now, its code is here by the time the app has drawn, not
   // some tasks after.
-  if (appConfig.startsFirstRun()) void loadNotice().catch(() => undefined);
+  if (firstStart) void loadNotice().catch(() => undefined);
   // Only the current language's texts come before the first screen (the model table's colour
   // names are translated once, so they must be here before anything builds it).
   await startTexts();
@@ -133,19 +149,53 @@ async function main(): Promise<void> {
   initSizeScale(root.getBoundingClientRect().width || window.innerWidth);
   // What the settings say the next start opens with, for the page to draw before any module runs.
   void appConfig.init().then(keepStartHint, () => undefined);
-  logger.i("<Corvane> 应用启动 - " + (onSimulatedPhone ? "simulated phone" : "phone"));
+  logger.i("<Corvane> 应用启动 - " + (start.onSimulatedPhone ? "simulated phone" : "phone"));
   const unmount = mountApp(root);
-  // Low batteries are told once the core services are here, with the owner's choice from the store.
-  onCoreArrival(({ batteryCare }) => batteryCare.start(onSimulatedPhone));
-  // Nothing on the screen after the entry page needs the complete platform to be drawn: not the
-  // notice, nor a returning owner's landing page, drawn ahead from the core's state (what it asks
-  // of the services waits for it). It is built at the first quiet moment after that screen is up.
+  // A returning owner's landing page (the one the start hint names), and with it the core
+  // services' code it is drawn from.
+  if (!firstStart) void prefetchRoutes(appRoutes, landingFirst(hintedNextScreen()));
+  return { ...start, root, unmount, firstStart };
+}
+
+/**
+ * 2. First screen: the screen after the entry page (the notice, or the landing page) is painted.
+ * What it does not need waits until then; the page asks for the demo's simulated phone and panel,
+ * or the phone's other plugins, now.
+ */
+async function firstScreen(): Promise<void> {
   await pastHome();
   askForLaterPieces();
+}
+
+/**
+ * 3. Core: the core services, hooked to the app (lifecycle, link feedback, update verdicts, the
+ * A2DP monitor) once they have started, which is once the platform is complete; low batteries are
+ * told from then on. A returning owner's landing page asked for their code already; a first start
+ * asks for it at the first quiet moment after its notice is up.
+ */
+function core(start: Started): () => void {
+  onCoreArrival(({ batteryCare }) => batteryCare.start(start.onSimulatedPhone));
+  let detach: (() => void) | undefined;
+  let attached = true;
+  const attach = () => {
+    if (attached) detach = attachCore(uiLayer);
+  };
+  if (start.firstStart) void whenIdle().then(attach);
+  else attach();
+  return () => {
+    attached = false;
+    detach?.();
+  };
+}
+
+/**
+ * 4. Complete platform, at the first quiet moment: the simulated phone or the phone's other
+ * plugins, which the core services start with. Without it they cannot start: the pages that need
+ * them say so and offer a retry (a second failure reloads the app) instead of waiting for good.
+ */
+async function completePlatform(start: Started, close: () => void): Promise<void> {
   await whenIdle();
-  // Without the complete platform the core services cannot start: the pages that need them say so
-  // and offer a retry (a second failure reloads the app) instead of waiting for good.
-  const simControl = await complete().catch((error: unknown) => {
+  const simControl = await start.complete().catch((error: unknown) => {
     platformFailed(error);
     throw error;
   });
@@ -154,17 +204,38 @@ async function main(): Promise<void> {
     // fetched then, not before the first screen).
     simControl.onAppExit(() => {
       import("./ui/closed/app-closed").then(
-        ({ showAppClosed }) => showAppClosed(root, unmount),
+        ({ showAppClosed }) => showAppClosed(start.root, close),
         (error: unknown) => logger.e("<Corvane> 关闭页面加载失败: ", error),
       );
     });
-    // The panel beside the app and the tab's icon (an SVG the page builds a document for) wait
-    // for a quiet moment: the screen after the entry page comes first.
-    await whenIdle();
-    showTabIcon();
-    const { mountDemoPanel } = await import("./ui/demo/mount");
-    mountDemoPanel();
   }
+}
+
+/**
+ * 5. Idle prefetch, at the next quiet moment: every other page, so that none opens on an empty
+ * frame, and in the demo the panel beside the app and the tab's icon (an SVG the page builds a
+ * document for).
+ */
+async function idlePrefetch(start: Started): Promise<void> {
+  await prefetchPages(appRoutes);
+  if (phoneBuild || !start.onSimulatedPhone) return;
+  showTabIcon();
+  const { mountDemoPanel } = await import("./ui/demo/mount");
+  mountDemoPanel();
+}
+
+/** Start-up, phase by phase, in the order they run. */
+async function main(): Promise<void> {
+  const root = document.getElementById("app");
+  if (!root) throw new Error("no #app element");
+  const start = await entryPage(root);
+  await firstScreen();
+  const detach = core(start);
+  await completePlatform(start, () => {
+    detach();
+    start.unmount();
+  });
+  await idlePrefetch(start);
 }
 
 void main().catch((error: unknown) => {

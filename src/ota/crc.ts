@@ -35,9 +35,11 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
  * The CRC of a byte array, read as little-endian 32-bit words. The tables are a constant of this
  * closure, built once: the optimiser then knows their length and drops the bounds check of every
  * lookup, about a third of the time on a large image. (A module-level binding does not do that
- * once a bundler turns it into a `var`; a field or an argument never does.)
+ * once a bundler turns it into a `var`; a field or an argument never does.) Built at the first
+ * CRC, not when the app starts: the tables cost a returning owner's first screen some milliseconds
+ * on a slow phone.
  */
-const crcOfBytes = ((): ((bytes: Uint8Array) => number) => {
+const buildCrcOfBytes = (): ((bytes: Uint8Array) => number) => {
   const t = slicesBy8();
   return (bytes) => {
     const n = bytes.length;
@@ -68,7 +70,9 @@ const crcOfBytes = ((): ((bytes: Uint8Array) => number) => {
     for (; i < n; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
     return (crc ^ -1) >>> 0;
   };
-})();
+};
+let builtCrcOfBytes: ((bytes: Uint8Array) => number) | undefined;
+const crcOfBytes = (bytes: Uint8Array): number => (builtCrcOfBytes ??= buildCrcOfBytes())(bytes);
 
 /**
  * The reflected CRC-32 of IEEE 802.3 (the zlib / Ethernet CRC), table-driven. The update packets

@@ -9,7 +9,8 @@ import type { LifecycleState, Platform } from "../platform/types";
 import { appConfig, languageUtil } from "../shell/app-config";
 import { translate } from "../shell/language";
 import { uiPort } from "../shell/ui-port";
-import { CorvaneApp } from "./app";
+import { afterNextPaint, attachCore, CorvaneApp, pastHome } from "./app";
+import { lazyPage } from "./navigation/lazy-page";
 import type { RouteTable } from "./navigation/page-props";
 import { uiLayer } from "./navigation/ui-layer";
 
@@ -27,6 +28,13 @@ const routes: RouteTable = { "/home": Home };
 
 function draw() {
   return render(<CorvaneApp home="/home" routes={routes} />);
+}
+
+let detach: (() => void) | undefined;
+/** The app drawn and hooked to the core services, as start-up's core phase does. */
+function drawAttached() {
+  draw();
+  detach = attachCore(uiLayer);
 }
 
 function rootVar(name: string): string {
@@ -59,6 +67,8 @@ beforeEach(() => {
   monitor.start.mockReset();
 });
 afterEach(() => {
+  detach?.();
+  detach = undefined;
   cleanup();
   uiLayer.reset();
   deviceStatus.reset();
@@ -67,8 +77,8 @@ afterEach(() => {
 });
 
 describe("CorvaneApp", () => {
-  it("becomes the core's UI, opens its home page and starts the A2DP monitor with the root context", async () => {
-    draw();
+  it("becomes the core's UI, opens its home page and, hooked to the core, starts the A2DP monitor with the root context", async () => {
+    drawAttached();
     expect(uiPort()).toBe(uiLayer);
     expect(uiLayer.topRoute()).toBe("/home");
     // The core services' code arrives after the first frame (its first import takes a while here).
@@ -128,10 +138,69 @@ describe("CorvaneApp", () => {
     const cmdQueryAll = vi.fn();
     deviceStatus.cmdConfig.value = deviceCmdConfig({ cmdQueryAll });
     deviceStatus.connectStatus.value = status;
-    draw();
+    drawAttached();
     // The lifecycle is followed once the core services have arrived, after the first frame.
     await vi.waitFor(() => expect(lifecycleListeners.size).toBe(1), { timeout: 15_000 });
     for (const fn of lifecycleListeners) fn(state);
     expect(cmdQueryAll).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe("afterNextPaint", () => {
+  it("waits for the next frame however long it takes, and not at all once the page is hidden", () => {
+    // The frames are this test's own; only the timers are fake.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const frames: (() => void)[] = [];
+    vi.stubGlobal("requestAnimationFrame", (fn: () => void) => frames.push(fn));
+    const done = vi.fn();
+    afterNextPaint(done);
+    // A slow frame: nothing runs ahead of it.
+    vi.advanceTimersByTime(5_000);
+    expect(done).not.toHaveBeenCalled();
+    frames.shift()!();
+    vi.advanceTimersByTime(0);
+    expect(done).not.toHaveBeenCalled();
+    // The frame after: what the page drew in an effect of its own is in it.
+    frames.shift()!();
+    expect(done).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(done).toHaveBeenCalledOnce();
+    // Sent to the background before its frame: no frame comes, so at once.
+    const later = vi.fn();
+    afterNextPaint(later);
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    try {
+      document.dispatchEvent(new Event("visibilitychange"));
+      expect(later).toHaveBeenCalledOnce();
+      frames.shift()!();
+      frames.shift()?.();
+      vi.advanceTimersByTime(0);
+      expect(later).toHaveBeenCalledOnce();
+    } finally {
+      delete (document as { visibilityState?: string }).visibilityState;
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("pastHome", () => {
+  it("waits for the page the home page led to to be drawn, not only for the stack to change", async () => {
+    let arrive!: (module: { Detail: typeof Home }) => void;
+    const detail = lazyPage(
+      () => new Promise<{ Detail: typeof Home }>((resolve) => (arrive = resolve)),
+      "Detail",
+    );
+    const table: RouteTable = { "/home": Home, "/detail": detail };
+    uiLayer.replaceAll("/home", "none");
+    const past = vi.fn();
+    void pastHome(uiLayer, "/home", table).then(past);
+    uiLayer.replaceAll("/detail", "none");
+    void detail.prefetch();
+    // Its code still on its way, the screen shows only its background.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(past).not.toHaveBeenCalled();
+    arrive({ Detail: Home });
+    await detail.prefetch();
+    await vi.waitFor(() => expect(past).toHaveBeenCalledOnce());
   });
 });

@@ -10,15 +10,14 @@ import { currentLocale, setLocale } from "../shell/language";
 import { initSizeScale } from "../shell/rpx";
 import { themeDataFor } from "../shell/theme";
 import { setUiPort, uiPort } from "../shell/ui-port";
-import { coreServices, loadedCore } from "./core-services";
+import { loadedCore, reachCore } from "./core-services";
 import { LayerView } from "./navigation/layer-view";
 import { isShown } from "./navigation/dialog-layer";
 import type { RouteTable } from "./navigation/page-props";
+import { pageSettled } from "./navigation/lazy-page";
 import type { UiLayer } from "./navigation/ui-layer";
 import { uiLayer } from "./navigation/ui-layer";
-import { prefetchPages, whenIdle } from "./navigation/lazy-page";
-import { hintedNextScreen } from "./pages/entry/splash";
-import { homeRoute, landingFirst, routes as appRoutes } from "./routes";
+import { homeRoute, routes as appRoutes } from "./routes";
 import { followStatusBar, followSystemBack } from "./system-ui";
 import { themeVars } from "./theme-vars";
 
@@ -55,8 +54,12 @@ function useSizeScale(host: { current: HTMLElement | null }): void {
   }, []);
 }
 
-/** Runs `done` once the next frame is painted; soon, where no frame comes (a page in the background). */
-function afterNextPaint(done: () => void): void {
+/**
+ * Runs `done` once the frame that shows what was just drawn is painted; at once where no frame comes (a page in the
+ * background, or one sent there meanwhile). No time limit besides: on a slow phone a frame can
+ * take longer than any guess, and what waits for it would then hold that frame up.
+ */
+export function afterNextPaint(done: () => void): void {
   if (typeof requestAnimationFrame !== "function" || document.visibilityState === "hidden") {
     done();
     return;
@@ -65,24 +68,36 @@ function afterNextPaint(done: () => void): void {
   const once = () => {
     if (called) return;
     called = true;
+    document.removeEventListener("visibilitychange", hidden);
     done();
   };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
+  const hidden = () => {
+    if (document.visibilityState === "hidden") once();
+  };
+  document.addEventListener("visibilitychange", hidden);
+  // Two frames: a change the page draws in an effect of its own (a page drawn ahead and now shown)
+  // reaches the screen a frame after the one it was asked in.
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(once, 0)));
 }
 
 /**
- * Resolves once the screen shows more than the home page (a page it led to, or a dialog over it:
- * the first start's notice) and that frame is painted. What that screen does not need waits
- * until then, so that it does not hold the screen up.
+ * Resolves once the screen shows more than the home page (a page it led to, drawn, not only its
+ * background while its code is on its way; or a dialog over it: the first start's notice) and
+ * that frame is painted. What that screen does not need waits until then, so that it does not
+ * hold the screen up.
  */
-export function pastHome(layer: UiLayer = uiLayer, home: string = homeRoute): Promise<void> {
+export function pastHome(
+  layer: UiLayer = uiLayer,
+  home: string = homeRoute,
+  routes: RouteTable = appRoutes,
+): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
     const stop = effect(() => {
       const pages = layer.pages.pages;
       const top = pages[pages.length - 1];
-      if (done || !((top !== undefined && top.route !== home) || layer.dialogs.dialogs.some(isShown))) return;
+      const page = top !== undefined && top.route !== home && pageSettled(routes, top.route);
+      if (done || !(page || layer.dialogs.dialogs.some(isShown))) return;
       done = true;
       afterNextPaint(resolve);
       queueMicrotask(() => stop());
@@ -130,34 +145,6 @@ export function CorvaneApp(props: CorvaneAppProps) {
 
   useEffect(() => followSystemBack(layer), [layer]);
   useEffect(() => followStatusBar(theme.brightness === "dark"), [theme.brightness]);
-  // Effects run once the first frame is painted. Only then come the core services (with the
-  // lifecycle, link feedback, update verdicts and the A2DP monitor hooked to them) and every page,
-  // so that none opens on an empty frame. A returning owner's landing page needs the core within
-  // moments; on a first start the notice comes first, and the rest waits for a quiet moment.
-  const firstStart = appConfig.isFirstOpen.peek();
-  useEffect(() => {
-    let stop: (() => void) | undefined;
-    let live = true;
-    const attach = () =>
-      coreServices().then(
-        (core) => {
-          if (live) stop = core.attachApp(layer);
-        },
-        () => undefined,
-      );
-    if (firstStart) void whenIdle().then(attach);
-    else void attach();
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, [layer]);
-  // The other pages come once the screen after the home page is up: fetched and run while the
-  // home page waits out its steps, they would hold up that screen.
-  useEffect(() => {
-    const first = firstStart ? [] : landingFirst(hintedNextScreen());
-    void prefetchPages(props.routes ?? appRoutes, first, pastHome(layer, home));
-  }, []);
   useSizeScale(host);
 
   return (
@@ -176,6 +163,24 @@ function lockPortrait(): void {
   const orientation = (screen as Screen & { orientation?: { lock?: (o: string) => Promise<void> } })
     .orientation;
   orientation?.lock?.("portrait-primary").catch(() => undefined);
+}
+
+/**
+ * Hooks the app to the core services once they have started (start-up's core phase, src/main.tsx):
+ * the app lifecycle, feedback on the link, update verdicts, the A2DP monitor with the root
+ * context. If they cannot be had now, whichever later call brings them hooks it then. Returns the
+ * unhook.
+ */
+export function attachCore(layer: UiLayer = uiLayer): () => void {
+  let stop: (() => void) | undefined;
+  let live = true;
+  reachCore("started", (core) => {
+    if (live) stop = core.attachApp(layer);
+  });
+  return () => {
+    live = false;
+    stop?.();
+  };
 }
 
 /**

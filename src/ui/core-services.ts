@@ -4,10 +4,18 @@ import { loadOnce } from "../shell/load-once";
 import { logger } from "../shell/logger";
 import type * as CoreStart from "./core-start";
 
-/** The core services' chunk, started. */
+// The one way the UI reaches the core services (links, device state, dialects, the update check),
+// which come in a chunk of their own after the first screen: `reachCore`, for what needs only
+// their code ("code": enough to show the device state) or needs them started ("started": once the
+// platform is complete). `loadedCore` reads what is here for drawing. Start-up (src/main.tsx)
+// decides when they are asked for.
+
+/** The core services' chunk. */
 export type CoreServices = typeof CoreStart;
 
-let loading: Promise<CoreServices> | undefined;
+/** What a caller needs of the core services: their code alone, or them started. */
+export type CoreNeed = "code" | "started";
+
 // Their code shows the device state as soon as it is here, before they are started.
 let code: CoreServices | undefined;
 const fetchCode = loadOnce(() =>
@@ -19,15 +27,12 @@ const fetchCode = loadOnce(() =>
 // A signal, so the root object draws what comes with the core (the low-battery banner) once it is here.
 const loaded = signal<CoreServices | undefined>(undefined);
 const waiting: ((core: CoreServices) => void)[] = [];
+let starting: Promise<CoreServices> | undefined;
 
-/**
- * The core services, fetched and started on first call (the app calls it once the first screen
- * is painted). A failed fetch is tried afresh on the next call.
- */
-export function coreServices(): Promise<CoreServices> {
-  if (!loading) {
-    // They work with the phone's links, so they start once the platform is complete (built once
-    // the screen after the entry page is up).
+/** Fetched and started once; a failed attempt is tried afresh on the next call. */
+function started(): Promise<CoreServices> {
+  if (!starting) {
+    // They work with the phone's links, so they start once the platform is complete.
     const attempt = Promise.all([fetchCode(), platformComplete()]).then(([core]) => {
       core.startCore();
       loaded.value = core;
@@ -36,49 +41,45 @@ export function coreServices(): Promise<CoreServices> {
     });
     attempt.catch((error: unknown) => {
       logger.e("<Corvane> 核心模块加载失败: ", error);
-      if (loading === attempt) loading = undefined;
+      if (starting === attempt) starting = undefined;
     });
-    loading = attempt;
+    starting = attempt;
   }
-  return loading;
+  return starting;
 }
 
-/** The core services when they have arrived; undefined before. */
+/**
+ * The core services as `needs` says: fetched on first call (and started, for "started"); a
+ * failed fetch is tried afresh on the next call. Without `action`, a promise of them, which
+ * rejects when this fetch fails. With `action`, it runs with them at once when they are here
+ * already, otherwise as soon as they are; when the fetch fails, an action on started services
+ * runs once a later call brings them, one on their code alone is dropped (what only shows their
+ * state has moved on by then).
+ */
+export function reachCore(needs: CoreNeed): Promise<CoreServices>;
+export function reachCore(needs: CoreNeed, action: (core: CoreServices) => void): void;
+export function reachCore(
+  needs: CoreNeed,
+  action?: (core: CoreServices) => void,
+): Promise<CoreServices> | void {
+  const here = needs === "code" ? code : loaded.peek();
+  if (!action) return here ? Promise.resolve(here) : needs === "code" ? fetchCode() : started();
+  if (here) {
+    action(here);
+    return;
+  }
+  if (needs === "code") fetchCode().then(action, () => undefined);
+  else started().then(action, () => waiting.push(action));
+}
+
+/** The started core services when they are here, for drawing (a signal read); undefined before. */
 export function loadedCore(): CoreServices | undefined {
   return loaded.value;
 }
 
 /**
- * Runs `action` with the core services as soon as they are here: now, after the fetch, or, when
- * the fetch fails, after whichever later call to `coreServices` brings them.
- */
-export function withCore(action: (core: CoreServices) => void): void {
-  const core = loaded.peek();
-  if (core) action(core);
-  else coreServices().then(action, () => waiting.push(action));
-}
-
-/**
- * Runs `action` with the core services' code as soon as it is here (at once when it is), before
- * they are started (which waits for the complete platform): for what only shows their state and
- * needs nothing of the phone. Nothing when the code cannot be fetched.
- */
-export function withCoreCode(action: (core: CoreServices) => void): void {
-  if (code) action(code);
-  else fetchCode().then(action, () => undefined);
-}
-
-/**
- * The core services' code, fetched on first call, not started: for a page drawn from their state
- * ahead of their start. A failed fetch is tried afresh on the next call.
- */
-export function coreCode(): Promise<CoreServices> {
-  return fetchCode();
-}
-
-/**
- * Runs `action` when the core services arrive, fetched by whoever needs them first, without
- * asking for them itself; at once when they are here already.
+ * Runs `action` when the core services have started, asked for by whoever needs them first,
+ * without asking for them itself; at once when they are here already. For start-up's own hooks.
  */
 export function onCoreArrival(action: (core: CoreServices) => void): void {
   const core = loaded.peek();

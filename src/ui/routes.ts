@@ -1,4 +1,4 @@
-import { coreCode, coreServices } from "./core-services";
+import { reachCore } from "./core-services";
 import { loadIconDrawings } from "./icons";
 import { lazyPage, type AnyPage } from "./navigation/lazy-page";
 import type { RouteTable } from "./navigation/page-props";
@@ -17,7 +17,7 @@ import { SAPPEntryPage } from "./pages/entry/entry-page";
  * drawings are here, so a page draws its icons in its first frame.
  */
 function afterCore<M>(load: () => Promise<M>): () => Promise<M> {
-  return () => Promise.all([coreServices(), loadIconDrawings()]).then(() => load());
+  return () => Promise.all([reachCore("started"), loadIconDrawings()]).then(() => load());
 }
 
 /**
@@ -27,8 +27,8 @@ function afterCore<M>(load: () => Promise<M>): () => Promise<M> {
  * had, it says so.
  */
 function landingPage<K extends string, M extends Record<K, AnyPage>>(load: () => Promise<M>, name: K) {
-  return lazyPage(() => Promise.all([coreCode(), loadIconDrawings()]).then(() => load()), name, {
-    failsWith: coreServices,
+  return lazyPage(() => Promise.all([reachCore("code"), loadIconDrawings()]).then(() => load()), name, {
+    failsWith: () => reachCore("started"),
   });
 }
 

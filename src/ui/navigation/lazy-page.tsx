@@ -20,6 +20,11 @@ export type LazyPage = FunctionComponent<PageProps> & {
   prefetch(): Promise<void>;
   /** Whether the page's code is here. */
   readonly ready: boolean;
+  /**
+   * Whether the page draws what it is for: its code is here, or could not be fetched (it then
+   * says so). Read in an effect or a component, it runs again when that changes.
+   */
+  readonly settled: boolean;
 };
 
 export function PageLoadFailed(props: { onRetry: () => void }) {
@@ -94,7 +99,17 @@ export function lazyPage<K extends string, M extends Record<K, AnyPage>>(
   return Object.defineProperties(Lazy, {
     prefetch: { value: prefetch },
     ready: { get: () => state.peek().status === "ready" },
+    settled: { get: () => state.value.status === "ready" || state.value.status === "failed" },
   }) as LazyPage;
+}
+
+/**
+ * Whether the page of `route` draws what it is for (a lazy page whose code is still on its way
+ * shows only its background); a signal read, like `settled`.
+ */
+export function pageSettled(routes: RouteTable, route: string): boolean {
+  const page: unknown = routes[route];
+  return !isLazy(page) || page.settled;
 }
 
 function isLazy(page: unknown): page is LazyPage {
@@ -121,11 +136,17 @@ export async function prefetchPages(
   first: readonly string[] = [],
   shown: Promise<void> = Promise.resolve(),
 ): Promise<void> {
-  const lazy = (names: string[]) => names.map((r): unknown => routes[r]).filter(isLazy);
-  const now = lazy(first.filter((r) => r in routes));
-  const later = lazy(Object.keys(routes).filter((r) => !first.includes(r)));
-  await Promise.all(now.map((page) => page.prefetch()));
+  await prefetchRoutes(routes, first);
   await shown;
   await whenIdle();
-  await Promise.all(later.map((page) => page.prefetch()));
+  await prefetchRoutes(
+    routes,
+    Object.keys(routes).filter((r) => !first.includes(r)),
+  );
+}
+
+/** Fetches the lazy pages of `routes` named in `names` at once (each once); never rejects. */
+export async function prefetchRoutes(routes: RouteTable, names: readonly string[]): Promise<void> {
+  const pages = names.map((r): unknown => routes[r]).filter(isLazy);
+  await Promise.all(pages.map((page) => page.prefetch()));
 }

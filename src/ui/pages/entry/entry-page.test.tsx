@@ -9,7 +9,7 @@ import { deviceStatus } from "../../../device/device-status";
 import { setPlatform } from "../../../platform";
 import { createSimPhone } from "../../../platform/sim";
 import { appConfig } from "../../../shell/app-config";
-import { coreServices } from "../../core-services";
+import { reachCore } from "../../core-services";
 import { loadNotice } from "./notice-loader";
 import { splashId } from "../../start-hint-data";
 import { routeNames } from "../../navigation/route-names";
@@ -23,7 +23,7 @@ const init = vi.fn();
 
 beforeEach(async () => {
   // The core services come after the first screen; here they are at hand from the start.
-  await coreServices();
+  await reachCore("started");
   await loadNotice();
   vi.useFakeTimers();
   phone = createSimPhone();

@@ -6,7 +6,7 @@ import { SIcons } from "../../icons";
 import { useUiLayer } from "../../navigation/contexts";
 import type { PageProps } from "../../navigation/page-props";
 import { routeNames } from "../../navigation/route-names";
-import { withCore, withCoreCode } from "../../core-services";
+import { reachCore } from "../../core-services";
 import { isConnectable } from "../list/connectable";
 import { PageLoadFailed } from "../../navigation/lazy-page";
 import { logger } from "../../../shell/logger";
@@ -59,7 +59,7 @@ export function SAPPEntryPage(props: PageProps) {
     let presented: DeviceInfo | undefined;
     const withdraw = () => {
       const earbuds = presented;
-      if (earbuds) withCoreCode(({ connectManager }) => connectManager.withdrawDevice(earbuds));
+      if (earbuds) reachCore("code", ({ connectManager }) => connectManager.withdrawDevice(earbuds));
     };
     const timers: ReturnType<typeof setTimeout>[] = [];
     // Each step ends a fixed time after the page was first seen, however late the app came.
@@ -89,7 +89,7 @@ export function SAPPEntryPage(props: PageProps) {
       if (ahead.route === routeNames.deviceStatus && ahead.first !== undefined) {
         const earbuds = ahead.first;
         presented = earbuds;
-        withCoreCode(({ connectManager }) => connectManager.presentDevice(earbuds));
+        reachCore("code", ({ connectManager }) => connectManager.presentDevice(earbuds));
       }
       layer.pages.prepare(ahead.route);
       after(2, () => {
@@ -105,7 +105,8 @@ export function SAPPEntryPage(props: PageProps) {
         // page that is shown (this one is gone the moment the stack is replaced).
         layer.replaceAll(routeNames.deviceStatus, "fade", landingFadeMs);
         const statusPage = layer.pages.top()?.handle ?? home;
-        withCore(
+        reachCore(
+          "started",
           ({ connectManager }) => void connectManager.connectDevice(first, statusPage, { toConnect: false }),
         );
       });

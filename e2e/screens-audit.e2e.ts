@@ -99,6 +99,8 @@ async function openOnNarrowPhone(
     deviceScaleFactor: 2,
     colorScheme,
   });
+  // The demo's one-time hint beside its tab is not the app's, and would stand in every picture.
+  await context.addInitScript(() => localStorage.setItem("corvane-demo.tab-hint-seen", "1"));
   const page = await context.newPage();
   const url = baseUrl + "/";
   await page.goto(url);

@@ -1,4 +1,4 @@
-import { ConnectType } from "./enums";
+import { ConnectType, TouchType } from "./enums";
 import type { SDeviceType } from "./enums";
 import type { DeviceConfigFields, DeviceViewConfig } from "./records";
 import { OptionType } from "./records";
@@ -50,6 +50,9 @@ export function options(entries: readonly ([number, string] | null)[]): OptionTy
 }
 
 export const twsSides = ["<touch_left>", "<touch_right>"];
+
+/** Single, double and triple tap and the long press: the gestures of every model that has four. */
+export const allGestures = [TouchType.one, TouchType.two, TouchType.three, TouchType.long];
 
 /** The radio of the register-dialect models: one BLE service, no serial link, no update. */
 export const registerRadio = {

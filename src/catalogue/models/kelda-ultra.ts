@@ -7,14 +7,11 @@ import {
   EqType,
   OtaType,
   SDeviceType,
-  TouchType,
 } from "../enums";
-import { options, twsSides, type CatalogueModel } from "../model-parts";
+import { allGestures, options, twsSides, type CatalogueModel } from "../model-parts";
 import { DeviceViewConfig } from "../records";
 
 const allNoise = [AncType.anc, AncType.normal, AncType.trans, AncType.wind];
-const allGestures = [TouchType.one, TouchType.two, TouchType.three, TouchType.long];
-
 /** Kelda Ultra: its own dialect with verified queries, a serial link and firmware updates. */
 export const keldaUltra = {
   type: SDeviceType.keldaUltra,

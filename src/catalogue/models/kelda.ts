@@ -1,17 +1,6 @@
-import {
-  AncType,
-  BatteryType,
-  ConnectType,
-  DeviceCategory,
-  EqType,
-  OtaType,
-  SDeviceType,
-  TouchType,
-} from "../enums";
-import { options, twsSides, type CatalogueModel } from "../model-parts";
+import { AncType, BatteryType, ConnectType, DeviceCategory, EqType, OtaType, SDeviceType } from "../enums";
+import { allGestures, options, twsSides, type CatalogueModel } from "../model-parts";
 import { DeviceViewConfig } from "../records";
-
-const allGestures = [TouchType.one, TouchType.two, TouchType.three, TouchType.long];
 
 /** Kelda: its own dialect, noise control and EQ, no codec choice. */
 export const kelda = {

@@ -1,17 +1,6 @@
-import {
-  AncType,
-  AudioType,
-  BatteryType,
-  DeviceCategory,
-  EqType,
-  OtaType,
-  SDeviceType,
-  TouchType,
-} from "../enums";
-import { options, registerRadio, type CatalogueModel } from "../model-parts";
+import { AncType, AudioType, BatteryType, DeviceCategory, EqType, OtaType, SDeviceType } from "../enums";
+import { allGestures, options, registerRadio, type CatalogueModel } from "../model-parts";
 import { DeviceViewConfig } from "../records";
-
-const allGestures = [TouchType.one, TouchType.two, TouchType.three, TouchType.long];
 
 /** Quessa: the one-piece headset, register dialect, with noise control, EQ and dual device. */
 export const quessa = {

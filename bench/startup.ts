@@ -270,6 +270,8 @@ async function load(
           "blink.user_timing",
           "v8.execute",
           "v8",
+          // The CPU profile: which functions the script time went to.
+          "disabled-by-default-v8.cpu_profiler",
           "__metadata",
         ],
       });

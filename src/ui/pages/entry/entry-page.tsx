@@ -67,12 +67,18 @@ export function SAPPEntryPage(props: PageProps) {
       timers.push(
         setTimeout(() => !home.closed && action(), Math.max(0, shownAt + steps * stepMs - performance.now())),
       );
+    let gone = false;
     after(1, () => {
       stepped = true;
       if (appConfig.isFirstOpen.peek()) {
         showNotice();
         return;
       }
+      // Where to land depends on the saved list, read by now unless its entries' models were
+      // still on their way.
+      appConfig.afterSettingsRead(() => !gone && !home.closed && land());
+    });
+    const land = () => {
       const hadSaved = appConfig.deviceList.peek().length > 0;
       // An entry of a model this app does not know cannot be connected (one saved by a newer
       // app, say): start with the first one it does know.
@@ -110,8 +116,9 @@ export function SAPPEntryPage(props: PageProps) {
           ({ connectManager }) => void connectManager.connectDevice(first, statusPage, { toConnect: false }),
         );
       });
-    });
+    };
     return () => {
+      gone = true;
       timers.forEach(clearTimeout);
       // Gone before its last step (another page took the stack): nothing is connected.
       withdraw();

@@ -153,10 +153,11 @@ async function entryPage(root: HTMLElement): Promise<Started> {
   // What the settings say the next start opens with, for the page to draw before any module runs.
   void appConfig.init().then(keepStartHint, () => undefined);
   logger.i("<Corvane> 应用启动 - " + (start.onSimulatedPhone ? "simulated phone" : "phone"));
-  const unmount = mountApp(root);
   // A returning owner's landing page (the one the start hint names), and with it the core
-  // services' code it is drawn from.
+  // services' code it is drawn from: asked for before the app is drawn, so that they are made
+  // ready meanwhile.
   if (!firstStart) void prefetchRoutes(appRoutes, landingFirst(hintedNextScreen()));
+  const unmount = mountApp(root);
   return { ...start, root, unmount, firstStart };
 }
 

@@ -70,13 +70,7 @@ export function SAPPEntryPage(props: PageProps) {
     let gone = false;
     after(1, () => {
       stepped = true;
-      if (appConfig.isFirstOpen.peek()) {
-        showNotice();
-        return;
-      }
-      // Where to land depends on the saved list, read by now unless its entries' models were
-      // still on their way.
-      appConfig.afterSettingsRead(() => !gone && !home.closed && land());
+      if (appConfig.isFirstOpen.peek()) showNotice();
     });
     const land = () => {
       const hadSaved = appConfig.deviceList.peek().length > 0;
@@ -89,7 +83,7 @@ export function SAPPEntryPage(props: PageProps) {
           route: !hadSaved || first === undefined ? routeNames.deviceList : routeNames.deviceStatus,
         };
       };
-      // Drawn out of sight while this step waits, the landing page is then shown already laid out,
+      // Drawn out of sight while the entry page waits, the landing page is then shown already laid out,
       // the status page with the earbuds it is for (given first, so it is never drawn without).
       const ahead = landing();
       if (ahead.route === routeNames.deviceStatus && ahead.first !== undefined) {
@@ -117,6 +111,10 @@ export function SAPPEntryPage(props: PageProps) {
         );
       });
     };
+    // A later start draws its landing page out of sight as soon as the saved list says which it is
+    // (read by now, unless its entries' models are still on their way), so that it is drawn and
+    // laid out while the entry page waits out its steps.
+    if (!appConfig.isFirstOpen.peek()) appConfig.afterSettingsRead(() => !gone && !home.closed && land());
     return () => {
       gone = true;
       timers.forEach(clearTimeout);

@@ -3,6 +3,7 @@ import { platformComplete } from "../platform";
 import { loadOnce } from "../shell/load-once";
 import { logger } from "../shell/logger";
 import type * as CoreStart from "./core-start";
+import { afterStartStyles } from "./pages/entry/splash";
 
 // The one way the UI reaches the core services (links, device state, dialects, the update check),
 // which come in a chunk of their own after the first screen: `reachCore`, for what needs only
@@ -19,7 +20,7 @@ export type CoreNeed = "code" | "started";
 // Their code shows the device state as soon as it is here, before they are started.
 let code: CoreServices | undefined;
 const fetchCode = loadOnce(() =>
-  import("./core-start").then((core) => {
+  afterStartStyles(() => import("./core-start")).then((core) => {
     core.wireCommands();
     return (code = core);
   }),

@@ -75,3 +75,14 @@ it("draws a returning owner's status page with its styles in its first frame, ho
   await app.page.reload();
   expect(await firstFrame(app.page)).toEqual({ bar: "absolute", card: "flex" });
 });
+
+it("moves the focus to a returning owner's landing page title without drawing a ring round it", async () => {
+  const app = keep(await connectModel(browser(), SDeviceType.keldaUltra));
+  // A fresh start: nothing touched yet, which is when the browser rings a focus moved by script.
+  await app.page.reload();
+  const title = app.page.locator('section[data-route="/SDeviceStatusPage"] .s-app-bar__title');
+  await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+  expect(
+    await title.evaluate((el) => [el.matches(":focus-visible"), getComputedStyle(el).outlineStyle]),
+  ).toEqual([true, "none"]);
+});

@@ -109,6 +109,9 @@ describe("keldaUltra's firmware page when only the update connection ends", () =
     await topPage(p).getByRole("button", { name: "Start Upgrade" }).click();
     await p.getByRole("dialog", { name: "Start Upgrade" }).getByRole("button", { name: "Confirm" }).click();
     await topPage(p).getByRole("progressbar").waitFor({ timeout: 20_000 });
+    // The sheet's closing ends on the page's own clock, which is Playwright's here and can fall
+    // behind: until it has, Start Upgrade would open a second sheet beside the closing one.
+    await p.locator('.s-dialog-host[data-tag="Start Upgrade"]').waitFor({ state: "detached" });
 
     await p.evaluate(() => {
       const update = window.corvaneSim!.serial.connections.find((c) => c.channels.includes("update"));

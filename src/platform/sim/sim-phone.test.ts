@@ -3,6 +3,7 @@ import { SDeviceType } from "../../catalogue/enums";
 import { DEMO_FRAMES_KEPT, createDemoPhone, exposeOnWindow } from "./demo";
 import type { ScanResult } from "../types";
 import { KeldaUltraEarbud } from "./kelda-ultra-earbud";
+import { SHARED_FILES_KEPT } from "./phone-services";
 import { createSimPhone } from "./sim-phone";
 import { bench } from "./testing";
 
@@ -255,6 +256,20 @@ describe("demo phone", () => {
     const last = frames - 1;
     expect(earbud.received.at(-1)?.hex).toBe(last.toString(16).padStart(4, "0"));
     expect(control.snapshot()[0]?.framesReceived).toBe(frames);
+    control.dispose();
+  });
+
+  it("keeps the latest files handed to its share sheet, not every log exported", async () => {
+    const delivered: string[] = [];
+    const { control } = createDemoPhone({ deliverFile: async (file) => void delivered.push(file.name) });
+    const names = Array.from({ length: SHARED_FILES_KEPT + 3 }, (_, i) => `log-${i}.txt`);
+    for (const name of names) {
+      await expect(control.files.shareText({ name, text: "x".repeat(1000), title: "Log" })).resolves.toBe(
+        "shared",
+      );
+    }
+    expect(delivered).toEqual(names);
+    expect(control.files.shared.map((f) => f.name)).toEqual(names.slice(-SHARED_FILES_KEPT));
     control.dispose();
   });
 

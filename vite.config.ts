@@ -12,6 +12,10 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: true,
+    // The web views the app runs in (Android's, iOS 17's and later) and the browsers the demo is
+    // for know module preloading; where one does not, its modules still load, only without the
+    // head start, so the polyfill's bytes are not worth their place before the first screen.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // Fewer, larger chunks for what start-up always asks for together (see chunkGroups).

@@ -27,7 +27,8 @@ const root = fileURLToPath(new URL("..", import.meta.url));
  * STARTUP_ROOT measures another checkout of the app (an earlier commit, with its own
  * node_modules) against the same bare page: the "before" of a change. STARTUP_TRACE=1 adds, for
  * the last round's loads, where the main thread's time went before each screen was painted
- * (STARTUP_TRACE_DIR keeps those traces, for Chromium's performance panel).
+ * (STARTUP_TRACE_DIR keeps those traces, for Chromium's performance panel). STARTUP_KINDS=demoFirst,…
+ * measures only the kinds of load named (the bare page always), for a quicker look at one screen.
  */
 const other = process.env["STARTUP_ROOT"];
 const appRoot = other ?? root;
@@ -149,6 +150,13 @@ const watchScript = (selector: string) => `
       if (e.name === "first-contentful-paint") { window.__fcp = e.startTime; done(); }
   }).observe({ type: "paint", buffered: true });
 `;
+
+/** A first start on a phone set to English: the stored language and the hint the page reads. */
+const englishFirstStart =
+  `localStorage.setItem("corvane.localLanguage", ${JSON.stringify(JSON.stringify({ type: "int", value: 2 }))});` +
+  `localStorage.setItem(${JSON.stringify(startHintKey)}, ${JSON.stringify(
+    JSON.stringify({ locale: "en_US", theme: "system", next: "notice" } satisfies StartHint),
+  )});`;
 
 /** The saved settings of a returning owner: the notice agreed, one pair of earbuds saved. */
 const ownerValues = {
@@ -380,6 +388,14 @@ async function main(): Promise<void> {
         sizes: demoSizes,
         waitMs: NOTICE_WAIT_MS,
       },
+      demoFirstEnglish: {
+        label: "demo, first start in English",
+        url: () => demo.url,
+        selector: noticeSheet,
+        seed: englishFirstStart,
+        sizes: demoSizes,
+        waitMs: NOTICE_WAIT_MS,
+      },
       phoneFirst: {
         label: "phone build, first start",
         url: () => phone.url,
@@ -413,7 +429,9 @@ async function main(): Promise<void> {
       },
     } satisfies Record<string, Kind>;
     type KindName = keyof typeof kinds;
-    const names = Object.keys(kinds) as KindName[];
+    const only = process.env["STARTUP_KINDS"]?.split(",");
+    const names = (Object.keys(kinds) as KindName[]).filter((n) => !only || n === "bare" || only.includes(n));
+    const measured = <N extends KindName>(list: readonly N[]) => list.filter((n) => names.includes(n));
     const runs = Object.fromEntries(names.map((n) => [n, [] as Load[]])) as Record<KindName, Load[]>;
     const loadBefore = loadavg()[0]!;
     for (let i = 0; i < LOADS; i++) {
@@ -446,11 +464,11 @@ async function main(): Promise<void> {
       ]);
     };
     for (const name of names) timed("first contentful paint", name, (l) => l.fcp, bareFcp, 0);
-    for (const name of ["bare", "demoFirst", "phoneFirst"] as const)
+    for (const name of measured(["bare", "demoFirst", "demoFirstEnglish", "phoneFirst"] as const))
       timed("notice painted", name, (l) => l.painted, barePainted, kinds[name].waitMs);
-    for (const name of ["demoOwner", "phoneOwner", "demoUnhinted"] as const)
+    for (const name of measured(["demoOwner", "phoneOwner", "demoUnhinted"] as const))
       timed("status page first drawn", name, (l) => l.painted, barePainted, kinds[name].waitMs);
-    for (const name of ["demoOwner", "phoneOwner", "demoUnhinted"] as const)
+    for (const name of measured(["demoOwner", "phoneOwner", "demoUnhinted"] as const))
       timed(
         "status page readable (≥ 50 % opacity)",
         name,

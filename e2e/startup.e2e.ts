@@ -11,7 +11,7 @@ const browser = useBrowser();
 const closing = closeAfterEach();
 const baseUrl = inject("baseUrl");
 
-const table = /\/assets\/(zh-cn|zh-tw|en-us)-[\w-]+\.js$/;
+const table = /\/assets\/((?:zh-cn|zh-tw|en-us)(?:-first)?)-[\w-]+\.js$/;
 
 /**
  * Notes in the page the time of the first frame that has `selector` in it (a frame callback's),
@@ -45,17 +45,35 @@ async function laterPiecesAgainstShown(page: Page) {
 }
 
 describe("start-up", () => {
-  it("fetches only the current language's texts on a first start", async () => {
-    const asked: string[] = [];
+  it("fetches only the current language's texts on a first start, the notice's before it and the rest after", async () => {
     const app = closing(
       await openApp(browser(), baseUrl, {
-        beforeOpen: (page) => {
-          page.on("request", (r) => void asked.push(new URL(r.url()).pathname));
+        beforeOpen: async (page) => {
+          await page.addInitScript({
+            content: watchFirstShown('.s-dialog-host:not(.is-held) [role="dialog"]'),
+          });
         },
       }),
     );
     await app.page.getByRole("dialog", { name: "用户须知" }).waitFor();
-    expect(asked.map((p) => table.exec(p)?.[1]).filter(Boolean)).toEqual(["zh-cn"]);
+    // The rest of the table comes with the core services, at the first quiet moment after the notice.
+    const tablesAsked = () =>
+      app.page.evaluate((pattern) => {
+        const table = new RegExp(pattern);
+        return performance
+          .getEntriesByType("resource")
+          .flatMap((r) => {
+            const name = table.exec(new URL(r.name).pathname)?.[1];
+            return name ? [{ name, at: r.startTime }] : [];
+          })
+          .sort((a, b) => a.at - b.at);
+      }, table.source);
+    await expect.poll(async () => (await tablesAsked()).length).toBe(2);
+    const [first, whole] = await tablesAsked();
+    const shown = await app.page.evaluate(() => (window as { __shown?: number }).__shown!);
+    expect([first?.name, whole?.name]).toEqual(["zh-cn-first", "zh-cn"]);
+    expect(first!.at).toBeLessThan(shown);
+    expect(whole!.at).toBeGreaterThan(shown);
   });
 
   it("asks for the simulated phone and the demo panel only once the screen after the entry page is up", async () => {

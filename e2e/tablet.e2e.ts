@@ -59,8 +59,11 @@ async function expectLaidOut(page: Page, what: Locator, screen: Box): Promise<vo
   const column = await box(page.locator(".corvane-app"));
   expect(column.width).toBe(430);
   expect(inside(column, screen), "the column is inside the window").toBe(true);
-  // A sheet drawn ahead waits out of sight, below its place, until the entry page lets it in.
-  await expect.poll(async () => inside(await box(what), column), { message: "inside the column" }).toBe(true);
+  // A sheet drawn ahead waits out of sight, below its place, until the entry page lets it in; on
+  // a loaded machine its slide can start well after it was found.
+  await expect
+    .poll(async () => inside(await box(what), column), { message: "inside the column", timeout: 10_000 })
+    .toBe(true);
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
 }
 

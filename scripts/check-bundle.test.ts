@@ -48,10 +48,15 @@ function fakeBuild(chunks: Record<string, FakeChunk | undefined>) {
   return { dir, bundle };
 }
 
+// The whole tables import their first screen's texts; the largest whole table is not the
+// largest of those.
 const tables = {
-  "src/shell/language/zh-cn.ts": { bytes: 3000 },
-  "src/shell/language/zh-tw.ts": { bytes: 3500 },
-  "src/shell/language/en-us.ts": { bytes: 3200 },
+  "src/shell/language/zh-cn.ts": { bytes: 3000, imports: ["src/shell/language/zh-cn-first.ts"] },
+  "src/shell/language/zh-tw.ts": { bytes: 3500, imports: ["src/shell/language/zh-tw-first.ts"] },
+  "src/shell/language/en-us.ts": { bytes: 3200, imports: ["src/shell/language/en-us-first.ts"] },
+  "src/shell/language/zh-cn-first.ts": { bytes: 700 },
+  "src/shell/language/zh-tw-first.ts": { bytes: 650 },
+  "src/shell/language/en-us-first.ts": { bytes: 900 },
 };
 
 const app: Record<string, FakeChunk | undefined> = {
@@ -79,7 +84,7 @@ const counted = (pieces: { file: string }[]) => pieces.map((p) => p.file).sort()
 const chunks = (keys: string[]) => keys.map(fileOf).sort();
 
 describe("bundle budget", () => {
-  it("counts the entry, the phone's first plugins, the notice with what it imports, and the largest table", () => {
+  it("counts the entry, the phone's first plugins, the notice with what it imports, and the largest of its texts' tables", () => {
     const out = fakeBuild(app);
     const common = [
       "index.html",
@@ -87,7 +92,7 @@ describe("bundle budget", () => {
       "src/ui/pages/entry/user-notice.tsx",
       "_components.js",
       "src/ui/notice-icon-images.ts",
-      "src/shell/language/zh-tw.ts",
+      "src/shell/language/en-us-first.ts",
     ];
     // The phone's first screen needs only its first plugins, not the rest they are part of.
     expect(counted(firstScreenPieces(out.dir, out.bundle, "phone"))).toEqual(

@@ -2,8 +2,8 @@
 // browser demo, adds up the JavaScript a first start of each fetches before its first screen, the
 // notice (gzip -9), prints every piece, and fails when either is over its budget. What counts is
 // the entry chunk, on a phone the plugins its first screen is drawn with (scripts/startup-preload.ts),
-// the notice's own chunks, everything they import, and the largest translation table, since
-// start-up loads the current language's table before drawing. The demo's simulated phone and
+// the notice's own chunks, everything they import, and the largest table of the notice's texts,
+// since a first start loads the current language's before drawing (the rest of it comes later). The demo's simulated phone and
 // panel, and the phone's other plugins, are asked for once that screen is painted: not counted.
 //
 // Over budget? The list shows which piece grew. Make the new code load when its page opens (a line
@@ -20,6 +20,7 @@ import {
   chunkGroups,
   chunkOf,
   entryFiles,
+  firstScreenTextTables,
   nextScreenPieces,
   pieceFiles,
   textTables,
@@ -29,7 +30,7 @@ import {
 } from "./startup-preload.js";
 
 /** Budgets in kB (1000 bytes) of gzip -9. */
-export const budgets: Readonly<Record<BuildTarget, number>> = { phone: 44, demo: 41 };
+export const budgets: Readonly<Record<BuildTarget, number>> = { phone: 40, demo: 40 };
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -46,7 +47,7 @@ const gzipSize = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
 /**
  * The scripts a first start on `target` fetches before its first screen, the notice, from a
  * build's chunks and its output folder: the entry chunk, on a phone its first screen's plugins,
- * the notice's chunks, everything they import, and the largest translation table.
+ * the notice's chunks, everything they import, and the largest table of the notice's texts.
  */
 export function firstScreenPieces(
   outDir: string,
@@ -68,13 +69,16 @@ export function firstScreenPieces(
       ...nextScreenFiles(bundle, "notice"),
     ]),
   ];
-  // One table is loaded before the first screen, whichever language is current: count the largest.
-  const tables = textTables.map((src) => {
+  // One table's first-screen texts are loaded before the notice, whichever language is current:
+  // count the largest. The whole tables come later, one at a time.
+  const tableChunk = (src: string) => {
     const chunk = chunkOf(bundle, src);
     if (!chunk || chunk.facadeModuleId == null)
       throw new Error(`${src} is not a chunk of its own: the tables should load one at a time`);
-    return piece(chunk.fileName);
-  });
+    return chunk.fileName;
+  };
+  textTables.forEach(tableChunk);
+  const tables = firstScreenTextTables.map((src) => piece(tableChunk(src)));
   const largest = tables.reduce((a, b) => (b.gzip > a.gzip ? b : a));
   return [...files.map(piece), { ...largest, source: largest.source + " (largest table)" }];
 }

@@ -28,6 +28,11 @@ const links = {
     zh_TW: [["modulepreload", "/assets/zh-tw.js"]] as Link[],
     en_US: [["modulepreload", "/assets/en-us.js"]] as Link[],
   },
+  firstScreenTables: {
+    zh_CN: [["modulepreload", "/assets/zh-cn-first.js"]] as Link[],
+    zh_TW: [["modulepreload", "/assets/zh-tw-first.js"]] as Link[],
+    en_US: [["modulepreload", "/assets/en-us-first.js"]] as Link[],
+  },
   next: {
     notice: [
       ["modulepreload", "/assets/user-notice.js"],
@@ -120,7 +125,9 @@ describe("the page's start-up scripts", () => {
       theme: "system",
       next: "notice",
     });
-    expect(preloads()).toContainEqual(["modulepreload", "/assets/zh-cn.js"]);
+    // The notice's texts alone: the rest of the table comes after it.
+    expect(preloads()).toContainEqual(["modulepreload", "/assets/zh-cn-first.js"]);
+    expect(preloads()).not.toContainEqual(["modulepreload", "/assets/zh-cn.js"]);
     expect(preloads()).toContainEqual(["modulepreload", "/assets/user-notice.js"]);
     expect(preloads()).toContainEqual(["style", "/assets/user-notice.css"]);
     expect(preloads()).not.toContainEqual(["modulepreload", "/assets/core-start.js"]);
@@ -191,6 +198,9 @@ describe("the start-up page plugin", () => {
       "src/shell/language/zh-cn.ts",
       "src/shell/language/zh-tw.ts",
       "src/shell/language/en-us.ts",
+      "src/shell/language/zh-cn-first.ts",
+      "src/shell/language/zh-tw-first.ts",
+      "src/shell/language/en-us-first.ts",
       "src/ui/pages/entry/user-notice.tsx",
       "src/ui/core-start.ts",
       "src/ui/icon-images.ts",

@@ -32,8 +32,18 @@ const tableOfLocale: Readonly<Record<string, string>> = {
   en_US: "src/shell/language/en-us.ts",
 };
 
-/** The translation tables: start-up loads the current language's one before the first screen. */
+/** The translation tables: a later start loads the current language's one before the first screen. */
 export const textTables: readonly string[] = Object.values(tableOfLocale);
+
+/** The first screen's texts of each table, by locale name: all a first start loads before its notice. */
+const firstScreenTableOfLocale: Readonly<Record<string, string>> = {
+  zh_CN: "src/shell/language/zh-cn-first.ts",
+  zh_TW: "src/shell/language/zh-tw-first.ts",
+  en_US: "src/shell/language/en-us-first.ts",
+};
+
+/** The first screen's texts of each table. */
+export const firstScreenTextTables: readonly string[] = Object.values(firstScreenTableOfLocale);
 
 export interface ChunkLike {
   type: "chunk" | "asset";
@@ -255,7 +265,8 @@ export function splashScript(data: SplashData): string {
  * The inline script at the top of the page: reads the start hint (a first start's when there is
  * none or it is not one), keeps it for the script after the drawn entry page, and asks, with
  * modulepreload links, for what the app's first screens need besides the entry chunk (on a phone
- * its plugins; the hinted language's table; what the hinted next screen needs), while the entry
+ * its plugins; the hinted language's table, or for the notice only its first screen's texts; what
+ * the hinted next screen needs), while the entry
  * chunk is still on its way. Styles they bring are put in as stylesheets: inserted by a script,
  * they hold up no frame, and the app's own import of the piece then finds them and waits for no
  * stylesheet of its own (it would wait for one it inserts to load). The browser demo's simulated
@@ -269,13 +280,15 @@ export function startupScript(
     /** What a phone asks for once the first screen is drawn (the demo's pieces are asked then). */
     phoneLater: readonly Link[];
     tables: Readonly<Record<string, readonly Link[]>>;
+    /** The first screen's texts of each table, which the notice is drawn with. */
+    firstScreenTables: Readonly<Record<string, readonly Link[]>>;
     next: Readonly<Record<NextScreen, readonly Link[]>>;
   }>,
 ): string {
   return (
     `(function(){var n=${nativePhoneTest},h=null;` +
     `try{h=JSON.parse(localStorage.getItem(${JSON.stringify(startHintKey)}))}catch(e){}` +
-    `var t=${JSON.stringify(links.tables)},x=${JSON.stringify(links.next)};` +
+    `var t=${JSON.stringify(links.tables)},f=${JSON.stringify(links.firstScreenTables)},x=${JSON.stringify(links.next)};` +
     `if(!h||typeof h!=="object"||!Object.prototype.hasOwnProperty.call(t,h.locale)||` +
     `!Object.prototype.hasOwnProperty.call(x,h.next)||["system","light","dark"].indexOf(h.theme)<0)` +
     `h=${JSON.stringify(firstStartHint)};` +
@@ -284,7 +297,7 @@ export function startupScript(
     `e.crossOrigin="";e.href=p[1];document.head.appendChild(e)})}` +
     `window.__corvaneStart={locale:h.locale,theme:h.theme,next:h.next,` +
     `later:function(){ask(n?${JSON.stringify(links.phoneLater)}:${JSON.stringify(links.pieces.demo)})}};` +
-    `ask((n?${JSON.stringify(links.pieces.phone)}:[]).concat(t[h.locale],x[h.next]))})()`
+    `ask((n?${JSON.stringify(links.pieces.phone)}:[]).concat((h.next==="notice"?f:t)[h.locale],x[h.next]))})()`
   );
 }
 
@@ -367,6 +380,12 @@ export function startupPreloadPlugin(): Plugin {
           ),
           tables: Object.fromEntries(
             Object.entries(tableOfLocale).map(([name, source]) => [name, linksOfSources([source])]),
+          ),
+          firstScreenTables: Object.fromEntries(
+            Object.entries(firstScreenTableOfLocale).map(([name, source]) => [
+              name,
+              linksOfSources([source]),
+            ]),
           ),
           next: {
             notice: linksOfSources(nextScreenPieces.notice),

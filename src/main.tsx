@@ -11,7 +11,7 @@ import { takeFreshStartRequest } from "./platform/web/fresh-start";
 import { LocalStoragePreferences } from "./platform/web/local-storage-preferences";
 import { applyServerFaultsFromQuery } from "./ui/demo/server-faults";
 import { appConfig, localeOf } from "./shell/app-config";
-import { loadTexts } from "./shell/language";
+import { loadFirstScreenTexts, loadTexts } from "./shell/language";
 import { logger } from "./shell/logger";
 import { initSizeScale } from "./shell/rpx";
 import { LocalStorage } from "./shell/storage";
@@ -107,11 +107,15 @@ function showTabIcon(): void {
   if (!link.isConnected) document.head.appendChild(link);
 }
 
-async function startTexts(): Promise<void> {
+/**
+ * The current language's texts: on a first start only its notice's (the rest comes with the core
+ * services), otherwise the whole table, for the landing page drawn ahead.
+ */
+async function startTexts(firstStart: boolean): Promise<void> {
   const locale = localeOf(appConfig.startLanguage());
   for (let attempt = 1; ; attempt++) {
     try {
-      await loadTexts(locale);
+      await (firstStart ? loadFirstScreenTexts(locale) : loadTexts(locale));
       return;
     } catch (error) {
       // Start anyway after a few tries: a screen of untranslated keys still works, a blank one does not.
@@ -142,18 +146,18 @@ async function entryPage(root: HTMLElement): Promise<Started> {
   // A first start's notice: asked for now, its code is here by the time the app has drawn, not
   // some tasks after.
   if (firstStart) void loadNotice().catch(() => undefined);
-  // Only the current language's texts come before the first screen (the model table's colour
-  // names are translated once, so they must be here before anything builds it).
-  await startTexts();
+  // Only the current language's texts come before the first screen.
+  await startTexts(firstStart);
   // The column is laid out by now; the root object keeps the scale in step afterwards.
   initSizeScale(root.getBoundingClientRect().width || window.innerWidth);
   // What the settings say the next start opens with, for the page to draw before any module runs.
   void appConfig.init().then(keepStartHint, () => undefined);
   logger.i("<Corvane> 应用启动 - " + (start.onSimulatedPhone ? "simulated phone" : "phone"));
-  const unmount = mountApp(root);
   // A returning owner's landing page (the one the start hint names), and with it the core
-  // services' code it is drawn from.
+  // services' code it is drawn from: asked for before the app is drawn, so that they are made
+  // ready meanwhile.
   if (!firstStart) void prefetchRoutes(appRoutes, landingFirst(hintedNextScreen()));
+  const unmount = mountApp(root);
   return { ...start, root, unmount, firstStart };
 }
 

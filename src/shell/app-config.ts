@@ -67,6 +67,9 @@ export class AppConfig {
   private _releaseSource: ReleaseSource | undefined;
   /** Version checks asked for before the source was handed over. */
   private _awaitingSource: ((source: ReleaseSource) => void)[] = [];
+  /** Settles when the last `init()` is done; `_reading` until then. */
+  private _read: Promise<void> = Promise.resolve();
+  private _reading = false;
 
   /** Back to the values at construction; the release source stays. */
   toStartState(): void {
@@ -84,6 +87,8 @@ export class AppConfig {
       this.languageType.value = AppLanguageType.zhCn;
       this.deviceList.clear();
     });
+    this._read = Promise.resolve();
+    this._reading = false;
   }
 
   /**
@@ -105,7 +110,28 @@ export class AppConfig {
    * wait still draws its first frame with them. On the first run (notice not yet agreed) it stops
    * there; otherwise it loads the saved list and starts the version check.
    */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    const run = this._init();
+    const done = () => {
+      if (this._read === read) this._reading = false;
+    };
+    const read: Promise<void> = run.then(done, done);
+    this._read = read;
+    this._reading = true;
+    return run;
+  }
+
+  /**
+   * Runs `action` once the last `init()` has read the settings and the saved list: at once when
+   * none is under way. The saved list can take a fetch (the model catalogue its entries are
+   * checked against).
+   */
+  afterSettingsRead(action: () => void): void {
+    if (this._reading) void this._read.then(action);
+    else action();
+  }
+
+  private async _init(): Promise<void> {
     const storage = LocalStorage.instance;
     this.isAndroid.value = this._runsOnAndroid();
 

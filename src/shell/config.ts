@@ -70,7 +70,9 @@ function defaults(): Configuration {
   };
 }
 
-const current: Configuration = defaults();
+// Marked pure: a build whose first chunk imports this module but reads nothing of it (the phone
+// build, where only the demo reads it there) leaves it for the chunks that do.
+const current: Configuration = /* @__PURE__ */ defaults();
 
 /** The values in force. Read them at call time: `configure` changes this object in place. */
 export const config: Readonly<Configuration> = current;

@@ -1,4 +1,5 @@
-import { corvaneDevice } from "../catalogue/devices";
+import type { ModelLookup } from "../catalogue/model-registry";
+import type { DeviceConfig } from "../catalogue/records";
 import { SDeviceType } from "../catalogue/enums";
 import { modelName, modelOfName } from "../catalogue/model-registry";
 import { platform } from "../platform";
@@ -105,10 +106,26 @@ export const savedListNotKept: LocalText = {
 };
 
 /** The entry with its colour index, or its model's first colour when the model has no such colour. */
-function withKnownColor(info: DeviceInfo): DeviceInfo {
-  const colors = corvaneDevice[info.type]?.colors.length;
+function withKnownColor(info: DeviceInfo, models: ModelLookup<DeviceConfig>): DeviceInfo {
+  const colors = models[info.type]?.colors.length;
   if (colors === undefined || (info.color >= 0 && info.color < colors)) return info;
   return info.copyWith({ color: 0 });
+}
+
+/**
+ * The entries with colours their models have. The model catalogue is fetched only for a list with
+ * entries: a first start draws its notice without it. Should it not arrive, the entries stay as
+ * they are (a colour out of range is drawn as the model's first anyway) rather than be lost.
+ */
+async function knownColors(list: DeviceInfo[]): Promise<DeviceInfo[]> {
+  if (list.length === 0) return list;
+  try {
+    const { corvaneDevice } = await import("../catalogue/devices");
+    return list.map((info) => withKnownColor(info, corvaneDevice));
+  } catch (error) {
+    logger.e("<DeviceList> 型号目录加载失败: ", error);
+    return list;
+  }
 }
 
 /**
@@ -260,9 +277,9 @@ export class LocalStorage {
    * first colour. Damaged entries are logged once, with their count; entries past the first
    * `SAVED_ENTRIES_READ` are not read, and the next save leaves them out.
    */
-  getDeviceList(): Promise<DeviceInfo[]> {
+  async getDeviceList(): Promise<DeviceInfo[]> {
     const text = this.getString(deviceListKey);
-    if (text === "") return Promise.resolve([]);
+    if (text === "") return [];
     let parsed: unknown;
     // Only the entries read are parsed: a huge damaged text would hold up the start on its own.
     const end = endOfFirst(text, SAVED_ENTRIES_READ);
@@ -271,18 +288,14 @@ export class LocalStorage {
       if (!Array.isArray(parsed)) throw new TypeError("the saved device list is not an array");
     } catch (error) {
       logger.e("<DeviceList> getDeviceList error: ", error);
-      return Promise.resolve([]);
+      return [];
     }
-    const list: DeviceInfo[] = [];
+    const read: DeviceInfo[] = [];
     // Said once for all entries, however many are damaged.
     let dropped: { first: number; count: number; error: unknown } | undefined;
-    let recoloured = 0;
     for (let index = 0; index < parsed.length; index++) {
       try {
-        const info = DeviceInfo.fromJson(parsed[index]);
-        const known = withKnownColor(info);
-        if (known !== info) recoloured += 1;
-        list.push(known);
+        read.push(DeviceInfo.fromJson(parsed[index]));
       } catch (error) {
         if (dropped === undefined) dropped = { first: index, count: 0, error };
         dropped.count += 1;
@@ -292,11 +305,13 @@ export class LocalStorage {
       const more = dropped.count > 1 ? ` (and ${dropped.count - 1} more)` : "";
       logger.e(`<DeviceList> getDeviceList error: entry ${dropped.first} dropped${more} - `, dropped.error);
     }
+    const list = await knownColors(read);
+    const recoloured = list.filter((info, index) => info !== read[index]).length;
     if (recoloured > 0) logger.w("<DeviceList> 颜色超出范围，改用第一种颜色: " + recoloured);
     if (end !== undefined) {
       logger.e(`<DeviceList> getDeviceList error: the entries past the first ${SAVED_ENTRIES_READ} not read`);
     }
-    return Promise.resolve(list);
+    return list;
   }
 
   /**

@@ -190,6 +190,8 @@ export function attachCore(layer: UiLayer = uiLayer): () => void {
 export function mountApp(element: HTMLElement, options: Omit<CorvaneAppProps, "layer"> = {}): () => void {
   setUiPort(uiLayer);
   lockPortrait();
+  // The first page is in place for the first drawing, which then draws the app once, not twice.
+  if (uiLayer.pages.length === 0) uiLayer.replaceAll(options.home ?? homeRoute, "none");
   render(<CorvaneApp {...options} />, element);
   return () => render(null, element);
 }

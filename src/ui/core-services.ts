@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals-core";
 import { platformComplete } from "../platform";
+import { loadCurrentTexts } from "../shell/language";
 import { loadOnce } from "../shell/load-once";
 import { logger } from "../shell/logger";
 import type * as CoreStart from "./core-start";
@@ -18,8 +19,10 @@ export type CoreNeed = "code" | "started";
 
 // Their code shows the device state as soon as it is here, before they are started.
 let code: CoreServices | undefined;
+// With them comes the rest of the current language's texts, which a first start drew its notice
+// without: every page and dialog past the notice waits for the core services.
 const fetchCode = loadOnce(() =>
-  import("./core-start").then((core) => {
+  Promise.all([import("./core-start"), loadCurrentTexts()]).then(([core]) => {
     core.wireCommands();
     return (code = core);
   }),

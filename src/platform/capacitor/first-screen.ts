@@ -4,7 +4,7 @@ import { Device } from "@capacitor/device";
 import { Preferences } from "@capacitor/preferences";
 import type { FirstScreenFacilities } from "../starting-platform";
 import type { OperatingSystem } from "../types";
-import { CapacitorAppControl, CapacitorDeviceOs } from "./phone-services";
+import { CapacitorAppControl, CapacitorDeviceOs } from "./first-screen-services";
 import { CapacitorPreferences } from "./preferences";
 import { CapacitorSystemUi } from "./system-ui";
 

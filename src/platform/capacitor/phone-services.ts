@@ -1,12 +1,9 @@
 import type { AppPlugin } from "@capacitor/app";
 import type { AppLauncherPlugin } from "@capacitor/app-launcher";
-import type { DevicePlugin } from "@capacitor/device";
 import type { BleClientInterface } from "@capacitor-community/bluetooth-le";
 import type { KeepAwakePlugin } from "@capacitor-community/keep-awake";
 import { logger } from "../../shell/logger";
 import type {
-  AppControl,
-  DeviceOs,
   LocationService,
   OperatingSystem,
   PackageInfo,
@@ -17,28 +14,15 @@ import type {
 
 const tag = "<CapacitorPhone> => ";
 
+// The two the first screen needs live apart, so its download carries none of the others.
+export { CapacitorAppControl, CapacitorDeviceOs } from "./first-screen-services";
+
 export class CapacitorPackageInfo implements PackageInfoService {
   constructor(private readonly _app: Pick<AppPlugin, "getInfo">) {}
 
   async get(): Promise<PackageInfo> {
     const { version, build } = await this._app.getInfo();
     return { version, buildNumber: build };
-  }
-}
-
-export class CapacitorDeviceOs implements DeviceOs {
-  constructor(
-    private readonly _device: Pick<DevicePlugin, "getInfo">,
-    private readonly _os: OperatingSystem,
-  ) {}
-
-  os(): OperatingSystem {
-    return this._os;
-  }
-
-  async sdkLevel(): Promise<number> {
-    if (this._os !== "android") return 0;
-    return (await this._device.getInfo()).androidSDKVersion ?? 0;
   }
 }
 
@@ -57,15 +41,6 @@ export class CapacitorUrlLauncher implements UrlLauncher {
       logger.w(tag + "打开链接失败: ", error);
       return false;
     }
-  }
-}
-
-export class CapacitorAppControl implements AppControl {
-  constructor(private readonly _app: Pick<AppPlugin, "exitApp">) {}
-
-  exit(): void {
-    // iOS does not let an app close itself; there the call is refused.
-    this._app.exitApp().catch((error: unknown) => logger.w(tag + "退出应用失败: ", error));
   }
 }
 

@@ -1,5 +1,7 @@
 // English texts of every translation key the screens show.
 
+import { enUSFirst } from "./en-us-first";
+
 export const enUS: Readonly<Record<string, string>> = {
   "": "",
   lang_zh_cn: "简体中文",
@@ -21,21 +23,7 @@ export const enUS: Readonly<Record<string, string>> = {
   update_new: "New version found",
   update_date: "Update log:",
   update_click: "Click to update",
-  cover_user_title: "Notice to Users",
-  cover_user_subtitle:
-    "Welcome to the “Corvane” app, you can use this app to manage various settings for your earbuds.",
-  cover_user_context:
-    "To provide you with better services, we need to collect your device identifier, operation logs, and other information for analysis and optimization of app performance.",
-  cover_user_permission: "We also need to obtain the following permissions or features:",
-  cover_user_permission_bluetooth: "Use Bluetooth and Location Services",
-  cover_user_permission_bluetooth_subtitle: "For quickly discovering and connecting to earbuds",
-  cover_user_permission_location: "Access Location Information",
-  cover_user_permission_location_subtitle: "For scanning and discovering earbuds",
-  cover_agree_1: "Please read and agree to the",
-  cover_agree_2: "and",
-  cover_agree_3: "to learn more details.",
-  cover_quit: "Exit",
-  cover_agree: "Agree and Continue",
+  ...enUSFirst,
   start_enter: "Add Device",
   info_title: "Information",
   info_corvane: "About Corvane",
@@ -45,11 +33,6 @@ export const enUS: Readonly<Record<string, string>> = {
   info_language: "Switch Language",
   info_contact: "Contact Us",
   info_user_secret: "User Privacy Policy",
-  info_secret: "Privacy agreement",
-  info_user: "User Agreement",
-  info_personal: "Personal Information Collection List",
-  info_another: "Third-Party Information Sharing List",
-  info_logo: "Copyright © 2026 Corvane. All Rights Reserved.",
   info_copy: "Copy Text Content",
   equip_title: "Device List",
   equip_add: "Add Device",
@@ -216,7 +199,6 @@ export const enUS: Readonly<Record<string, string>> = {
   app_version_check: "Check for Updates",
   info_change_lang_dialog_tip: "This will only switch the display language of the application",
   list_empty: "No available devices, please add first",
-  is_loading: "Loading",
   state_anc_level: "Level",
   state_trans_level: "Level",
   anc_level_1: "Light Noise Cancellation",

@@ -74,6 +74,21 @@ describe("tables fetched when first needed", () => {
     expect(fresh.currentLocale()).toEqual(at("zh", "TW"));
   });
 
+  it("serves a first start's first screen from its texts alone, and the rest once the whole table is here", async () => {
+    vi.resetModules();
+    const fresh = await import(".");
+    await fresh.loadFirstScreenTexts(at("zh", "CN"));
+    fresh.setLocale(at("zh", "CN"));
+    expect(fresh.translate("cover_agree")).toBe("同意并继续");
+    expect(fresh.translate("info_contact")).toBe("info_contact");
+    await fresh.loadCurrentTexts();
+    expect(fresh.translate("info_contact")).toBe("联系我们");
+    // Asked again, the first screen's texts leave the whole table in place.
+    await fresh.loadFirstScreenTexts(at("zh", "CN"));
+    expect(fresh.translate("info_contact")).toBe("联系我们");
+    expect(fresh.translate("cover_agree")).toBe("同意并继续");
+  });
+
   it("serves a locale without a table of its own from its language's or the fallback table", async () => {
     vi.resetModules();
     const fresh = await import(".");

@@ -9,15 +9,24 @@ export interface Locale {
 }
 
 // Each table is fetched when its language is first needed: start-up loads the current one before
-// the first screen, a language switch loads the new one before it shows a text of it.
+// the first screen, a language switch loads the new one before it shows a text of it. A first
+// start draws its first screen (the entry page and the notice) with that screen's texts alone,
+// and the rest of its table comes with the core services, which every other page waits for.
 const loaders: Readonly<Record<string, () => Promise<TranslationTable>>> = {
   zh_CN: () => import("./zh-cn").then((m) => m.zhCN),
   zh_TW: () => import("./zh-tw").then((m) => m.zhTW),
   en_US: () => import("./en-us").then((m) => m.enUS),
 };
+const firstScreenLoaders: Readonly<Record<string, () => Promise<TranslationTable>>> = {
+  zh_CN: () => import("./zh-cn-first").then((m) => m.zhCNFirst),
+  zh_TW: () => import("./zh-tw-first").then((m) => m.zhTWFirst),
+  en_US: () => import("./en-us-first").then((m) => m.enUSFirst),
+};
 
-/** The tables fetched so far. */
+/** The tables fetched so far: whole, or the first screen's texts of a table not yet whole. */
 const tables: Record<string, TranslationTable> = {};
+/** The tables in `tables` that are whole. */
+const whole = new Set<string>();
 const fetching = new Map<string, Promise<TranslationTable>>();
 
 /** The translation provider: locale name ("zh_CN") → table, for the tables loaded so far. */
@@ -48,27 +57,49 @@ function tableNameFor(l: Locale): string {
   );
 }
 
-function fetchTable(name: string): Promise<TranslationTable> {
+/** Fetches `name`'s table, whole, or (`firstScreen`) at least its first screen's texts. */
+function fetchTable(name: string, firstScreen = false): Promise<TranslationTable> {
   const have = tables[name];
-  if (have) return Promise.resolve(have);
-  let pending = fetching.get(name);
+  if (have && (firstScreen || whole.has(name))) return Promise.resolve(have);
+  const key = (firstScreen ? "first " : "") + name;
+  let pending = fetching.get(key);
   if (!pending) {
-    const load = loaders[name];
+    const load = (firstScreen ? firstScreenLoaders : loaders)[name];
     if (!load) return Promise.reject(new Error("no translation table " + name));
-    pending = load().then((table) => (tables[name] = table));
-    fetching.set(name, pending);
+    pending = load().then((table) => {
+      if (!firstScreen) whole.add(name);
+      // The whole table, arrived first, stays.
+      if (!firstScreen || !whole.has(name)) tables[name] = table;
+      return tables[name] ?? table;
+    });
+    fetching.set(key, pending);
     // A failed fetch is tried afresh next time.
     pending.then(
-      () => fetching.delete(name),
-      () => fetching.delete(name),
+      () => fetching.delete(key),
+      () => fetching.delete(key),
     );
   }
   return pending;
 }
 
-/** Fetches the table `l` is shown in; rejects when it cannot be had. */
+/** Fetches the whole table `l` is shown in; rejects when it cannot be had. */
 export async function loadTexts(l: Locale): Promise<void> {
   await fetchTable(tableNameFor(l));
+}
+
+/**
+ * Fetches the texts of the first screen (the entry page and the notice) in `l`, and no more
+ * unless the whole table is here already; rejects when they cannot be had. Every other screen
+ * needs `loadCurrentTexts` first.
+ */
+export async function loadFirstScreenTexts(l: Locale): Promise<void> {
+  await fetchTable(tableNameFor(l), true);
+}
+
+/** Fetches the whole table of the locale in force (nothing when none is); rejects when it cannot be had. */
+export async function loadCurrentTexts(): Promise<void> {
+  const l = locale.peek();
+  if (l !== undefined) await fetchTable(tableNameFor(l));
 }
 
 /** The locale last asked for; a table that arrives after a later switch does not win. */

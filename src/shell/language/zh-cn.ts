@@ -1,5 +1,7 @@
 // Simplified-Chinese texts of every translation key the screens show.
 
+import { zhCNFirst } from "./zh-cn-first";
+
 export const zhCN: Readonly<Record<string, string>> = {
   "": "",
   lang_zh_cn: "简体中文",
@@ -21,20 +23,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   update_new: "发现新版本",
   update_date: "更新日志：",
   update_click: "点击更新",
-  cover_user_title: "用户须知",
-  cover_user_subtitle: "欢迎您使用“柯尔梵音”应用，您可以使用此应用管理您耳机的各项功能设置。",
-  cover_user_context:
-    "为了更好地向您提供服务，我们需要收集您的设备标识、操作日志等信息用于分析、优化应用性能。",
-  cover_user_permission: "我们还需要获取如下权限或功能：",
-  cover_user_permission_bluetooth: "使用蓝牙、定位服务",
-  cover_user_permission_bluetooth_subtitle: "用于快速发现、连接耳机",
-  cover_user_permission_location: "获取位置信息",
-  cover_user_permission_location_subtitle: "用于扫描、发现耳机",
-  cover_agree_1: "请您阅读并同意",
-  cover_agree_2: "以及",
-  cover_agree_3: "来了解更多详细信息。",
-  cover_quit: "退出",
-  cover_agree: "同意并继续",
+  ...zhCNFirst,
   start_enter: "添加设备",
   info_title: "应用信息",
   info_corvane: "关于柯尔梵音",
@@ -44,11 +33,6 @@ export const zhCN: Readonly<Record<string, string>> = {
   info_language: "切换语言",
   info_contact: "联系我们",
   info_user_secret: "用户隐私政策",
-  info_secret: "隐私协议",
-  info_user: "用户协议",
-  info_personal: "个人信息收集清单",
-  info_another: "第三方信息共享清单",
-  info_logo: "Copyright © 2026 Corvane. All Rights Reserved.",
   info_copy: "复制文本内容",
   equip_title: "设备列表",
   equip_add: "添加设备",
@@ -208,7 +192,6 @@ export const zhCN: Readonly<Record<string, string>> = {
   app_version_check: "检查更新",
   info_change_lang_dialog_tip: "此处仅切换应用显示语言",
   list_empty: "暂无可用设备，请先添加",
-  is_loading: "加载中",
   state_anc_level: "选择降噪梯度",
   state_trans_level: "选择通透梯度",
   anc_level_1: "轻度降噪",

@@ -1,6 +1,8 @@
 // Traditional-Chinese texts: the simplified texts in traditional characters, with a few
 // wordings changed where Taiwanese usage differs (聯絡我們, 應用資訊).
 
+import { zhTWFirst } from "./zh-tw-first";
+
 export const zhTW: Readonly<Record<string, string>> = {
   "": "",
   lang_zh_cn: "简体中文",
@@ -22,20 +24,7 @@ export const zhTW: Readonly<Record<string, string>> = {
   update_new: "發現新版本",
   update_date: "更新日誌：",
   update_click: "點擊更新",
-  cover_user_title: "用戶須知",
-  cover_user_subtitle: "歡迎您使用“柯爾梵音”應用，您可以使用此應用管理您耳機的各項功能設置。",
-  cover_user_context:
-    "為了更好地向您提供服務，我們需要收集您的設備標識、操作日誌等信息用於分析、優化應用性能。",
-  cover_user_permission: "我們還需要獲取如下權限或功能：",
-  cover_user_permission_bluetooth: "使用藍牙、定位服務",
-  cover_user_permission_bluetooth_subtitle: "用於快速發現、連接耳機",
-  cover_user_permission_location: "獲取位置信息",
-  cover_user_permission_location_subtitle: "用於掃描、發現耳機",
-  cover_agree_1: "請您閱讀並同意",
-  cover_agree_2: "以及",
-  cover_agree_3: "來了解更多詳細信息。",
-  cover_quit: "退出",
-  cover_agree: "同意並繼續",
+  ...zhTWFirst,
   start_enter: "添加設備",
   info_title: "應用資訊",
   info_corvane: "關於柯爾梵音",
@@ -45,11 +34,6 @@ export const zhTW: Readonly<Record<string, string>> = {
   info_language: "切換語言",
   info_contact: "聯絡我們",
   info_user_secret: "用戶隱私政策",
-  info_secret: "隱私協議",
-  info_user: "用戶協議",
-  info_personal: "個人信息收集清單",
-  info_another: "第三方信息共享清單",
-  info_logo: "Copyright © 2026 Corvane. All Rights Reserved.",
   info_copy: "複製文本內容",
   equip_title: "設備列表",
   equip_add: "添加設備",
@@ -209,7 +193,6 @@ export const zhTW: Readonly<Record<string, string>> = {
   app_version_check: "檢查更新",
   info_change_lang_dialog_tip: "此處僅切換應用顯示語言",
   list_empty: "暫無可用設備，請先添加",
-  is_loading: "加載中",
   state_anc_level: "選擇降噪梯度",
   state_trans_level: "選擇通透梯度",
   anc_level_1: "輕度降噪",

@@ -55,6 +55,25 @@ afterEach(() => {
 });
 
 describe("pages", () => {
+  it("move the focus to the title of each page that comes on top but the first, however it came", async () => {
+    const titled: RouteTable = { "/home": () => <h1>Home</h1>, "/detail": () => <h1>Detail</h1> };
+    const focused = () =>
+      document.activeElement?.tagName === "H1" ? document.activeElement.textContent : "";
+    render(<LayerView layer={layer} routes={titled} host={{ current: null }} />);
+    // What moves the focus has had time to arrive.
+    await act(async () => {
+      await import("./focus-moves");
+      await vi.runAllTimersAsync();
+    });
+    // The first page takes the place of the one the built page drew: nothing had the focus before.
+    expect(focused()).toBe("");
+    act(() => layer.push("/detail", "slideFromRight"));
+    await vi.waitFor(() => expect(focused()).toBe("Detail"));
+    // Put in place without a transition (the list after the current earbuds were deleted).
+    act(() => layer.replaceAll("/home", "none"));
+    await vi.waitFor(() => expect(focused()).toBe("Home"));
+  });
+
   it("draws the pushed page on top with its arguments and hides the one below from assistive technology", () => {
     draw();
     act(() => layer.push("/detail", "slideFromRight", "42"));

@@ -10,7 +10,7 @@ import { DialogHandleContext, PageHandleContext, UiLayerContext } from "./contex
 import { isShown, type OpenDialog } from "./dialog-layer";
 import { motionReduced, shownMs } from "./motion";
 import type { RouteTable } from "./page-props";
-import type { PageEntry } from "./page-stack";
+import { firstPageKey, type PageEntry } from "./page-stack";
 import type { UiLayer } from "./ui-layer";
 
 function MissingPage(props: { route: string }) {
@@ -51,12 +51,14 @@ function PageView(props: {
   const ref = useRef<HTMLElement>(null);
   // A page that comes on top takes the keyboard focus on its title, so a screen reader says where
   // the owner is and Tab starts from there (the focus would otherwise stay on a page now hidden,
-  // or drop to the document).
+  // or drop to the document). Not the app's first page, in place of the one the built page drew:
+  // no page had the focus before it, and the code that moves it is not fetched before the first
+  // screen.
   const wasTop = useRef(false);
   useEffect(() => {
     const top = phase === "top";
     const page = ref.current;
-    if (top && !wasTop.current && page)
+    if (top && !wasTop.current && page && entry.key !== firstPageKey)
       void import("./focus-moves").then(({ focusTitle }) => focusTitle(page));
     wasTop.current = top;
   }, [phase]);

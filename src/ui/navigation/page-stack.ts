@@ -53,6 +53,9 @@ function runSafely(route: string, action: () => void): void {
   }
 }
 
+/** The key of the first page a stack is given (the app's first page). */
+export const firstPageKey = 1;
+
 export interface PageEntry {
   readonly key: number;
   readonly route: string;
@@ -84,7 +87,7 @@ export class PageStack {
   private readonly _moving = signal(false);
   private _movingTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
-  private _nextKey = 1;
+  private _nextKey = firstPageKey;
 
   /** The pages in the stack, bottom first. */
   get pages(): readonly PageEntry[] {

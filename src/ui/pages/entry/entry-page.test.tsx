@@ -9,6 +9,7 @@ import { deviceStatus } from "../../../device/device-status";
 import { setPlatform } from "../../../platform";
 import { createSimPhone } from "../../../platform/sim";
 import { appConfig } from "../../../shell/app-config";
+import { LocalStorage, type DeviceInfo } from "../../../shell/storage";
 import { reachCore } from "../../core-services";
 import { loadNotice } from "./notice-loader";
 import { splashId } from "../../start-hint-data";
@@ -107,6 +108,34 @@ describe("entry page", () => {
       expect(notice()).toBeNull();
     },
   );
+});
+
+describe("entry page whose saved list is still being read at its first step", () => {
+  it("waits for it, then lands on its earbuds", async () => {
+    // The list waits for the model catalogue it is checked against, fetched at start-up.
+    vi.mocked(appConfig.init).mockRestore();
+    await LocalStorage.instance.init();
+    await LocalStorage.instance.setBool("firstOpen", false);
+    let hand: (list: DeviceInfo[]) => void = () => undefined;
+    vi.spyOn(LocalStorage.instance, "getDeviceList").mockReturnValue(new Promise((give) => (hand = give)));
+    vi.spyOn(appConfig, "refreshAppVersion").mockResolvedValue(undefined);
+    const reading = appConfig.init();
+    layer = drawPages(routeNames.entry);
+    wait(240);
+    expect(layer.topRoute()).toBe(routeNames.entry);
+    expect(layer.pages.prepared).toBeUndefined();
+    const saved = earbuds(SDeviceType.keldaUltra, "K1");
+    await act(async () => {
+      hand([saved]);
+      await reading;
+      await Promise.resolve();
+    });
+    expect(layer.pages.prepared?.route).toBe(routeNames.deviceStatus);
+    // Its last step ends where it would have: 240 ms after the page was seen, so at once.
+    wait(0);
+    expect(layer.topRoute()).toBe(routeNames.deviceStatus);
+    expect(connect).toHaveBeenCalledExactlyOnceWith(saved, layer.pages.top()?.handle, { toConnect: false });
+  });
 });
 
 describe("entry page whose saved list changes between its steps", () => {

@@ -67,12 +67,12 @@ export function SAPPEntryPage(props: PageProps) {
       timers.push(
         setTimeout(() => !home.closed && action(), Math.max(0, shownAt + steps * stepMs - performance.now())),
       );
+    let gone = false;
     after(1, () => {
       stepped = true;
-      if (appConfig.isFirstOpen.peek()) {
-        showNotice();
-        return;
-      }
+      if (appConfig.isFirstOpen.peek()) showNotice();
+    });
+    const land = () => {
       const hadSaved = appConfig.deviceList.peek().length > 0;
       // An entry of a model this app does not know cannot be connected (one saved by a newer
       // app, say): start with the first one it does know.
@@ -83,7 +83,7 @@ export function SAPPEntryPage(props: PageProps) {
           route: !hadSaved || first === undefined ? routeNames.deviceList : routeNames.deviceStatus,
         };
       };
-      // Drawn out of sight while this step waits, the landing page is then shown already laid out,
+      // Drawn out of sight while the entry page waits, the landing page is then shown already laid out,
       // the status page with the earbuds it is for (given first, so it is never drawn without).
       const ahead = landing();
       if (ahead.route === routeNames.deviceStatus && ahead.first !== undefined) {
@@ -110,8 +110,13 @@ export function SAPPEntryPage(props: PageProps) {
           ({ connectManager }) => void connectManager.connectDevice(first, statusPage, { toConnect: false }),
         );
       });
-    });
+    };
+    // A later start draws its landing page out of sight as soon as the saved list says which it is
+    // (read by now, unless its entries' models are still on their way), so that it is drawn and
+    // laid out while the entry page waits out its steps.
+    if (!appConfig.isFirstOpen.peek()) appConfig.afterSettingsRead(() => !gone && !home.closed && land());
     return () => {
+      gone = true;
       timers.forEach(clearTimeout);
       // Gone before its last step (another page took the stack): nothing is connected.
       withdraw();

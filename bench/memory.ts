@@ -15,7 +15,9 @@
 //
 // MEMORY_TRIPS changes the 1,000 measured round trips. MEMORY_IDLE=1 stays on the status page
 // instead, each trip replaced by a wait as long as a warm-up trip took: what the link's own
-// traffic leaves, to tell from what the pages leave. MEMORY_SNAPSHOTS=dir keeps the heap
+// traffic leaves, to tell from what the pages leave. MEMORY_OTHERS=1 makes the trips to the
+// status page's other pages and sheets: Personalized Settings, Firmware Upgrade, and the Prompt
+// Tone Level and High-Quality Audio sheets. MEMORY_SNAPSHOTS=dir keeps the heap
 // snapshots of the first and the last reading, for Chromium's memory panel (compare the two).
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -31,6 +33,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const TRIPS = Number(process.env["MEMORY_TRIPS"] ?? 1000);
 const WARMUP = Number(process.env["MEMORY_WARMUP"] ?? 200);
 const IDLE = process.env["MEMORY_IDLE"] === "1";
+const OTHERS = process.env["MEMORY_OTHERS"] === "1";
 const STEP = 100;
 const snapshots = process.env["MEMORY_SNAPSHOTS"];
 /**
@@ -149,8 +152,26 @@ async function main(): Promise<void> {
       await top(page).getByRole("button", { name: "Back" }).click();
       await waitForRoute(page, "/SDeviceStatusPage");
     };
-    const tripAt = (i: number) =>
-      i % 2 ? trip(/^Touch Control$/, "/SDeviceTouchPage") : trip(/^Find Headphones$/, "/SDeviceFindPage");
+    /** A sheet of the status page opened and closed again with the back key. */
+    const sheet = async (name: string) => {
+      await top(page).getByRole("button", { name }).click();
+      const dialog = page.getByRole("dialog", { name });
+      await dialog.waitFor();
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+    };
+    const trips = OTHERS
+      ? [
+          () => trip(/^Personalized Settings$/, "/SDeviceCustomPage"),
+          () => trip(/^Firmware Upgrade$/, "/SDeviceOtaByBesPage"),
+          () => sheet("Prompt Tone Level"),
+          () => sheet("High-Quality Audio"),
+        ]
+      : [
+          () => trip(/^Touch Control$/, "/SDeviceTouchPage"),
+          () => trip(/^Find Headphones$/, "/SDeviceFindPage"),
+        ];
+    const tripAt = (i: number) => trips[i % trips.length]!();
     /** Frames the connected earbuds heard so far: the pages' traffic on the link. */
     const framesHeard = () =>
       page.evaluate(() =>
@@ -211,7 +232,10 @@ async function main(): Promise<void> {
     };
     const unit = IDLE ? "wait" : "trip";
     const change = (value: (r: Row) => number) =>
-      `${mb(value(first))} → ${mb(value(last))} MB, ${(slope(value) / 1000).toFixed(2)} kB per ${unit} over the second half`;
+      `${mb(value(first))} → ${mb(value(last))} MB` +
+      (secondHalf.length < 3
+        ? ""
+        : `, ${(slope(value) / 1000).toFixed(2)} kB per ${unit} over the second half`);
     const perTrip = slope((r) => r.objects);
     process.stdout.write(
       [

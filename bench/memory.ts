@@ -4,7 +4,9 @@
 // `STEP` trips the heap is collected (as the engine would, in full) and read: the JS heap as the
 // page reports it, split by a heap snapshot into objects (where a holder shows) and the engine's
 // compiled code (which grows and shrinks as it optimises and sheds the pages' code), and the DOM
-// nodes and event listeners. A holder shows as objects that keep growing.
+// nodes and event listeners. A holder shows as objects that keep growing. The code keeps growing
+// for longer than the warm-up: in a run of 3,000 trips it went from 2.58 to 2.86 MB over the
+// first 1,900 and stayed there, while the objects stayed at 3.2 MB throughout.
 //
 // Two things grow at first and stop, and the run starts after both so that what it measures is
 // what keeps growing: the compiled code of the pages' first runs (the warm-up trips,

@@ -25,12 +25,15 @@ import { startHintKey, type StartHint } from "../src/ui/start-hint-data";
 const root = fileURLToPath(new URL("..", import.meta.url));
 /**
  * STARTUP_ROOT measures another checkout of the app (an earlier commit, with its own
- * node_modules) against the same bare page: the "before" of a change. STARTUP_TRACE=1 adds, for
+ * node_modules) against the same bare page; STARTUP_BEFORE=<checkout> measures one beside the app
+ * in the same loop, each kind of load next to its own, so that the machine's load falls on both
+ * alike: the "before" of a change. STARTUP_TRACE=1 adds, for
  * the last round's loads, where the main thread's time went before each screen was painted
  * (STARTUP_TRACE_DIR keeps those traces, for Chromium's performance panel). STARTUP_KINDS=demoFirst,…
  * measures only the kinds of load named (the bare page always), for a quicker look at one screen.
  */
 const other = process.env["STARTUP_ROOT"];
+const beforeRoot = process.env["STARTUP_BEFORE"];
 const appRoot = other ?? root;
 const LOADS = Number(process.env["STARTUP_LOADS"] ?? 11);
 const THROTTLE = 4;
@@ -339,6 +342,9 @@ function sizesOf(outDir: string): (path: string) => number {
   };
 }
 
+/** The kinds of load of the app, each measured for every checkout. */
+type AppKind = "demoFirst" | "demoFirstEnglish" | "phoneFirst" | "demoOwner" | "phoneOwner" | "demoUnhinted";
+
 interface Kind {
   label: string;
   url: () => string;
@@ -355,89 +361,109 @@ async function main(): Promise<void> {
   const cleanup: string[] = [work];
   let browser: Browser | undefined;
   try {
-    const demoOut = join(work, "demo");
-    const phoneOut = join(work, "phone");
     // Inside the project, so that the bare page resolves Preact from its node_modules.
     mkdirSync(join(root, "node_modules", ".cache"), { recursive: true });
     const bareDir = mkdtempSync(join(root, "node_modules", ".cache", "corvane-bare-"));
     cleanup.push(bareDir);
     const bareOut = join(work, "bare");
-    process.stdout.write(`building the app at ${appRoot} (demo and phone) and the bare page…\n`);
-    await buildApp(demoOut, "demo", appRoot);
-    await buildApp(phoneOut, "phone", appRoot);
+    // The app as it is, and with STARTUP_BEFORE another checkout of it, measured in the same loop.
+    const checkouts = [
+      { root: appRoot, suffix: "", tag: "" },
+      ...(beforeRoot ? [{ root: beforeRoot, suffix: "Before", tag: " (before)" }] : []),
+    ];
+    const builds: { suffix: string; tag: string; demo: string; phone: string }[] = [];
+    for (const [i, checkout] of checkouts.entries()) {
+      process.stdout.write(`building the app at ${checkout.root} (demo and phone)…\n`);
+      const built = { ...checkout, demo: join(work, `demo-${i}`), phone: join(work, `phone-${i}`) };
+      await buildApp(built.demo, "demo", checkout.root);
+      await buildApp(built.phone, "phone", checkout.root);
+      builds.push(built);
+    }
+    process.stdout.write("building the bare page…\n");
     await buildBare(bareDir, bareOut);
-
-    const demo = await serve(demoOut, { bare: false });
-    const phone = await serve(phoneOut, { bare: false });
     const bare = await serve(bareOut, { root: bareDir, bare: true });
-    servers.push(demo.server, phone.server, bare.server);
-    browser = await launchBrowser();
+    servers.push(bare.server);
 
     // Shown: a notice or landing page drawn out of sight beforehand counts from the frame that
     // shows it.
     const noticeSheet = '.s-dialog-host:not(.is-held) [role="dialog"]';
     const statusBar = 'section[data-route="/SDeviceStatusPage"]:not(.s-route--prepared) .s-app-bar';
-    const demoSizes = sizesOf(demoOut);
-    const phoneSizes = sizesOf(phoneOut);
-    const kinds = {
+    const kinds: Record<string, Kind> = {
       bare: { label: "bare page", url: () => bare.url, selector: "h1", sizes: sizesOf(bareOut), waitMs: 0 },
-      demoFirst: {
-        label: "demo, first start",
-        url: () => demo.url,
-        selector: noticeSheet,
-        sizes: demoSizes,
-        waitMs: NOTICE_WAIT_MS,
-      },
-      demoFirstEnglish: {
-        label: "demo, first start in English",
-        url: () => demo.url,
-        selector: noticeSheet,
-        seed: englishFirstStart,
-        sizes: demoSizes,
-        waitMs: NOTICE_WAIT_MS,
-      },
-      phoneFirst: {
-        label: "phone build, first start",
-        url: () => phone.url,
-        selector: noticeSheet,
-        sizes: phoneSizes,
-        waitMs: NOTICE_WAIT_MS,
-      },
-      demoOwner: {
-        label: "demo, returning owner",
-        url: () => demo.url,
-        selector: statusBar,
-        seed: returningOwner("demo"),
-        sizes: demoSizes,
-        waitMs: LANDING_WAIT_MS,
-      },
-      phoneOwner: {
-        label: "phone build, returning owner",
-        url: () => phone.url,
-        selector: statusBar,
-        seed: returningOwner("phone"),
-        sizes: phoneSizes,
-        waitMs: LANDING_WAIT_MS,
-      },
-      demoUnhinted: {
-        label: "demo, returning owner, no start hint",
-        url: () => demo.url,
-        selector: statusBar,
-        seed: ownerSettings("demo"),
-        sizes: demoSizes,
-        waitMs: LANDING_WAIT_MS,
-      },
-    } satisfies Record<string, Kind>;
-    type KindName = keyof typeof kinds;
+    };
+    for (const { suffix, tag, ...out } of builds) {
+      const demo = await serve(out.demo, { bare: false });
+      const phone = await serve(out.phone, { bare: false });
+      servers.push(demo.server, phone.server);
+      const demoSizes = sizesOf(out.demo);
+      const phoneSizes = sizesOf(out.phone);
+      const app: Record<AppKind, Kind> = {
+        demoFirst: {
+          label: "demo, first start",
+          url: () => demo.url,
+          selector: noticeSheet,
+          sizes: demoSizes,
+          waitMs: NOTICE_WAIT_MS,
+        },
+        demoFirstEnglish: {
+          label: "demo, first start in English",
+          url: () => demo.url,
+          selector: noticeSheet,
+          seed: englishFirstStart,
+          sizes: demoSizes,
+          waitMs: NOTICE_WAIT_MS,
+        },
+        phoneFirst: {
+          label: "phone build, first start",
+          url: () => phone.url,
+          selector: noticeSheet,
+          sizes: phoneSizes,
+          waitMs: NOTICE_WAIT_MS,
+        },
+        demoOwner: {
+          label: "demo, returning owner",
+          url: () => demo.url,
+          selector: statusBar,
+          seed: returningOwner("demo"),
+          sizes: demoSizes,
+          waitMs: LANDING_WAIT_MS,
+        },
+        phoneOwner: {
+          label: "phone build, returning owner",
+          url: () => phone.url,
+          selector: statusBar,
+          seed: returningOwner("phone"),
+          sizes: phoneSizes,
+          waitMs: LANDING_WAIT_MS,
+        },
+        demoUnhinted: {
+          label: "demo, returning owner, no start hint",
+          url: () => demo.url,
+          selector: statusBar,
+          seed: ownerSettings("demo"),
+          sizes: demoSizes,
+          waitMs: LANDING_WAIT_MS,
+        },
+      };
+      for (const [name, kind] of Object.entries(app))
+        kinds[name + suffix] = { ...kind, label: kind.label + tag };
+    }
+    browser = await launchBrowser();
+    type KindName = string;
+    const kindOf = (name: KindName): Kind => kinds[name]!;
     const only = process.env["STARTUP_KINDS"]?.split(",");
-    const names = (Object.keys(kinds) as KindName[]).filter((n) => !only || n === "bare" || only.includes(n));
-    const measured = <N extends KindName>(list: readonly N[]) => list.filter((n) => names.includes(n));
-    const runs = Object.fromEntries(names.map((n) => [n, [] as Load[]])) as Record<KindName, Load[]>;
+    const wanted = (name: string) => !only || name === "bare" || only.includes(name.replace(/Before$/, ""));
+    const names = Object.keys(kinds).filter(wanted);
+    // Each kind of load of the app beside the same kind before the change, when there is one.
+    const measured = (list: readonly string[]) =>
+      list.flatMap((n) => builds.map((b) => n + b.suffix)).filter((n) => names.includes(n));
+    const runsOf = new Map<KindName, Load[]>(names.map((n) => [n, []]));
+    const runs = (name: KindName): Load[] => runsOf.get(name) ?? [];
     const loadBefore = loadavg()[0]!;
     for (let i = 0; i < LOADS; i++) {
       for (const name of names) {
-        const kind: Kind = kinds[name];
-        runs[name].push(
+        const kind: Kind = kindOf(name);
+        runs(name).push(
           await load(browser, kind.url(), kind.selector, {
             ...(kind.seed ? { seed: kind.seed } : {}),
             trace: TRACE && i === LOADS - 1,
@@ -450,50 +476,50 @@ async function main(): Promise<void> {
 
     const ms = (xs: number[]) => `${Math.round(median(xs))} ms (${spread(xs)})`;
     const bytes = (xs: number[]) => `${kB(median(xs))} (${kB(Math.min(...xs))}–${kB(Math.max(...xs))})`;
-    const bareFcp = median(runs.bare.map((l) => l.fcp));
-    const barePainted = median(runs.bare.map((l) => l.painted));
+    const bareFcp = median(runs("bare").map((l) => l.fcp));
+    const barePainted = median(runs("bare").map((l) => l.painted));
     const rows: string[][] = [["", "median (min–max)", "× bare page", "× bare, without the wait"]];
     const timed = (label: string, name: KindName, pick: (l: Load) => number, of: number, waitMs: number) => {
-      const xs = runs[name].map(pick);
+      const xs = runs(name).map(pick);
       const m = median(xs);
       rows.push([
-        `${label}: ${kinds[name].label}`,
+        `${label}: ${kindOf(name).label}`,
         ms(xs),
         name === "bare" ? "" : `${(m / of).toFixed(2)}×`,
         name === "bare" || waitMs === 0 ? "" : `${((m - waitMs) / of).toFixed(2)}×`,
       ]);
     };
     for (const name of names) timed("first contentful paint", name, (l) => l.fcp, bareFcp, 0);
-    for (const name of measured(["bare", "demoFirst", "demoFirstEnglish", "phoneFirst"] as const))
-      timed("notice painted", name, (l) => l.painted, barePainted, kinds[name].waitMs);
-    for (const name of measured(["demoOwner", "phoneOwner", "demoUnhinted"] as const))
-      timed("status page first drawn", name, (l) => l.painted, barePainted, kinds[name].waitMs);
-    for (const name of measured(["demoOwner", "phoneOwner", "demoUnhinted"] as const))
+    for (const name of ["bare", ...measured(["demoFirst", "demoFirstEnglish", "phoneFirst"])])
+      timed("notice painted", name, (l) => l.painted, barePainted, kindOf(name).waitMs);
+    for (const name of measured(["demoOwner", "phoneOwner", "demoUnhinted"]))
+      timed("status page first drawn", name, (l) => l.painted, barePainted, kindOf(name).waitMs);
+    for (const name of measured(["demoOwner", "phoneOwner", "demoUnhinted"]))
       timed(
         "status page readable (≥ 50 % opacity)",
         name,
         (l) => l.readable,
         barePainted,
-        kinds[name].waitMs,
+        kindOf(name).waitMs,
       );
     // Bytes whose request started before the frame that painted the screen began, every load,
     // gzip -9 of the file.
     const before = (name: KindName, filter: (path: string) => boolean) =>
-      runs[name].map((l) =>
+      runs(name).map((l) =>
         l.requests
           .filter((r) => r.start < l.frame && filter(r.path))
-          .reduce((sum, r) => sum + kinds[name].sizes(r.path), 0),
+          .reduce((sum, r) => sum + kindOf(name).sizes(r.path), 0),
       );
     const isJs = (path: string) => path.endsWith(".js");
     for (const name of names) {
       rows.push([
-        `JS asked for before the screen was painted: ${kinds[name].label}`,
+        `JS asked for before the screen was painted: ${kindOf(name).label}`,
         bytes(before(name, isJs)),
         "",
         "",
       ]);
       rows.push([
-        `all files asked for before it (gzip): ${kinds[name].label}`,
+        `all files asked for before it (gzip): ${kindOf(name).label}`,
         bytes(before(name, () => true)),
         "",
         "",
@@ -504,22 +530,22 @@ async function main(): Promise<void> {
       // Each kind's files asked for before its screen was painted, and in how many loads.
       for (const name of names) {
         const counts = new Map<string, number>();
-        for (const l of runs[name])
+        for (const l of runs(name))
           for (const r of l.requests)
             if (r.start < l.painted) counts.set(r.path, (counts.get(r.path) ?? 0) + 1);
-        process.stdout.write(`\n${kinds[name].label}:\n`);
+        process.stdout.write(`\n${kindOf(name).label}:\n`);
         for (const [path, count] of counts)
           process.stdout.write(
-            `  ${kB(kinds[name].sizes(path)).padStart(8)}  in ${count}/${LOADS} loads  ${path}\n`,
+            `  ${kB(kindOf(name).sizes(path)).padStart(8)}  in ${count}/${LOADS} loads  ${path}\n`,
           );
       }
     }
     if (TRACE) {
       process.stdout.write("\nMain thread until the screen was painted (last round, one load each), ms:\n");
       for (const name of names) {
-        const w = runs[name].at(-1)?.work ?? {};
+        const w = runs(name).at(-1)?.work ?? {};
         process.stdout.write(
-          `  ${kinds[name].label}: ` +
+          `  ${kindOf(name).label}: ` +
             Object.entries(w)
               .sort((a, b) => b[1] - a[1])
               .map(([k, v]) => `${k} ${Math.round(v)}`)
@@ -533,7 +559,7 @@ async function main(): Promise<void> {
     process.stdout.write(
       [
         "",
-        `${appRoot}: Chromium 390 × 844, CPU throttled ${THROTTLE}×, fresh profile per load, ${LOADS} rounds; median (min–max).`,
+        `${appRoot}${beforeRoot ? ` beside ${beforeRoot} (before)` : ""}: Chromium 390 × 844, CPU throttled ${THROTTLE}×, fresh profile per load, ${LOADS} rounds; median (min–max).`,
         `Entry page's own waits: ${NOTICE_WAIT_MS} ms before the notice, ${LANDING_WAIT_MS} ms before the landing page.`,
         `Machine load (1 min average): ${loadBefore.toFixed(1)} before, ${loadAfter.toFixed(1)} after.`,
         "",

@@ -48,7 +48,13 @@ const links = {
 };
 
 interface StartWindow {
-  __corvaneStart?: { locale: string; theme: string; next: string; later?: () => void };
+  __corvaneStart?: {
+    locale: string;
+    theme: string;
+    next: string;
+    later?: () => void;
+    styled?: Promise<unknown>;
+  };
   androidBridge?: unknown;
 }
 
@@ -65,15 +71,31 @@ function startPage(stored: string | null): void {
   new Function(splashScript(splashData))();
 }
 
-const preloads = () =>
-  [...document.head.querySelectorAll("link")].map((l) => [
+/** The links the page's scripts made, in order. */
+let made: HTMLLinkElement[] = [];
+
+/**
+ * What the page asks for: its links, and those its scripts put in and took out again (happy-dom
+ * fails every stylesheet, and the script takes a failed one out).
+ */
+const preloads = () => {
+  const inHead = [...document.head.querySelectorAll("link")];
+  return [...inHead, ...made.filter((l) => !inHead.includes(l))].map((l) => [
     l.rel === "stylesheet" ? "style" : l.rel,
     l.getAttribute("href"),
   ]);
+};
 
 const maker = () => document.querySelector("#corvane-splash .s-entry__maker")?.textContent;
 
 beforeEach(() => {
+  made = [];
+  const create = document.createElement.bind(document);
+  vi.spyOn(document, "createElement").mockImplementation((tag: string) => {
+    const element = create(tag);
+    if (element instanceof HTMLLinkElement) made.push(element);
+    return element;
+  });
   document.head.innerHTML = "";
   document.body.innerHTML = "";
   localStorage.clear();
@@ -134,6 +156,30 @@ describe("the page's start-up scripts", () => {
     expect(maker()).not.toBe("");
     expect(document.documentElement.lang).toBe("zh-CN");
     expect(document.title).toBe("柯尔梵音");
+  });
+
+  it("tell when the next screen's stylesheets are in, and take out one that failed", async () => {
+    // Put in, but not loaded by happy-dom: this test loads them.
+    const holder = document.createElement("div");
+    vi.spyOn(document.head, "appendChild").mockImplementation((node) => holder.appendChild(node));
+    const twoStyles = {
+      ...links,
+      next: { ...links.next, notice: [...links.next.notice, ["style", "/assets/components.css"] as Link] },
+    };
+    localStorage.setItem(startHintKey, JSON.stringify({ locale: "en_US", theme: "light", next: "notice" }));
+    new Function(startupScript(twoStyles))();
+    let styled = false;
+    void (window as StartWindow).__corvaneStart?.styled?.then(() => (styled = true));
+    const sheet = (href: string) => made.find((l) => l.getAttribute("href") === href)!;
+    expect(sheet("/assets/user-notice.css").rel).toBe("stylesheet");
+    sheet("/assets/user-notice.css").dispatchEvent(new Event("load"));
+    await Promise.resolve();
+    expect(styled).toBe(false);
+    // A failed one is taken out, so that the app's own import asks for it again and waits.
+    sheet("/assets/components.css").dispatchEvent(new Event("error"));
+    await vi.waitFor(() => expect(styled).toBe(true));
+    expect(sheet("/assets/components.css").parentNode).toBeNull();
+    expect(sheet("/assets/user-notice.css").parentNode).toBe(holder);
   });
 
   it("follow the phone's dark mode when the theme follows the phone", () => {

@@ -269,7 +269,9 @@ export function splashScript(data: SplashData): string {
  * the hinted next screen needs), while the entry
  * chunk is still on its way. Styles they bring are put in as stylesheets: inserted by a script,
  * they hold up no frame, and the app's own import of the piece then finds them and waits for no
- * stylesheet of its own (it would wait for one it inserts to load). The browser demo's simulated
+ * stylesheet of its own (it would wait for one it inserts to load). Nor does it wait for these, so
+ * `styled` tells when they have loaded or failed (a failed one taken out again), and the app waits
+ * for that before it draws a screen from those pieces. The browser demo's simulated
  * phone and panel, or the phone's other plugins, wanted only once the app is drawn, are left for
  * `later`, which the app calls once the screen after the entry page is painted, so that nothing
  * that screen can do without is fetched before it.
@@ -292,12 +294,16 @@ export function startupScript(
     `if(!h||typeof h!=="object"||!Object.prototype.hasOwnProperty.call(t,h.locale)||` +
     `!Object.prototype.hasOwnProperty.call(x,h.next)||["system","light","dark"].indexOf(h.theme)<0)` +
     `h=${JSON.stringify(firstStartHint)};` +
-    `var seen={};function ask(l){l.forEach(function(p){if(seen[p[1]])return;seen[p[1]]=1;` +
+    `var seen={},styles=[];function ask(l){l.forEach(function(p){if(seen[p[1]])return;seen[p[1]]=1;` +
     `var e=document.createElement("link");e.rel=p[0]==="style"?"stylesheet":p[0];` +
+    // A stylesheet that fails is taken out again: the app's own import then asks for it afresh.
+    `if(p[0]==="style")styles.push(new Promise(function(r){e.onload=r;` +
+    `e.onerror=function(){if(e.parentNode)e.parentNode.removeChild(e);r()}}));` +
     `e.crossOrigin="";e.href=p[1];document.head.appendChild(e)})}` +
     `window.__corvaneStart={locale:h.locale,theme:h.theme,next:h.next,` +
     `later:function(){ask(n?${JSON.stringify(links.phoneLater)}:${JSON.stringify(links.pieces.demo)})}};` +
-    `ask((n?${JSON.stringify(links.pieces.phone)}:[]).concat((h.next==="notice"?f:t)[h.locale],x[h.next]))})()`
+    `ask((n?${JSON.stringify(links.pieces.phone)}:[]).concat((h.next==="notice"?f:t)[h.locale],x[h.next]));` +
+    `window.__corvaneStart.styled=Promise.all(styles)})()`
   );
 }
 

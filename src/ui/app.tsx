@@ -1,7 +1,9 @@
 import "@preact/signals";
+// The stylesheet of the first paint: the app's frame and the layer of pages and dialogs (with the
+// button and the icons, imported by their own modules). What only pages draw with comes with the
+// core services (styles/pages.ts), the notice's with its code.
 import "./styles/canvas.css";
 import "./styles/navigation.css";
-import "./styles/components.css";
 import { render } from "preact";
 import { effect } from "@preact/signals";
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";

@@ -4,6 +4,7 @@ import { loadCurrentTexts } from "../shell/language";
 import { loadOnce } from "../shell/load-once";
 import { logger } from "../shell/logger";
 import type * as CoreStart from "./core-start";
+import { afterStartStyles } from "./pages/entry/splash";
 
 // The one way the UI reaches the core services (links, device state, dialects, the update check),
 // which come in a chunk of their own after the first screen: `reachCore`, for what needs only
@@ -22,7 +23,7 @@ let code: CoreServices | undefined;
 // With them comes the rest of the current language's texts, which a first start drew its notice
 // without: every page and dialog past the notice waits for the core services.
 const fetchCode = loadOnce(() =>
-  Promise.all([import("./core-start"), loadCurrentTexts()]).then(([core]) => {
+  Promise.all([afterStartStyles(() => import("./core-start")), loadCurrentTexts()]).then(([core]) => {
     core.wireCommands();
     return (code = core);
   }),

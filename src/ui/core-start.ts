@@ -9,6 +9,7 @@ import type { UiLayer } from "./navigation/ui-layer";
 import { toastUpdateStates } from "./pages/firmware/update-toasts";
 import { watchLinkFeedback } from "./pages/status/link-feedback";
 import { followTextSize } from "./text-size-follow";
+import "./styles/pages";
 
 // The core services (links, device state, command dialects, the update check, the A2DP monitor)
 // and the app's hooks into them. They come in a chunk of their own that the app fetches once the

@@ -3,6 +3,7 @@ import { logo } from "virtual:icon-logo";
 import { logger } from "../shell/logger";
 import { installDrawings, type IconDrawings } from "./icon-drawings";
 import { assetUrl, colors, u, ut } from "./units";
+import "./icons.css";
 
 // Every icon and picture the screens draw. Once the icons' drawings are here (icon-images.ts),
 // an icon is an inline <svg> that refers to its drawing in the page's sprite; a tinted one is

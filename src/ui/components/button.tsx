@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { SButtonStyle } from "../../catalogue/enums";
 import { u } from "../units";
+import "./button.css";
 
 const styleClass: Record<SButtonStyle, string> = {
   [SButtonStyle.main]: "s-button--main",

@@ -5,6 +5,7 @@ import { SIcons } from "../icons";
 import { useDialog, useUiLayer } from "../navigation/contexts";
 import { controlName } from "./labels";
 import { buildOptions } from "./options";
+import "./dialog-main-bar.css";
 
 /**
  * The content card of every bottom dialog: the title with a close icon, the rows (capped at

@@ -2,6 +2,7 @@ import type { ComponentChild } from "preact";
 import { themes } from "../../shell/theme";
 import { SIcons } from "../icons";
 import { useUiLayer } from "../navigation/contexts";
+import "./dialog-main-bar.css";
 
 /**
  * One choice in a dialog: the label and a check mark when selected. A tap runs `onTap`; with

@@ -4,6 +4,7 @@ import { SButtonStyle } from "../../catalogue/enums";
 import { logger } from "../../shell/logger";
 import { SButton } from "../components/button";
 import { ownText } from "../components/own-texts";
+import { afterStartStyles } from "../pages/entry/splash";
 import type { PageProps, RouteTable } from "./page-props";
 import "./lazy-page.css";
 
@@ -68,7 +69,7 @@ export function lazyPage<K extends string, M extends Record<K, AnyPage>>(
       logger.e(`<Navigator> 页面加载失败 ${String(name)}: `, error);
       state.value = { status: "failed" };
     };
-    pending = load().then((module) => {
+    pending = afterStartStyles(load).then((module) => {
       const ready: LoadState = { status: "ready", page: module[name] as ComponentType<PageProps> };
       state.value = ready;
       options.failsWith?.().catch((error: unknown) => {

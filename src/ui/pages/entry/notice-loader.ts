@@ -1,5 +1,6 @@
 import { loadOnce } from "../../../shell/load-once";
 import { loadNoticeIconDrawings } from "../../icons";
+import { afterStartStyles } from "./splash";
 import type * as Notice from "./user-notice";
 
 // The user notice is shown on the first run only: its code is fetched while the entry page waits
@@ -10,7 +11,9 @@ type NoticeModule = typeof Notice;
 
 let loaded: NoticeModule | undefined;
 const fetchNotice = loadOnce(() =>
-  Promise.all([import("./user-notice"), loadNoticeIconDrawings()]).then(([module]) => (loaded = module)),
+  Promise.all([afterStartStyles(() => import("./user-notice")), loadNoticeIconDrawings()]).then(
+    ([module]) => (loaded = module),
+  ),
 );
 
 /** The notice's code; a failed fetch is tried afresh on the next call. */

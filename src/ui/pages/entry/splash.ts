@@ -11,9 +11,27 @@ interface StartWindow {
   /**
    * Set by the page's inline scripts: `shownAt` is the frame the drawn entry page was first in,
    * `fail` has it say the app could not start, `next` the screen the start hint names, `later`
-   * asks for what start-up imports once the screen after the entry page is up.
+   * asks for what start-up imports once the screen after the entry page is up, `styled` settles
+   * once the stylesheets it asked for up front have loaded or failed.
    */
-  __corvaneStart?: { shownAt?: number; fail?: () => void; next?: string; later?: () => void };
+  __corvaneStart?: {
+    shownAt?: number;
+    fail?: () => void;
+    next?: string;
+    later?: () => void;
+    styled?: Promise<unknown>;
+  };
+}
+
+/**
+ * Runs `load` once the stylesheets the page asked for up front (the next screen's) have loaded or
+ * failed, a failed one taken out again; at once where it asked for none. The app's own import of
+ * a piece waits only for the stylesheets it puts in itself, so what draws a screen from those
+ * pieces loads them through this, and no screen is drawn before its styles are there.
+ */
+export function afterStartStyles<T>(load: () => Promise<T>): Promise<T> {
+  const styled = typeof window === "undefined" ? undefined : (window as StartWindow).__corvaneStart?.styled;
+  return styled ? styled.then(load) : load();
 }
 
 /** The screen the page's start hint says comes after the entry page; undefined where it gave none. */

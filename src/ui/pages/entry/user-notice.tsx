@@ -15,6 +15,7 @@ import { routeNames } from "../../navigation/route-names";
 import type { UiLayer } from "../../navigation/ui-layer";
 import { u } from "../../units";
 import { openProtocolPage, protocolTitleKeys, type ProtocolDocument } from "../protocol/open-protocol";
+import "../../components/dialog-main-bar.css";
 import "./user-notice.css";
 
 /** One permission the app asks for: its picture, then the title over the muted subtitle. */

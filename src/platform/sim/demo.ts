@@ -19,12 +19,22 @@ const DEMO_EARBUDS = builtInModels.map(
 /** Batteries of the demo earbuds fall by 1 % a minute. */
 const DEMO_DRAIN_MS = 60_000;
 
+/**
+ * The demo runs for as long as its tab stays open, and its earbuds hear a frame for nearly every
+ * page an owner opens: they keep the latest few for the console, and count the rest.
+ */
+export const DEMO_FRAMES_KEPT = 200;
+
 /** A simulated phone with one pair of each model nearby and advertising. */
 export function createDemoPhone(options: SimPhoneOptions = {}): { platform: Platform; control: SimControl } {
   // The demo runs in a browser, on its fetch.
   const phone = createSimPhone({ hidesRedirects: true, ...options });
   for (const [model, address] of DEMO_EARBUDS) {
-    phone.control.addEarbud(model, { classicAddress: address, batteryDrain: { everyMs: DEMO_DRAIN_MS } });
+    phone.control.addEarbud(model, {
+      classicAddress: address,
+      batteryDrain: { everyMs: DEMO_DRAIN_MS },
+      framesKept: DEMO_FRAMES_KEPT,
+    });
   }
   return phone;
 }

@@ -110,6 +110,11 @@ export interface EarbudOptions {
   findToneMs?: number;
   /** Other serial service identifiers than the model's (for example one shared by both channels). */
   serialUuids?: { command?: string; update?: string };
+  /**
+   * How many of the frames the phone wrote `received` keeps, the latest ones (all when omitted:
+   * a test reads every frame it caused). `framesReceived` counts them all either way.
+   */
+  framesKept?: number;
 }
 
 const ADDRESS = /^([0-9A-F]{2}:){5}[0-9A-F]{2}$/;
@@ -197,8 +202,10 @@ export abstract class VirtualEarbud {
   a2dpConnected = false;
   readonly state: EarbudState;
   readonly faults: EarbudFaults;
-  /** Every frame the phone wrote, in order. */
+  /** The frames the phone wrote, in order: every one, or the latest `framesKept`. */
   readonly received: ReceivedFrame[] = [];
+  /** How many frames the phone wrote, the ones `received` no longer keeps too. */
+  framesReceived = 0;
   /** What the earbud sends; the phone's stacks route it to the links that are open. */
   readonly output = new Emitter<Outbound>();
   /** Fires when the earbud drops its links (a fault, or the control telling it to). */
@@ -217,6 +224,7 @@ export abstract class VirtualEarbud {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
   private _drain: ReturnType<typeof setInterval> | undefined;
   private _off: { advertising: boolean; audio: boolean } | undefined;
+  private readonly _framesKept: number;
 
   protected constructor(profile: ModelProfile, defaults: EarbudState, options: EarbudOptions = {}) {
     this.profile = profile;
@@ -235,6 +243,7 @@ export abstract class VirtualEarbud {
     this.sppCommandUuid = (options.serialUuids?.command ?? profile.sppCommandUuid).toLowerCase();
     this.sppUpdateUuid = (options.serialUuids?.update ?? profile.sppUpdateUuid).toLowerCase();
     this.findToneMs = options.findToneMs ?? defaultFindToneMs;
+    this._framesKept = options.framesKept ?? Infinity;
     if (options.batteryDrain) this.startBatteryDrain(options.batteryDrain.everyMs, options.batteryDrain.step);
   }
 
@@ -295,6 +304,9 @@ export abstract class VirtualEarbud {
     const copy = Uint8Array.from(bytes);
     const accepted = this.isOn && this._handle(channel, copy, transport);
     this.received.push({ transport, channel, hex: toHex(copy), accepted });
+    this.framesReceived++;
+    if (this.received.length > this._framesKept)
+      this.received.splice(0, this.received.length - this._framesKept);
     if (!accepted) logger.d(`[Sim] ${this.label} 忽略无法解析的数据 ${toHex(copy)}`);
   }
 

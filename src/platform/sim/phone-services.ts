@@ -207,11 +207,15 @@ export interface SharedFile {
   readonly title: string;
 }
 
+/** How many of the files handed over the share sheet keeps: a full log is some 500 kB of text. */
+export const SHARED_FILES_KEPT = 5;
+
 /**
- * The phone's share sheet: keeps every file it was handed and, in the browser demo, passes it on
- * to a real download. The owner can be made to close the sheet, or the write to fail.
+ * The phone's share sheet: keeps the latest files it was handed and, in the browser demo, passes
+ * them on to a real download. The owner can be made to close the sheet, or the write to fail.
  */
 export class SimFileShare implements FileShare {
+  /** The latest `SHARED_FILES_KEPT` files handed over, oldest first. */
   readonly shared: SharedFile[] = [];
   /** The next share fails as a full disk would. */
   failWrites = false;
@@ -225,6 +229,7 @@ export class SimFileShare implements FileShare {
     if (this.cancel) return "cancelled";
     await this._deliver?.(file);
     this.shared.push({ ...file });
+    if (this.shared.length > SHARED_FILES_KEPT) this.shared.shift();
     return "shared";
   }
 }

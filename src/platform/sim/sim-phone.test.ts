@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SDeviceType } from "../../catalogue/enums";
-import { createDemoPhone, exposeOnWindow } from "./demo";
+import { DEMO_FRAMES_KEPT, createDemoPhone, exposeOnWindow } from "./demo";
 import type { ScanResult } from "../types";
 import { KeldaUltraEarbud } from "./kelda-ultra-earbud";
+import { SHARED_FILES_KEPT } from "./phone-services";
 import { createSimPhone } from "./sim-phone";
 import { bench } from "./testing";
 
@@ -242,6 +243,33 @@ describe("demo phone", () => {
     expect(addresses).toEqual(control.earbuds.map((e) => e.classicAddress));
     expect(new Set(addresses).size).toBe(5);
     expect(new Set(last.map((r) => r.device.remoteId)).size).toBe(5);
+    control.dispose();
+  });
+
+  it("keeps a bounded record of the frames its earbuds hear over long use, and counts them all", () => {
+    const { control } = createDemoPhone();
+    const earbud = control.earbuds[0]!;
+    const frames = DEMO_FRAMES_KEPT * 5;
+    for (let i = 0; i < frames; i++) earbud.receive("command", Uint8Array.of(i >> 8, i & 0xff), "ble");
+    expect(earbud.received).toHaveLength(DEMO_FRAMES_KEPT);
+    // The latest frames are the ones kept, in order.
+    const last = frames - 1;
+    expect(earbud.received.at(-1)?.hex).toBe(last.toString(16).padStart(4, "0"));
+    expect(control.snapshot()[0]?.framesReceived).toBe(frames);
+    control.dispose();
+  });
+
+  it("keeps the latest files handed to its share sheet, not every log exported", async () => {
+    const delivered: string[] = [];
+    const { control } = createDemoPhone({ deliverFile: async (file) => void delivered.push(file.name) });
+    const names = Array.from({ length: SHARED_FILES_KEPT + 3 }, (_, i) => `log-${i}.txt`);
+    for (const name of names) {
+      await expect(control.files.shareText({ name, text: "x".repeat(1000), title: "Log" })).resolves.toBe(
+        "shared",
+      );
+    }
+    expect(delivered).toEqual(names);
+    expect(control.files.shared.map((f) => f.name)).toEqual(names.slice(-SHARED_FILES_KEPT));
     control.dispose();
   });
 

@@ -197,7 +197,7 @@ export class SimControl {
       serialConnections: this.serial.connections.filter((c) => c.earbud === e).length,
       state: structuredClone(e.state),
       batteryParts: [...e.batteryParts],
-      framesReceived: e.received.length,
+      framesReceived: e.framesReceived,
     }));
   }
 
